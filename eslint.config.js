@@ -62,7 +62,7 @@ export default tseslint.config(
   },
   {
     // Platform plugins are reached through the adapters in core/ (and data/api for storage).
-    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/core/widgets/**/*.{ts,tsx}'],
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/main.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
