@@ -191,7 +191,10 @@ export class FieldConfig {
    * The target, unless moving there would not go forward on the shown rail (the target is the
    * current stage or lies behind it): then null, meaning the stage stays as it is.
    */
-  forward(currentId: string | null | undefined, target: LeadStage | null | undefined): LeadStage | null {
+  forward(
+    currentId: string | null | undefined,
+    target: LeadStage | null | undefined,
+  ): LeadStage | null {
     if (target == null) return null;
     const rail = this.stages.filter((s) => s.showInPipeline);
     const from = rail.findIndex((s) => s.id === currentId);

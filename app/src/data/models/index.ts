@@ -1,2 +1,5 @@
 export * from './read';
 export * from './config';
+export * from './lead';
+export * from './client';
+export * from './numbers';

@@ -1,0 +1,294 @@
+// The records in which the server describes leads, and the small rules screens share on them.
+
+import { differenceInCalendarDays } from 'date-fns';
+import { isJsonObject, Reader } from './read';
+
+const _followUpKinds = ['call', 'appointment'] as const;
+
+/** The kind of a lead's next follow-up. */
+export type FollowUpKind = (typeof _followUpKinds)[number];
+
+const _followUpLabels: Readonly<Record<FollowUpKind, string>> = {
+  call: 'Follow-up call',
+  appointment: 'Meeting',
+};
+
+export const FollowUpKind = {
+  call: 'call',
+  appointment: 'appointment',
+  /** Every member, in order. */
+  values: _followUpKinds,
+  /** Not text → null; "appointment" in any case → `appointment`; any other text → `call`. */
+  parse(value: unknown): FollowUpKind | null {
+    if (typeof value !== 'string') return null;
+    const lower = value.toLowerCase();
+    return _followUpKinds.find((k) => k === lower) ?? 'call';
+  },
+  /** The text the server takes: the name with a capital first letter ("Call", "Appointment"). */
+  wire(kind: FollowUpKind): string {
+    return kind.charAt(0).toUpperCase() + kind.slice(1);
+  },
+  /** Shown on the lead page before the follow-up's day. */
+  label(kind: FollowUpKind): string {
+    return _followUpLabels[kind];
+  },
+} as const;
+
+/** Whole calendar days from today to the follow-up (0 today, −1 yesterday); null without one. */
+function _daysTo(at: Date | null, now: Date): number | null {
+  return at === null ? null : differenceInCalendarDays(at, now);
+}
+
+/** One row of the leads list. */
+export class FieldLead {
+  readonly id: string;
+  readonly companyName: string;
+  readonly contactName: string;
+  readonly stageLabel: string;
+  readonly stageKey: string;
+  readonly stageColor: string;
+  readonly isWon: boolean;
+  readonly isLost: boolean;
+  readonly phone: string | null;
+  readonly nextFollowUpAt: Date | null;
+  readonly nextFollowUpKind: FollowUpKind | null;
+  readonly wonAmount: number | null;
+  readonly wonPlanName: string | null;
+
+  private constructor(r: Reader) {
+    this.id = r.requiredText('id');
+    this.companyName = r.text('companyName', '');
+    this.contactName = r.text('contactName', '');
+    this.stageLabel = r.text('stageLabel', '');
+    this.stageKey = r.text('stageKey', '');
+    this.stageColor = r.text('stageColor', '#5A655F');
+    this.isWon = r.bool('isWon', false);
+    this.isLost = r.bool('isLost', false);
+    this.phone = r.textOrNull('phone');
+    this.nextFollowUpAt = r.date('nextFollowUpAt');
+    this.nextFollowUpKind = FollowUpKind.parse(r.raw('nextFollowUpKind'));
+    this.wonAmount = r.numberOrNull('wonAmount');
+    this.wonPlanName = r.textOrNull('wonPlanName');
+    r.textOrNull('ownerName');
+    r.textOrNull('lastVisitBy');
+    r.numberOrNull('visitCount');
+    r.numberOrNull('teamCount');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): FieldLead {
+    return new FieldLead(Reader.of(json, 'FieldLead'));
+  }
+
+  daysToFollowUp(now: Date = new Date()): number | null {
+    return _daysTo(this.nextFollowUpAt, now);
+  }
+
+  /** Open, with a follow-up due today or overdue. */
+  isDue(now: Date = new Date()): boolean {
+    if (this.isWon || this.isLost) return false;
+    const days = this.daysToFollowUp(now);
+    return days !== null && days <= 0;
+  }
+}
+
+export class LeadOwner {
+  readonly name: string;
+
+  private constructor(r: Reader) {
+    this.name = r.text('name', '');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): LeadOwner {
+    return new LeadOwner(Reader.of(json, 'LeadOwner'));
+  }
+}
+
+/** A question of the visit questionnaire as asked, and the answer given. */
+export class VisitAnswer {
+  readonly question: string;
+  readonly value: string;
+
+  private constructor(r: Reader) {
+    this.question = r.text('question', '');
+    this.value = r.text('value', '');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): VisitAnswer {
+    return new VisitAnswer(Reader.of(json, 'VisitAnswer'));
+  }
+}
+
+export class LeadFieldValue {
+  readonly label: string;
+  readonly value: string;
+
+  private constructor(r: Reader) {
+    this.label = r.text('label', '');
+    this.value = r.text('value', '');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): LeadFieldValue {
+    return new LeadFieldValue(Reader.of(json, 'LeadFieldValue'));
+  }
+}
+
+/** One history entry: a call, visit, appointment, note, status change, win or loss. */
+export class LeadVisit {
+  readonly byName: string;
+  /** As the server wrote it; compare it lower-cased. */
+  readonly kind: string;
+  /** When it happened; the moment the answer was read when the server gave no date. */
+  readonly occurredAt: Date;
+  readonly note: string | null;
+  readonly clientFeedback: string | null;
+  readonly nextAt: Date | null;
+  readonly outcome: string | null;
+  readonly demoStatus: string | null;
+  readonly lostReason: string | null;
+  readonly planName: string | null;
+  readonly amount: number | null;
+  readonly place: string | null;
+  readonly withName: string | null;
+  readonly purpose: string | null;
+  readonly answers: readonly VisitAnswer[];
+
+  private constructor(r: Reader) {
+    this.byName = r.text('byName', 'Somebody');
+    this.kind = r.text('kind', 'Visit');
+    this.occurredAt = r.date('occurredAt') ?? new Date();
+    this.note = r.textOrNull('note');
+    this.clientFeedback = r.textOrNull('clientFeedback');
+    this.nextAt = r.date('nextAt');
+    this.outcome = r.textOrNull('outcome');
+    this.demoStatus = r.textOrNull('demoStatus');
+    this.lostReason = r.textOrNull('lostReason');
+    this.planName = r.textOrNull('planName');
+    this.amount = r.numberOrNull('amount');
+    this.place = r.textOrNull('place');
+    this.withName = r.textOrNull('withName');
+    this.purpose = r.textOrNull('purpose');
+    this.answers = r.list('answers', VisitAnswer.fromJson);
+    r.textOrNull('id');
+    r.textOrNull('photoUrl');
+    r.numberOrNull('latitude');
+    r.numberOrNull('longitude');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): LeadVisit {
+    return new LeadVisit(Reader.of(json, 'LeadVisit'));
+  }
+}
+
+/** One lead with its history. */
+export class LeadDetail {
+  readonly id: string;
+  readonly companyName: string;
+  readonly contactName: string;
+  /** The current stage's id; resolve it with FieldConfig.stage. */
+  readonly leadStageId: string;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly source: string | null;
+  readonly notes: string | null;
+  readonly owner: LeadOwner | null;
+  readonly nextFollowUpAt: Date | null;
+  readonly nextFollowUpKind: FollowUpKind | null;
+  readonly createdAt: Date | null;
+  readonly fields: readonly LeadFieldValue[];
+  /** The history, in the order received. */
+  readonly visits: readonly LeadVisit[];
+
+  private constructor(r: Reader) {
+    this.id = r.requiredText('id');
+    this.companyName = r.text('companyName', '');
+    this.contactName = r.text('contactName', '');
+    this.leadStageId = r.text('leadStageId', '');
+    this.phone = r.textOrNull('phone');
+    this.email = r.textOrNull('email');
+    this.source = r.textOrNull('source');
+    this.notes = r.textOrNull('notes');
+    // An owner that is not an object is tolerated and read as no owner.
+    const owner = r.raw('owner');
+    this.owner = isJsonObject(owner) ? LeadOwner.fromJson(owner) : null;
+    this.nextFollowUpAt = r.date('nextFollowUpAt');
+    this.nextFollowUpKind = FollowUpKind.parse(r.raw('nextFollowUpKind'));
+    this.createdAt = r.date('createdAt');
+    this.fields = r.list('fields', LeadFieldValue.fromJson);
+    this.visits = r.list('visits', LeadVisit.fromJson);
+    if (r.textOrNull('stageLabel') === null) r.textOrNull('leadStageLabel');
+    r.textOrNull('stageKey');
+    r.numberOrNull('latitude');
+    r.numberOrNull('longitude');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): LeadDetail {
+    return new LeadDetail(Reader.of(json, 'LeadDetail'));
+  }
+
+  daysToFollowUp(now: Date = new Date()): number | null {
+    return _daysTo(this.nextFollowUpAt, now);
+  }
+
+  /** The first entry of kind "won" (any case). */
+  get wonEntry(): LeadVisit | null {
+    return this.visits.find((v) => v.kind.toLowerCase() === 'won') ?? null;
+  }
+
+  /** The first entry of kind "lost" (any case), else the first one that gives a lost reason. */
+  get lostEntry(): LeadVisit | null {
+    return (
+      this.visits.find((v) => v.kind.toLowerCase() === 'lost') ??
+      this.visits.find((v) => (v.lostReason ?? '') !== '') ??
+      null
+    );
+  }
+}
+
+/** The answer of the duplicate phone check. */
+export class DuplicateWarning {
+  readonly alreadyKnown: boolean;
+  readonly message: string | null;
+  readonly existing: readonly LeadDetail[];
+
+  private constructor(r: Reader) {
+    this.alreadyKnown = r.bool('alreadyKnown', false);
+    this.message = r.textOrNull('message');
+    this.existing = r.list('existing', LeadDetail.fromJson);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): DuplicateWarning {
+    return new DuplicateWarning(Reader.of(json, 'DuplicateWarning'));
+  }
+}
+
+/** The answer of turning a won lead into a client. */
+export class ConvertResult {
+  readonly planName: string;
+  readonly endsAt: Date | null;
+  readonly trialDays: number | null;
+  readonly accountAlreadyExisted: boolean;
+  readonly email: string;
+
+  private constructor(r: Reader) {
+    this.planName = r.text('planName', '');
+    this.endsAt = r.date('endsAt');
+    this.trialDays = r.intOrNull('trialDays');
+    this.accountAlreadyExisted = r.bool('accountAlreadyExisted', false);
+    this.email = r.text('email', '');
+    r.requiredText('subscriptionId');
+    r.textOrNull('status');
+    r.numberOrNull('price');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ConvertResult {
+    return new ConvertResult(Reader.of(json, 'ConvertResult'));
+  }
+}
