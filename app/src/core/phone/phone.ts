@@ -1,0 +1,147 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import { CapacitorException } from '@capacitor/core';
+import { PhoneChannel } from './channel';
+import type { PhoneChannelPlugin } from './channel';
+import { appLifecycle } from './lifecycle';
+import type { LifecycleSource, LifeState } from './lifecycle';
+
+/** This phone cannot place the call. It carries no message: callers show their own text. */
+export class CannotCall extends Error {
+  constructor() {
+    super('');
+    this.name = 'CannotCall';
+  }
+}
+
+export interface PhoneParts {
+  channel: PhoneChannelPlugin;
+  launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  lifecycle: LifecycleSource;
+  /** A monotonic clock in milliseconds. */
+  now: () => number;
+  /** How long a ring waits for the app to leave before it gives up: 45 s. */
+  safetyMs: number;
+}
+
+export interface PhoneService {
+  /**
+   * Places a call to `number` and resolves with the time the user was away from the app, in
+   * milliseconds, or null when the app never left within the safety time. Rejects with
+   * `CannotCall` when the number has no digits or neither the channel nor the dialler works.
+   */
+  ring(number: string): Promise<number | null>;
+  /** Opens the dialler on `number` when the phone can; otherwise does nothing. Never fails. */
+  dial(number: string): Promise<void>;
+}
+
+const _clean = (number: string) => number.replace(/[^0-9+]/g, '');
+
+// Errors from the platform side of a plugin (including "not implemented here") as opposed to
+// faults in our own code.
+const _isPlatformError = (e: unknown) => e instanceof CapacitorException;
+
+/** A one-shot watcher of one ring: the first pause starts the time away, the next resume ends it. */
+class _Away {
+  readonly result: Promise<number | null>;
+  leftAt: number | null = null;
+  private _done = false;
+  private _complete!: (away: number | null) => void;
+  private readonly _never: ReturnType<typeof setTimeout>;
+  private readonly _unobserve: () => void;
+
+  constructor(private readonly _parts: PhoneParts) {
+    this.result = new Promise((resolve) => (this._complete = resolve));
+    this._never = setTimeout(() => {
+      // Once away, the result waits for the return however long the call lasts.
+      if (this.leftAt === null) this._finish(null);
+    }, _parts.safetyMs);
+    this._unobserve = _parts.lifecycle.observe((state) => this._changed(state));
+  }
+
+  cancel() {
+    this._finish(null);
+  }
+
+  private _changed(state: LifeState) {
+    if (this._done) return;
+    if (state === 'paused') {
+      if (this.leftAt === null) this.leftAt = this._parts.now();
+    } else if (state === 'resumed') {
+      if (this.leftAt !== null) this._finish(this._parts.now() - this.leftAt);
+    }
+  }
+
+  private _finish(away: number | null) {
+    if (this._done) return;
+    this._done = true;
+    clearTimeout(this._never);
+    this._unobserve();
+    this._complete(away);
+  }
+}
+
+async function _mayCall(channel: PhoneChannelPlugin): Promise<boolean> {
+  try {
+    return (await channel.requestPermissions())?.phone === 'granted';
+  } catch (e) {
+    // A channel that cannot even answer for its permission is no channel: use the dialler.
+    if (_isPlatformError(e)) return false;
+    throw e;
+  }
+}
+
+async function _callDirect(channel: PhoneChannelPlugin, digits: string): Promise<boolean> {
+  try {
+    return (await channel.call({ number: digits }))?.value === true;
+  } catch (e) {
+    if (_isPlatformError(e)) return false;
+    throw e;
+  }
+}
+
+async function _openLink(parts: PhoneParts, url: string): Promise<boolean> {
+  try {
+    return (await parts.launcher.openUrl({ url }))?.completed === true;
+  } catch {
+    return false;
+  }
+}
+
+export function createPhone(given: Partial<PhoneParts> = {}): PhoneService {
+  const parts: PhoneParts = {
+    channel: PhoneChannel,
+    launcher: AppLauncher,
+    lifecycle: appLifecycle,
+    now: () => performance.now(),
+    safetyMs: 45_000,
+    ...given,
+  };
+
+  async function ring(number: string): Promise<number | null> {
+    const digits = _clean(number);
+    if (digits === '') throw new CannotCall();
+    const granted = await _mayCall(parts.channel);
+    const away = new _Away(parts);
+    // Any other error from the channel is thrown as it is; the watcher then ends on its timer.
+    if (granted && (await _callDirect(parts.channel, digits))) return away.result;
+    if (await _openLink(parts, `tel:${digits}`)) return away.result;
+    away.cancel();
+    throw new CannotCall();
+  }
+
+  async function dial(number: string): Promise<void> {
+    const url = `tel:${_clean(number)}`;
+    try {
+      if ((await parts.launcher.canOpenUrl({ url }))?.value === true) {
+        await parts.launcher.openUrl({ url });
+      }
+    } catch {
+      // Nothing is shown when the dialler cannot come up.
+    }
+  }
+
+  return { ring, dial };
+}
+
+export const Phone: PhoneService = createPhone();
