@@ -1,0 +1,419 @@
+// The app's one way to the company's API. Every request goes through `_guard`, so a screen only
+// ever meets an ApiException with a sentence to show, and SignedOutException once a 401 has
+// ended the session.
+
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import {
+  ConvertResult,
+  DuplicateWarning,
+  FieldClient,
+  FieldConfig,
+  FieldEarnings,
+  FieldLead,
+  FieldPlan,
+  FieldReports,
+  FollowUpKind,
+  LeadDetail,
+  Reader,
+  isJsonObject,
+  type JsonObject,
+} from '../models';
+import { ApiException, SignedOutException, unexpectedAnswer } from './errors';
+import { Session } from './session';
+import { deviceSecureStore, type SecureStore } from './store';
+import {
+  buildClient,
+  defaultBaseUrl,
+  defaultTimeouts,
+  failureMessage,
+  forbiddenMessage,
+  problemMessage,
+  type ApiTimeouts,
+} from './transport';
+
+export interface ApiOptions {
+  /** The API's base address, e.g. "https://api.example.com/api"; defaults to the build setting. */
+  baseURL?: string;
+  timeouts?: Partial<ApiTimeouts>;
+  /** Where the session is kept between runs; defaults to the device's secure storage. */
+  store?: SecureStore;
+}
+
+/** The kinds of history entry the app writes. */
+export type VisitKind = 'call' | 'visit' | 'appointment' | 'note' | 'won' | 'lost';
+
+/** Values of a new history entry; anything left out is sent as null. */
+export interface VisitEntry {
+  /** When it happened; the moment the request is built when not given. */
+  occurredAt?: Date | null;
+  note?: string | null;
+  photoUrl?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  accuracyMetres?: number | null;
+  nextAt?: Date | null;
+  nextKind?: FollowUpKind | null;
+  moveToStageId?: string | null;
+  outcome?: string | null;
+  demoStatus?: string | null;
+  lostReason?: string | null;
+  planName?: string | null;
+  amount?: number | null;
+  place?: string | null;
+  withUserId?: string | null;
+  purpose?: string | null;
+  /** Question id → answer text. */
+  answers?: Readonly<Record<string, string>> | null;
+}
+
+export interface NewLead {
+  companyName: string;
+  contactName: string;
+  phone?: string | null;
+  source?: string | null;
+  notes?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  /** Custom field id → value. */
+  fields?: Readonly<Record<string, string>>;
+  nextFollowUpAt: Date;
+}
+
+export interface LeadCorrection {
+  id: string;
+  companyName: string;
+  contactName: string;
+  phone?: string | null;
+  email?: string | null;
+  notes?: string | null;
+  whyChanged?: string | null;
+}
+
+export interface Conversion {
+  leadId: string;
+  planId: string;
+  fullName: string;
+  email: string;
+  mobile: string;
+  /** Sent exactly as typed. */
+  password: string;
+  note?: string | null;
+}
+
+type Request = () => Promise<AxiosResponse>;
+
+const _salesRoles = ['Sales', 'Admin', 'Support'];
+const _notOnTeam =
+  'This account is not on the sales team. Ask the office to give it the Sales role.';
+
+/** Date-times go out as UTC ISO-8601 texts ending in "Z". */
+function _stamp(at: Date | null | undefined): string | null {
+  return at ? at.toISOString() : null;
+}
+
+/** Identifiers are single path segments: a "/" or "?" in one must not change the path. */
+function _seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** Builds a record from an answer; an answer that does not fit reaches the user as a message. */
+function _parsed<T>(build: () => T): T {
+  try {
+    return build();
+  } catch (e) {
+    if (e instanceof TypeError) throw new ApiException(unexpectedAnswer);
+    throw e;
+  }
+}
+
+function _rows<T>(list: readonly unknown[], fromJson: (json: JsonObject) => T): T[] {
+  return _parsed(() =>
+    list.map((row) => {
+      if (!isJsonObject(row)) throw new TypeError('expected a list of objects');
+      return fromJson(row);
+    }),
+  );
+}
+
+const _mediaTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+/** The media type a file's name implies; application/octet-stream when it is not known. */
+export function mediaTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return _mediaTypes[ext] ?? 'application/octet-stream';
+}
+
+/** Reads a photo the camera left at `path` (a file or blob address the web view can fetch). */
+async function _readPhoto(path: string, fileName: string): Promise<Blob> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`The photo at ${path} could not be read (${response.status}).`);
+  return new Blob([await response.arrayBuffer()], { type: mediaTypeOf(fileName) });
+}
+
+export class Api extends Session {
+  private static _shared: Api | undefined;
+
+  /** The one client of the app, created at first use. */
+  static get instance(): Api {
+    return (Api._shared ??= new Api());
+  }
+
+  /** Replaces the shared client, e.g. to point tests at a server of their own. */
+  static configure(options: ApiOptions = {}): Api {
+    Api._shared = new Api(options);
+    return Api._shared;
+  }
+
+  private readonly _baseURL: string;
+  private readonly _timeouts: ApiTimeouts;
+  private _client: AxiosInstance | undefined;
+
+  constructor(options: ApiOptions = {}) {
+    super(options.store ?? deviceSecureStore);
+    this._baseURL = options.baseURL ?? defaultBaseUrl();
+    this._timeouts = { ...defaultTimeouts, ...options.timeouts };
+  }
+
+  private get _http(): AxiosInstance {
+    return (this._client ??= this._build());
+  }
+
+  private _build(): AxiosInstance {
+    return buildClient(this._baseURL, this._timeouts, () => this.accessToken);
+  }
+
+  // ---- request shapes ----
+
+  private async _guard(request: Request, signOutOn401 = true): Promise<AxiosResponse> {
+    let response: AxiosResponse;
+    try {
+      response = await request();
+    } catch (e) {
+      if (axios.isAxiosError(e)) throw new ApiException(failureMessage(e));
+      throw e;
+    }
+    const status = response.status;
+    if (status === 401) {
+      if (!signOutOn401) throw new ApiException(problemMessage(response.data));
+      await this.signOut();
+      throw SignedOutException.instance;
+    }
+    if (status === 403) throw new ApiException(forbiddenMessage);
+    if (status >= 400) throw new ApiException(problemMessage(response.data));
+    return response;
+  }
+
+  private async _send(request: Request, signOutOn401 = true): Promise<JsonObject> {
+    const { data } = await this._guard(request, signOutOn401);
+    if (!isJsonObject(data)) throw new ApiException(unexpectedAnswer);
+    return data;
+  }
+
+  /** The answer's array; its elements are checked as they are read into records. */
+  private async _sendList(request: Request): Promise<readonly unknown[]> {
+    const { data } = await this._guard(request);
+    if (!Array.isArray(data)) throw new ApiException(unexpectedAnswer);
+    return data;
+  }
+
+  private async _sendNothing(request: Request): Promise<void> {
+    await this._guard(request);
+  }
+
+  // ---- session ----
+
+  /**
+   * Signs in with the work e-mail and password. A wrong password shows the server's words and
+   * leaves any session as it was; an account outside the sales team stores nothing.
+   */
+  async signIn(email: string, password: string): Promise<void> {
+    const answer = await this._send(
+      () => this._http.post('/auth/login', { email: email.trim(), password }),
+      false,
+    );
+    const { accessToken, fullName } = _parsed(() => {
+      const r = Reader.of(answer, 'SignIn');
+      if (!r.texts('roles').some((role) => _salesRoles.includes(role))) {
+        throw new ApiException(_notOnTeam);
+      }
+      const name = r.textOrNull('fullName');
+      const token = r.requiredText('accessToken');
+      // An empty token would "succeed" and still leave the user signed out.
+      if (token === '') throw new TypeError('SignIn.accessToken: empty');
+      return { accessToken: token, fullName: name };
+    });
+    await this._keep(accessToken, fullName);
+  }
+
+  // ---- leads ----
+
+  async config(): Promise<FieldConfig> {
+    const json = await this._send(() => this._http.get('/field/config'));
+    return _parsed(() => FieldConfig.fromJson(json));
+  }
+
+  /** The user's leads, or the whole team's with `all`, matching the search text. */
+  async leads({ all, search = '' }: { all: boolean; search?: string }): Promise<FieldLead[]> {
+    const params: Record<string, string> = {};
+    const term = search.trim();
+    if (term !== '') params.search = term;
+    params.all = String(all);
+    const list = await this._sendList(() => this._http.get('/field/leads', { params }));
+    return _rows(list, FieldLead.fromJson);
+  }
+
+  async lead(id: string): Promise<LeadDetail> {
+    const json = await this._send(() => this._http.get(`/field/leads/${_seg(id)}`));
+    return _parsed(() => LeadDetail.fromJson(json));
+  }
+
+  async addLead(lead: NewLead): Promise<LeadDetail> {
+    const body = {
+      companyName: lead.companyName,
+      contactName: lead.contactName,
+      phone: lead.phone ?? null,
+      email: null,
+      source: lead.source ?? null,
+      notes: lead.notes ?? null,
+      latitude: lead.latitude ?? null,
+      longitude: lead.longitude ?? null,
+      fields: { ...lead.fields },
+      nextFollowUpAt: lead.nextFollowUpAt.toISOString(),
+      nextFollowUpKind: FollowUpKind.wire(FollowUpKind.call),
+    };
+    const json = await this._send(() => this._http.post('/field/leads', body));
+    return _parsed(() => LeadDetail.fromJson(json));
+  }
+
+  /** Whether someone already has a lead with this phone number, sent exactly as typed. */
+  async checkPhone(phone: string): Promise<DuplicateWarning> {
+    const json = await this._send(() => this._http.get('/field/leads/check', { params: { phone } }));
+    return _parsed(() => DuplicateWarning.fromJson(json));
+  }
+
+  async editLead(lead: LeadCorrection): Promise<LeadDetail> {
+    const body = {
+      id: lead.id,
+      companyName: lead.companyName,
+      contactName: lead.contactName,
+      phone: lead.phone ?? null,
+      email: lead.email ?? null,
+      notes: lead.notes ?? null,
+      whyChanged: lead.whyChanged ?? null,
+    };
+    const json = await this._send(() => this._http.put(`/field/leads/${_seg(lead.id)}`, body));
+    return _parsed(() => LeadDetail.fromJson(json));
+  }
+
+  /** Records one history entry on a lead; answers with the lead as it now stands. */
+  async addVisit(kind: VisitKind, leadId: string, entry: VisitEntry = {}): Promise<LeadDetail> {
+    const body = {
+      leadId,
+      kind,
+      occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
+      note: entry.note ?? null,
+      clientFeedback: null,
+      photoUrl: entry.photoUrl ?? null,
+      latitude: entry.latitude ?? null,
+      longitude: entry.longitude ?? null,
+      accuracyMetres: entry.accuracyMetres ?? null,
+      nextAt: _stamp(entry.nextAt),
+      nextKind: entry.nextKind ? FollowUpKind.wire(entry.nextKind) : null,
+      moveToStageId: entry.moveToStageId ?? null,
+      outcome: entry.outcome ?? null,
+      demoStatus: entry.demoStatus ?? null,
+      lostReason: entry.lostReason ?? null,
+      planName: entry.planName ?? null,
+      amount: entry.amount ?? null,
+      place: entry.place ?? null,
+      withUserId: entry.withUserId ?? null,
+      purpose: entry.purpose ?? null,
+      answers: entry.answers ? { ...entry.answers } : null,
+    };
+    const json = await this._send(() => this._http.post('/field/visits', body));
+    return _parsed(() => LeadDetail.fromJson(json));
+  }
+
+  /**
+   * Uploads a visit photo and gives its address. A photo that cannot be read fails before
+   * anything is sent, and not with an ApiException.
+   */
+  async uploadPhoto(path: string, fileName: string): Promise<string> {
+    const photo = await _readPhoto(path, fileName);
+    const form = new FormData();
+    form.append('file', photo, fileName);
+    const json = await this._send(() =>
+      this._http.post('/files', form, {
+        // The client completes it with the boundary.
+        headers: { 'Content-Type': 'multipart/form-data' },
+        timeout: this._timeouts.send + this._timeouts.receive,
+      }),
+    );
+    return _parsed(() => Reader.of(json, 'Upload').requiredText('url'));
+  }
+
+  async convertLead(conversion: Conversion): Promise<ConvertResult> {
+    const body = {
+      leadId: conversion.leadId,
+      planId: conversion.planId,
+      fullName: conversion.fullName,
+      email: conversion.email,
+      mobile: conversion.mobile,
+      password: conversion.password,
+      note: conversion.note ?? null,
+    };
+    const json = await this._send(() =>
+      this._http.post(`/field/leads/${_seg(conversion.leadId)}/convert`, body),
+    );
+    return _parsed(() => ConvertResult.fromJson(json));
+  }
+
+  // ---- clients, plans and numbers ----
+
+  async clients(): Promise<FieldClient[]> {
+    const list = await this._sendList(() => this._http.get('/field/clients'));
+    return _rows(list, FieldClient.fromJson);
+  }
+
+  /** Frees one device registration (its registration `id`, not its `deviceId`). */
+  freeDevice(clientId: string, deviceId: string): Promise<void> {
+    return this._sendNothing(() =>
+      this._http.post(`/field/clients/${_seg(clientId)}/devices/${_seg(deviceId)}/free`),
+    );
+  }
+
+  /** Tells the office that the client's money came in. */
+  recordPayment(clientId: string): Promise<void> {
+    return this._sendNothing(() =>
+      this._http.post(`/field/clients/${_seg(clientId)}/record-payment`, {
+        subscriptionId: clientId,
+        note: null,
+      }),
+    );
+  }
+
+  async plans(): Promise<FieldPlan[]> {
+    const list = await this._sendList(() => this._http.get('/field/plans'));
+    return _rows(list, FieldPlan.fromJson);
+  }
+
+  async earnings(): Promise<FieldEarnings> {
+    const json = await this._send(() => this._http.get('/field/earnings'));
+    return _parsed(() => FieldEarnings.fromJson(json));
+  }
+
+  async reports(): Promise<FieldReports> {
+    const json = await this._send(() => this._http.get('/field/reports'));
+    return _parsed(() => FieldReports.fromJson(json));
+  }
+}
