@@ -1,0 +1,2 @@
+export { Reminders, createReminders } from './reminders';
+export type { ReminderParts, RemindersService } from './reminders';
