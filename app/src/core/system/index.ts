@@ -1,0 +1,2 @@
+export { System, createSystem } from './system';
+export type { SystemParts, SystemService } from './system';
