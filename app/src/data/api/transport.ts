@@ -62,8 +62,9 @@ export function buildClient(
   http.interceptors.request.use((config) => {
     const t = token();
     if (t !== null && t !== '') config.headers.set('Authorization', `Bearer ${t}`);
-    // A JSON content type with no body is refused by strict servers; browsers drop it anyway.
-    if (config.data === undefined) config.headers.delete('Content-Type');
+    // A request without a body says nothing about its type: strict servers refuse a JSON (or
+    // form) type with an empty body. `false` also keeps axios from putting in its default.
+    if (config.data === undefined) config.headers.set('Content-Type', false);
     return config;
   });
   return http;
