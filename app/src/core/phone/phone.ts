@@ -18,7 +18,7 @@ export interface PhoneParts {
   channel: PhoneChannelPlugin;
   launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   lifecycle: LifecycleSource;
-  /** A monotonic clock in milliseconds. */
+  /** The clock, in milliseconds. The wall clock by default: it keeps running while the phone sleeps. */
   now: () => number;
   /** How long a ring waits for the app to leave before it gives up: 45 s. */
   safetyMs: number;
@@ -113,7 +113,7 @@ export function createPhone(given: Partial<PhoneParts> = {}): PhoneService {
     channel: PhoneChannel,
     launcher: AppLauncher,
     lifecycle: appLifecycle,
-    now: () => performance.now(),
+    now: () => Date.now(),
     safetyMs: 45_000,
     ...given,
   };

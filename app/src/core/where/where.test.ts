@@ -1,4 +1,4 @@
-import { createWhere } from './where';
+import { Where, createWhere } from './where';
 import type { WhereFix } from './where';
 import type { LocationPermission, LocationService, PositionRequest, RawFix } from './location';
 
@@ -119,4 +119,9 @@ it('the limits follow the base limit', async () => {
   expect(state.done).toBe(false);
   await vi.advanceTimersByTimeAsync(1);
   expect(state).toEqual({ done: true, result: null });
+});
+
+it('a browser without geolocation gives none with the real plugin', async () => {
+  vi.useRealTimers();
+  await expect(Where.now()).resolves.toBeNull();
 });
