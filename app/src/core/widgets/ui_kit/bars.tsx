@@ -1,0 +1,94 @@
+import { Children, type ReactElement, type ReactNode } from 'react';
+import { px } from './insets';
+import { Lbl } from './text';
+import s from './bars.module.css';
+
+export interface SectHeadProps {
+  label: string;
+  /** A control at the right, usually an `Amt` count. */
+  trailing?: ReactNode;
+  /** Space above the heading. */
+  top?: number;
+}
+
+/** The heading over a card or a list. */
+export function SectHead({ label, trailing, top }: SectHeadProps) {
+  return (
+    <div className={s.sect} style={{ marginTop: top === undefined ? undefined : px(top) }}>
+      <span className={s.sectLabel} role="heading" aria-level={2}>
+        <Lbl text={label} size={10.6} spacing={0.16} />
+      </span>
+      {trailing !== undefined && trailing !== null && (
+        <span className={s.sectTrailing}>{trailing}</span>
+      )}
+    </div>
+  );
+}
+
+export interface SheetHeadProps {
+  title: string;
+  sub?: string;
+}
+
+/** The head of a bottom sheet: its title and, when given, a line of explanation. */
+export function SheetHead({ title, sub }: SheetHeadProps) {
+  return (
+    <div className={s.sheetHead}>
+      <h2 className={s.sheetTitle}>{title}</h2>
+      {sub && <p className={s.sheetSub}>{sub}</p>}
+    </div>
+  );
+}
+
+export interface KitBarProps {
+  title: string;
+  sub?: string;
+  /** A `BackBtn`. */
+  back?: ReactNode;
+  /** Usually `IconBtn`s. */
+  actions?: ReactNode[];
+}
+
+/** The header of a tab or a page. */
+export function KitBar({ title, sub, back, actions = [] }: KitBarProps) {
+  return (
+    <header className={s.bar}>
+      {back}
+      <div className={s.barText}>
+        <h1 className={s.barTitle}>{title}</h1>
+        {sub && <span className={s.barSub}>{sub}</span>}
+      </div>
+      {actions.length > 0 && <div className={s.barActions}>{Children.toArray(actions)}</div>}
+    </header>
+  );
+}
+
+export interface KitScreenProps {
+  bar: ReactElement<KitBarProps>;
+  body: ReactNode;
+  /** Controls between the bar and the body (a search box, chips). */
+  above?: ReactNode[];
+  /** A `TotBar` or another bottom bar, at the foot of the screen over the body. */
+  bottom?: ReactNode;
+}
+
+/** The frame of every full screen. */
+export function KitScreen({ bar, body, above = [], bottom }: KitScreenProps) {
+  return (
+    <div className={s.screen}>
+      {bar}
+      {above.length > 0 && <div className={s.above}>{Children.toArray(above)}</div>}
+      <main className={s.body}>{body}</main>
+      {bottom !== undefined && bottom !== null && <div className={s.bottom}>{bottom}</div>}
+    </div>
+  );
+}
+
+export interface TotBarProps {
+  child: ReactNode;
+}
+
+/** A bottom action bar above the safe area. */
+export function TotBar({ child }: TotBarProps) {
+  return <div className={s.tot}>{child}</div>;
+}
