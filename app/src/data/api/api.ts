@@ -26,8 +26,6 @@ import {
   defaultBaseUrl,
   defaultTimeouts,
   failureMessage,
-  forbiddenMessage,
-  problemMessage,
   type ApiTimeouts,
 } from './transport';
 
@@ -102,6 +100,20 @@ export interface Conversion {
 
 type Request = () => Promise<AxiosResponse>;
 
+/** The message for an error answer: the problem's `detail`, else its `title`, else a fallback. */
+function _problem(body: unknown): string {
+  if (isJsonObject(body)) {
+    for (const key of ['detail', 'title']) {
+      const value = body[key];
+      if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    }
+  }
+  return 'That did not go through.';
+}
+
+const _forbidden =
+  'This account is not allowed to do that. Ask the office for "Add shops and record visits".';
+
 const _salesRoles = ['Sales', 'Admin', 'Support'];
 const _notOnTeam =
   'This account is not on the sales team. Ask the office to give it the Sales role.';
@@ -153,7 +165,7 @@ export function mediaTypeOf(fileName: string): string {
   return _mediaTypes[ext] ?? 'application/octet-stream';
 }
 
-/** Reads a photo the camera left at `path` (a file or blob address the web view can fetch). */
+/** Reads a photo at an address the web view can fetch: the camera's `webPath` (a blob or local file URL). */
 async function _readPhoto(path: string, fileName: string): Promise<Blob> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`The photo at ${path} could not be read (${response.status}).`);
@@ -204,12 +216,12 @@ export class Api extends Session {
     }
     const status = response.status;
     if (status === 401) {
-      if (!signOutOn401) throw new ApiException(problemMessage(response.data));
+      if (!signOutOn401) throw new ApiException(_problem(response.data));
       await this.signOut();
       throw SignedOutException.instance;
     }
-    if (status === 403) throw new ApiException(forbiddenMessage);
-    if (status >= 400) throw new ApiException(problemMessage(response.data));
+    if (status === 403) throw new ApiException(_forbidden);
+    if (status >= 400) throw new ApiException(_problem(response.data));
     return response;
   }
 

@@ -1,7 +1,6 @@
 // The one HTTP client and the rules that turn any failure into a sentence for the user.
 
 import axios, { AxiosError, type AxiosInstance, type AxiosResponseTransformer } from 'axios';
-import { isJsonObject } from '../models';
 
 /**
  * Time limits of a request, in milliseconds. A browser's HTTP stack does not say when the
@@ -96,17 +95,3 @@ export function failureMessage(error: AxiosError): string {
   // 5xx, bad certificate, cancelled request, malformed answer.
   return _unreachable;
 }
-
-/** The message for an error answer: the problem's `detail`, else its `title`, else a fallback. */
-export function problemMessage(body: unknown): string {
-  if (isJsonObject(body)) {
-    for (const key of ['detail', 'title']) {
-      const value = body[key];
-      if (typeof value === 'string' && value.trim() !== '') return value.trim();
-    }
-  }
-  return 'That did not go through.';
-}
-
-export const forbiddenMessage =
-  'This account is not allowed to do that. Ask the office for "Add shops and record visits".';
