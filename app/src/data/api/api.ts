@@ -309,7 +309,9 @@ export class Api extends Session {
 
   /** Whether someone already has a lead with this phone number, sent exactly as typed. */
   async checkPhone(phone: string): Promise<DuplicateWarning> {
-    const json = await this._send(() => this._http.get('/field/leads/check', { params: { phone } }));
+    const json = await this._send(() =>
+      this._http.get('/field/leads/check', { params: { phone } }),
+    );
     return _parsed(() => DuplicateWarning.fromJson(json));
   }
 

@@ -12,7 +12,8 @@ let api: Api;
 // Answers that satisfy each record, chosen by path.
 function answerFor({ method, path }: Seen): Answer {
   if (path.endsWith('/free') || path.endsWith('/record-payment')) return { status: 204 };
-  if (path.endsWith('/convert')) return { json: { subscriptionId: 'S1', planName: 'Retail Phone' } };
+  if (path.endsWith('/convert'))
+    return { json: { subscriptionId: 'S1', planName: 'Retail Phone' } };
   if (path === '/api/files') return { json: { url: 'https://files.example.in/p/1.png' } };
   if (path === '/api/field/leads' && method === 'GET') return { json: [] };
   if (path === '/api/field/clients' || path === '/api/field/plans') return { json: [] };

@@ -84,7 +84,13 @@ describe('claims read from the stored token', () => {
       permissions: ['Leads.Work'],
       can: false,
     },
-    { name: 'a token without a dot', token: 'opaque-token', roles: [], permissions: [], can: false },
+    {
+      name: 'a token without a dot',
+      token: 'opaque-token',
+      roles: [],
+      permissions: [],
+      can: false,
+    },
     { name: 'bad base64', token: 'a.%%%.c', roles: [], permissions: [], can: false },
     {
       name: 'bad UTF-8',
@@ -93,7 +99,13 @@ describe('claims read from the stored token', () => {
       permissions: [],
       can: false,
     },
-    { name: 'bad JSON', token: tokenWith('{"role": "Admin"'), roles: [], permissions: [], can: false },
+    {
+      name: 'bad JSON',
+      token: tokenWith('{"role": "Admin"'),
+      roles: [],
+      permissions: [],
+      can: false,
+    },
     {
       name: 'a payload that is not an object',
       token: tokenWith(['Admin']),
@@ -189,16 +201,61 @@ describe('signing in and out', () => {
   const unexpected = 'The server sent back something unexpected.';
 
   it.each([
-    { name: 'roles in lower case', status: 200, json: { accessToken: token, roles: ['sales'] }, message: notOnTeam },
-    { name: 'no sales role', status: 200, json: { accessToken: token, roles: ['Manager'] }, message: notOnTeam },
+    {
+      name: 'roles in lower case',
+      status: 200,
+      json: { accessToken: token, roles: ['sales'] },
+      message: notOnTeam,
+    },
+    {
+      name: 'no sales role',
+      status: 200,
+      json: { accessToken: token, roles: ['Manager'] },
+      message: notOnTeam,
+    },
     { name: 'roles absent', status: 200, json: { accessToken: token }, message: notOnTeam },
-    { name: 'roles that are not a list', status: 200, json: { accessToken: token, roles: 'Sales' }, message: unexpected },
-    { name: 'no accessToken', status: 200, json: { fullName: 'Asha', roles: ['Sales'] }, message: unexpected },
-    { name: 'an empty accessToken', status: 200, json: { accessToken: '', roles: ['Sales'] }, message: unexpected },
-    { name: 'a fullName that is not text', status: 200, json: { accessToken: token, fullName: 5, roles: ['Sales'] }, message: unexpected },
-    { name: 'an answer that is a list', status: 200, json: [{ accessToken: token }], message: unexpected },
-    { name: 'a wrong password (detail)', status: 401, json: { title: 'Unauthorized', detail: 'Wrong e-mail or password.' }, message: 'Wrong e-mail or password.' },
-    { name: 'a wrong password (title)', status: 401, json: { title: ' Unauthorized ' }, message: 'Unauthorized' },
+    {
+      name: 'roles that are not a list',
+      status: 200,
+      json: { accessToken: token, roles: 'Sales' },
+      message: unexpected,
+    },
+    {
+      name: 'no accessToken',
+      status: 200,
+      json: { fullName: 'Asha', roles: ['Sales'] },
+      message: unexpected,
+    },
+    {
+      name: 'an empty accessToken',
+      status: 200,
+      json: { accessToken: '', roles: ['Sales'] },
+      message: unexpected,
+    },
+    {
+      name: 'a fullName that is not text',
+      status: 200,
+      json: { accessToken: token, fullName: 5, roles: ['Sales'] },
+      message: unexpected,
+    },
+    {
+      name: 'an answer that is a list',
+      status: 200,
+      json: [{ accessToken: token }],
+      message: unexpected,
+    },
+    {
+      name: 'a wrong password (detail)',
+      status: 401,
+      json: { title: 'Unauthorized', detail: 'Wrong e-mail or password.' },
+      message: 'Wrong e-mail or password.',
+    },
+    {
+      name: 'a wrong password (title)',
+      status: 401,
+      json: { title: ' Unauthorized ' },
+      message: 'Unauthorized',
+    },
   ])('a refused sign-in leaves the session as it was: $name', async ({ status, json, message }) => {
     const before = tokenWith({ role: 'Sales' });
     store.values.set('field_token_v1', before);

@@ -109,7 +109,9 @@ export class Session {
       if (!isJsonObject(payload)) return;
       this._permissions = _claimValues(payload.perm);
       const role = payload.role;
-      this._roles = _claimValues(role === undefined || role === null ? payload[_longFormRole] : role);
+      this._roles = _claimValues(
+        role === undefined || role === null ? payload[_longFormRole] : role,
+      );
     } catch {
       // An unreadable payload only means nothing extra is offered.
     }

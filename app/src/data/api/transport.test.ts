@@ -36,17 +36,57 @@ async function failureOf(call: Promise<unknown>): Promise<ApiException> {
 
 describe('the guard', () => {
   it.each<{ name: string; answer: Answer; message: string }>([
-    { name: '403 whatever the body says', answer: { status: 403, json: { detail: 'Missing leads.work' } }, message: forbidden },
-    { name: '404 with detail, trimmed', answer: { status: 404, json: { title: 'Not Found', detail: '  No such lead.  ' } }, message: 'No such lead.' },
-    { name: '422 with a blank detail shows the title', answer: { status: 422, json: { title: 'Phone is not valid', detail: '  ' } }, message: 'Phone is not valid' },
-    { name: '422 with a detail that is not text shows the title', answer: { status: 422, json: { title: 'Bad input', detail: 12 } }, message: 'Bad input' },
-    { name: '422 with neither', answer: { status: 422, json: { errors: ['phone'] } }, message: fallback },
-    { name: '404 with a plain-text body', answer: { status: 404, text: 'Not Found' }, message: fallback },
-    { name: '400 with a list body', answer: { status: 400, json: [{ detail: 'x' }] }, message: fallback },
+    {
+      name: '403 whatever the body says',
+      answer: { status: 403, json: { detail: 'Missing leads.work' } },
+      message: forbidden,
+    },
+    {
+      name: '404 with detail, trimmed',
+      answer: { status: 404, json: { title: 'Not Found', detail: '  No such lead.  ' } },
+      message: 'No such lead.',
+    },
+    {
+      name: '422 with a blank detail shows the title',
+      answer: { status: 422, json: { title: 'Phone is not valid', detail: '  ' } },
+      message: 'Phone is not valid',
+    },
+    {
+      name: '422 with a detail that is not text shows the title',
+      answer: { status: 422, json: { title: 'Bad input', detail: 12 } },
+      message: 'Bad input',
+    },
+    {
+      name: '422 with neither',
+      answer: { status: 422, json: { errors: ['phone'] } },
+      message: fallback,
+    },
+    {
+      name: '404 with a plain-text body',
+      answer: { status: 404, text: 'Not Found' },
+      message: fallback,
+    },
+    {
+      name: '400 with a list body',
+      answer: { status: 400, json: [{ detail: 'x' }] },
+      message: fallback,
+    },
     { name: '400 with no body', answer: { status: 400 }, message: fallback },
-    { name: '500 with a detail', answer: { status: 500, json: { detail: 'database is down' } }, message: unreachable },
-    { name: '503 with a text body', answer: { status: 503, text: 'Service Unavailable' }, message: unreachable },
-    { name: 'a body that claims JSON but is not', answer: { status: 200, text: '{"id":', contentType: 'application/json' }, message: unreachable },
+    {
+      name: '500 with a detail',
+      answer: { status: 500, json: { detail: 'database is down' } },
+      message: unreachable,
+    },
+    {
+      name: '503 with a text body',
+      answer: { status: 503, text: 'Service Unavailable' },
+      message: unreachable,
+    },
+    {
+      name: 'a body that claims JSON but is not',
+      answer: { status: 200, text: '{"id":', contentType: 'application/json' },
+      message: unreachable,
+    },
     { name: '200 with a list where an object is due', answer: { json: [] }, message: unexpected },
     { name: '200 with plain text', answer: { text: 'OK' }, message: unexpected },
     { name: '200 with no body', answer: { status: 200 }, message: unexpected },
@@ -92,16 +132,66 @@ describe('the guard', () => {
 });
 
 describe('the shapes', () => {
-  it.each<{ name: string; call: (api: Api) => Promise<unknown>; answer: Answer; message: string | null }>([
-    { name: 'a list call given an object', call: (a) => a.clients(), answer: { json: { items: [] } }, message: unexpected },
-    { name: 'a list with an element that is not an object', call: (a) => a.plans(), answer: { json: [{ id: 'P1' }, 'P2'] }, message: unexpected },
-    { name: 'a list element of the wrong types', call: (a) => a.leads({ all: false }), answer: { json: [{ id: 7 }] }, message: unexpected },
-    { name: 'a record of the wrong types', call: (a) => a.lead('L1'), answer: { json: { id: 'L1', visits: 'none' } }, message: unexpected },
-    { name: 'a record without its required id', call: (a) => a.addVisit('note', 'L1'), answer: { json: { companyName: 'Ravi' } }, message: unexpected },
-    { name: 'a list call that answers 401', call: (a) => a.clients(), answer: { status: 401 }, message: signedOut },
-    { name: 'an action that answers 403', call: (a) => a.recordPayment('S1'), answer: { status: 403 }, message: forbidden },
-    { name: 'an action ignores a text answer', call: (a) => a.freeDevice('S1', 'R1'), answer: { text: 'done' }, message: null },
-    { name: 'an action ignores an empty answer', call: (a) => a.recordPayment('S1'), answer: { status: 204 }, message: null },
+  it.each<{
+    name: string;
+    call: (api: Api) => Promise<unknown>;
+    answer: Answer;
+    message: string | null;
+  }>([
+    {
+      name: 'a list call given an object',
+      call: (a) => a.clients(),
+      answer: { json: { items: [] } },
+      message: unexpected,
+    },
+    {
+      name: 'a list with an element that is not an object',
+      call: (a) => a.plans(),
+      answer: { json: [{ id: 'P1' }, 'P2'] },
+      message: unexpected,
+    },
+    {
+      name: 'a list element of the wrong types',
+      call: (a) => a.leads({ all: false }),
+      answer: { json: [{ id: 7 }] },
+      message: unexpected,
+    },
+    {
+      name: 'a record of the wrong types',
+      call: (a) => a.lead('L1'),
+      answer: { json: { id: 'L1', visits: 'none' } },
+      message: unexpected,
+    },
+    {
+      name: 'a record without its required id',
+      call: (a) => a.addVisit('note', 'L1'),
+      answer: { json: { companyName: 'Ravi' } },
+      message: unexpected,
+    },
+    {
+      name: 'a list call that answers 401',
+      call: (a) => a.clients(),
+      answer: { status: 401 },
+      message: signedOut,
+    },
+    {
+      name: 'an action that answers 403',
+      call: (a) => a.recordPayment('S1'),
+      answer: { status: 403 },
+      message: forbidden,
+    },
+    {
+      name: 'an action ignores a text answer',
+      call: (a) => a.freeDevice('S1', 'R1'),
+      answer: { text: 'done' },
+      message: null,
+    },
+    {
+      name: 'an action ignores an empty answer',
+      call: (a) => a.recordPayment('S1'),
+      answer: { status: 204 },
+      message: null,
+    },
   ])('$name', async ({ call, answer, message }) => {
     server.answer(answer);
     if (message === null) {
