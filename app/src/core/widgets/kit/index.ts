@@ -1,2 +1,23 @@
+// The kit's mechanisms: the press effect, sheets, confirmations, toasts, the navigator with
+// its routes, the pickers, pull-to-refresh, the spinner, and the rupee and initials texts.
 export { _Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
+export { KitHost } from './host';
+export { showKitSheet, type SheetHandle } from './sheet';
+export { toast, TOAST_STAY_MS, TOAST_MOVE_MS } from './toast';
+export {
+  kitNavigator,
+  pageRoute,
+  panelRoute,
+  pop,
+  push,
+  useBackInterceptor,
+  useRoute,
+  PANEL_IN_MS,
+  PANEL_OUT_MS,
+  type KitRoute,
+  type RouteHandle,
+} from './routes';
+export { kitBack } from './layers';
+export { money, initials } from './format';
+export { confirmSheet } from './confirm';

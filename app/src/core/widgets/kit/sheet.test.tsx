@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { confirmSheet } from './confirm';
+import { KitHost } from './host';
+import { kitBack } from './layers';
+import { setKitPlatform } from './platform';
+import { showKitSheet } from './sheet';
+
+beforeEach(() => setKitPlatform({ selectionClick: () => undefined }));
+afterEach(() => setKitPlatform());
+
+function open<T>(show: () => Promise<T>): Promise<T> {
+  let p!: Promise<T>;
+  act(() => {
+    p = show();
+  });
+  return p;
+}
+
+/** The system back; it travels through the browser's history, so wait for it to land. */
+async function systemBack() {
+  await act(async () => {
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    kitBack();
+    await landed;
+  });
+}
+
+const backdrop = () => document.querySelector<HTMLElement>('[data-kit-backdrop]')!;
+
+function dragDown(el: HTMLElement, by: number) {
+  fireEvent.pointerDown(el, { pointerId: 1, clientX: 100, clientY: 300 });
+  fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 320 });
+  fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 300 + by });
+  fireEvent.pointerUp(el, { pointerId: 1, clientX: 100, clientY: 300 + by });
+}
+
+describe('confirmSheet', () => {
+  it.each([
+    {
+      name: 'the confirming button',
+      how: () => userEvent.click(screen.getByText('Free it')),
+      answer: true,
+    },
+    {
+      name: 'the cancel button',
+      how: () => userEvent.click(screen.getByText('Keep it')),
+      answer: false,
+    },
+    { name: 'a tap outside', how: () => userEvent.click(backdrop()), answer: false },
+    { name: 'a drag down', how: () => dragDown(screen.getByRole('dialog'), 400), answer: false },
+    { name: 'the system back', how: systemBack, answer: false },
+  ])('answers $answer when closed by $name', async ({ how, answer }) => {
+    render(<KitHost />);
+    const p = open(() =>
+      confirmSheet('The old phone is signed out.', 'Free it', 'Free this device?'),
+    );
+    expect(screen.getByRole('dialog')).toHaveTextContent('Free this device?');
+    await how();
+    await expect(p).resolves.toBe(answer);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('without options shows a red confirming button and "Keep it"', () => {
+    render(<KitHost />);
+    void open(() =>
+      confirmSheet('You will need your email and password.', 'Sign out', 'Sign out?'),
+    );
+    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveAttribute('data-kind', 'danger');
+    expect(screen.getByRole('button', { name: 'Keep it' })).toHaveAttribute('data-kind', 'ghost');
+  });
+
+  it('takes its own cancel label and a brand button when not dangerous', async () => {
+    render(<KitHost />);
+    const p = open(() =>
+      confirmSheet('₹2,500 from Shree Medicals.', 'Yes, received', 'Money received?', {
+        cancelLabel: 'Not yet',
+        danger: false,
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Yes, received' })).toHaveAttribute(
+      'data-kind',
+      'primary',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Not yet' }));
+    await expect(p).resolves.toBe(false);
+  });
+});
+
+describe('showKitSheet', () => {
+  it('answers with the value its content closes it with', async () => {
+    render(<KitHost />);
+    const p = open(() =>
+      showKitSheet<string>((sheet) => <button onClick={() => sheet.close('saved')}>Save</button>),
+    );
+    await userEvent.click(screen.getByText('Save'));
+    await expect(p).resolves.toBe('saved');
+  });
+
+  it('when not dismissible ignores the backdrop, the drag and the back', async () => {
+    render(<KitHost />);
+    let settled = false;
+    const p = open(() =>
+      showKitSheet<number>((sheet) => <button onClick={() => sheet.close(7)}>Done</button>, {
+        dismissible: false,
+      }),
+    );
+    void p.then(() => (settled = true));
+    await userEvent.click(backdrop());
+    dragDown(screen.getByRole('dialog'), 500);
+    await systemBack();
+    expect(settled).toBe(false);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByRole('dialog').style.getPropertyValue('--kit-drag')).toBe('0px');
+    await userEvent.click(screen.getByText('Done'));
+    await expect(p).resolves.toBe(7);
+  });
+
+  it('stacks: a sheet opened from a sheet closes alone and hands back its own value', async () => {
+    render(<KitHost />);
+    let inner: Promise<string | undefined> | undefined;
+    const outer = open(() =>
+      showKitSheet<string>((sheet) => (
+        <div>
+          <button
+            onClick={() => {
+              inner = showKitSheet<string>((pick) => (
+                <button onClick={() => pick.close('Demo done')}>Demo done</button>
+              ));
+            }}
+          >
+            Status
+          </button>
+          <button onClick={() => sheet.close('outer')}>Save</button>
+        </div>
+      )),
+    );
+    await userEvent.click(screen.getByText('Status'));
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    // The lower sheet cannot be reached while the upper one is open.
+    expect(screen.getByText('Save').closest('[data-kit-sheet]')).toHaveAttribute('inert');
+    await userEvent.click(screen.getByText('Demo done'));
+    await expect(inner).resolves.toBe('Demo done');
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await userEvent.click(screen.getByText('Save'));
+    await expect(outer).resolves.toBe('outer');
+  });
+
+  it('a drag on content scrolled away from its top scrolls and does not close', async () => {
+    render(<KitHost />);
+    let settled = false;
+    void open(() => showKitSheet(() => <p>Long list</p>)).then(() => (settled = true));
+    const content = document.querySelector<HTMLElement>('[data-kit-sheet-content]')!;
+    content.scrollTop = 120;
+    dragDown(screen.getByText('Long list'), 500);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+});

@@ -1,0 +1,265 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { closeLayer, kitBack, layerHandle, openLayer, type Layer } from './layers';
+import { RouteContext, type RouteHandle } from './routes';
+import s from './layers.module.css';
+
+/** What a sheet's content gets: `close(value)` closes the sheet with that value. */
+export interface SheetHandle<T> {
+  close(value?: T): void;
+}
+
+export const SHEET_OUT_MS = 200;
+/** A release faster than this (points per second, downwards) dismisses the sheet. */
+const DISMISS_VELOCITY = 700;
+/** Movement before a press turns into a drag. */
+const SLOP = 6;
+
+/**
+ * Opens a bottom sheet over everything and answers with the value it was closed with, or
+ * undefined when it was dismissed (a tap outside, a drag down, the system back). With
+ * `dismissible: false` only the content's own actions close it.
+ */
+export function showKitSheet<T = void>(
+  render: (sheet: SheetHandle<T>) => ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return openLayer<T>('sheet', (handle) => render(handle as SheetHandle<T>), {
+    dismissible: opts.dismissible ?? true,
+    exitMs: SHEET_OUT_MS,
+  });
+}
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+interface Drag {
+  offset: number;
+  dragging: boolean;
+}
+
+/**
+ * Drag-down-to-dismiss. A drag starts anywhere on the panel except inside content that is
+ * scrolled away from its top (there the finger scrolls). Touch moves that would start a
+ * drag are claimed from the browser, so it neither scrolls nor cancels the pointer.
+ */
+function useSheetDrag(
+  panel: RefObject<HTMLDivElement | null>,
+  content: RefObject<HTMLDivElement | null>,
+  enabled: boolean,
+  onDismiss: () => void,
+): Drag {
+  const [drag, setDrag] = useState<Drag>({ offset: 0, dragging: false });
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useEffect(() => {
+    const el = panel.current;
+    if (!el || !enabled) return;
+    const scrolledAway = (t: EventTarget | null) => {
+      const c = content.current;
+      return !!c && t instanceof Node && c.contains(t) && c.scrollTop > 0;
+    };
+
+    let start: { id: number; x: number; y: number; blocked: boolean } | null = null;
+    let dragging = false;
+    let base = 0;
+    let offset = 0;
+    let samples: Array<{ y: number; t: number }> = [];
+    let swallowClick = false;
+    let touch: { x: number; y: number; blocked: boolean } | null = null;
+
+    const down = (e: PointerEvent) => {
+      if (start || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      start = { id: e.pointerId, x: e.clientX, y: e.clientY, blocked: scrolledAway(e.target) };
+      dragging = false;
+      swallowClick = false;
+    };
+    const move = (e: PointerEvent) => {
+      if (!start || e.pointerId !== start.id) return;
+      if (!dragging) {
+        const dy = e.clientY - start.y;
+        const dx = e.clientX - start.x;
+        if (start.blocked) return;
+        if (dy > SLOP && dy >= Math.abs(dx)) {
+          dragging = true;
+          base = e.clientY;
+          samples = [];
+          try {
+            el.setPointerCapture?.(e.pointerId);
+          } catch {
+            // the pointer is already gone
+          }
+        } else if (Math.abs(dx) > SLOP || dy < -SLOP) {
+          start = null;
+          return;
+        } else return;
+      }
+      offset = Math.max(0, e.clientY - base);
+      samples = [
+        ...samples.filter((p) => e.timeStamp - p.t < 100),
+        { y: e.clientY, t: e.timeStamp },
+      ];
+      setDrag({ offset, dragging: true });
+    };
+    const up = (e: PointerEvent) => {
+      if (!start || e.pointerId !== start.id) return;
+      start = null;
+      if (!dragging) return;
+      dragging = false;
+      swallowClick = true;
+      const first = samples[0];
+      const last = samples[samples.length - 1];
+      const dt = first && last ? last.t - first.t : 0;
+      const velocity = dt > 0 ? ((last.y - first.y) / dt) * 1000 : 0;
+      const height = el.getBoundingClientRect().height;
+      if (velocity > DISMISS_VELOCITY || offset > height / 2) {
+        setDrag({ offset, dragging: false });
+        dismiss.current();
+      } else {
+        offset = 0;
+        setDrag({ offset: 0, dragging: false });
+      }
+    };
+    const cancel = (e: PointerEvent) => {
+      if (!start || e.pointerId !== start.id) return;
+      start = null;
+      if (dragging) {
+        dragging = false;
+        offset = 0;
+        setDrag({ offset: 0, dragging: false });
+      }
+    };
+    // A drag ends with a click on whatever it started on; that click is not a tap.
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const touchStart = (e: TouchEvent) => {
+      const t = e.touches[0];
+      touch = t ? { x: t.clientX, y: t.clientY, blocked: scrolledAway(e.target) } : null;
+    };
+    const touchMove = (e: TouchEvent) => {
+      if (!e.cancelable) return;
+      if (dragging) {
+        e.preventDefault();
+        return;
+      }
+      const t = e.touches[0];
+      if (!touch || !t || touch.blocked || e.touches.length > 1) return;
+      const dy = t.clientY - touch.y;
+      if (dy > 0 && dy >= Math.abs(t.clientX - touch.x)) e.preventDefault();
+    };
+
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', cancel);
+    el.addEventListener('click', click, true);
+    el.addEventListener('touchstart', touchStart, { passive: true });
+    el.addEventListener('touchmove', touchMove, { passive: false });
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', cancel);
+      el.removeEventListener('click', click, true);
+      el.removeEventListener('touchstart', touchStart);
+      el.removeEventListener('touchmove', touchMove);
+    };
+  }, [panel, content, enabled]);
+
+  return drag;
+}
+
+/** One open (or leaving) sheet: the backdrop, the panel with its grab handle, the content. */
+export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
+  const handle = layerHandle(layer.id);
+  const panel = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const inset = useKeyboardInset();
+  const live = !layer.closing;
+  const drag = useSheetDrag(panel, content, live && layer.dismissible, () =>
+    closeLayer(layer.id, undefined),
+  );
+
+  // Focus moves into the sheet (unless the content took it already) and back when it goes.
+  useEffect(() => {
+    const before = document.activeElement;
+    const el = panel.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && top) {
+      e.stopPropagation();
+      kitBack();
+    }
+  };
+
+  return (
+    <div
+      className={s.sheetLayer}
+      data-state={live ? 'open' : 'closing'}
+      data-kit-sheet=""
+      style={{ bottom: inset }}
+      inert={!top || undefined}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        className={s.backdrop}
+        data-kit-backdrop=""
+        onClick={() => {
+          if (live && layer.dismissible) closeLayer(layer.id, undefined);
+        }}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className={s.sheet}
+        data-dragging={drag.dragging ? '' : undefined}
+        style={{ '--kit-drag': `${drag.offset}px` } as CSSProperties}
+      >
+        <div className={s.grab} data-kit-handle="">
+          <div className={s.handle} />
+        </div>
+        <div ref={content} className={s.content} data-kit-sheet-content="">
+          <RouteContext value={handle as RouteHandle}>{layer.content(handle)}</RouteContext>
+        </div>
+      </div>
+    </div>
+  );
+}
