@@ -31,7 +31,8 @@ export function PipelineRail({ steps }: PipelineRailProps) {
   const [picked, setPicked] = useState<number | null>(null);
   // A different number of stages makes an earlier pick meaningless.
   const [count, setCount] = useState(steps.length);
-  if (count !== steps.length) {
+  const fresh = count !== steps.length;
+  if (fresh) {
     setCount(steps.length);
     setPicked(null);
   }
@@ -39,7 +40,7 @@ export function PipelineRail({ steps }: PipelineRailProps) {
 
   const found = steps.findIndex((st) => st.current);
   const current = found < 0 ? null : found;
-  const shown = picked ?? current ?? 0;
+  const shown = (fresh ? null : picked) ?? current ?? 0;
   const step = steps[shown];
   let suffix = '';
   if (current !== null && shown < current) suffix = ' · done';
