@@ -175,10 +175,21 @@ function syncHistory(): void {
   }
 }
 
+let idleWaiters: Array<() => void> = [];
+
+/** Resolves once no back of the kit's own is still on its way through the history. */
+export function historyIdle(): Promise<void> {
+  if (!pendingBack) return Promise.resolve();
+  return new Promise((r) => idleWaiters.push(r));
+}
+
 function onPopState(): void {
   if (pendingBack) {
     pendingBack = false;
     syncHistory();
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiters) w();
     return;
   }
   if (!guard) return;
@@ -233,4 +244,9 @@ function resetLayers(): void {
     if (!e.layer.closing) e.settle(undefined);
   }
   emit();
+  if (guard && !pendingBack && typeof window !== 'undefined') {
+    guard = false;
+    pendingBack = true;
+    window.history.back();
+  }
 }

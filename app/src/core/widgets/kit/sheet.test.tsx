@@ -3,12 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { confirmSheet } from './confirm';
 import { KitHost } from './host';
-import { kitBack } from './layers';
+import { historyIdle, kitBack } from './layers';
 import { setKitPlatform } from './platform';
 import { showKitSheet } from './sheet';
 
 beforeEach(() => setKitPlatform({ selectionClick: () => undefined }));
-afterEach(() => setKitPlatform());
+afterEach(async () => {
+  setKitPlatform();
+  // A back the kit sent as the last layer closed lands before the next test begins.
+  await historyIdle();
+});
 
 function open<T>(show: () => Promise<T>): Promise<T> {
   let p!: Promise<T>;

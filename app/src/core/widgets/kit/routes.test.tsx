@@ -1,0 +1,153 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KitHost } from './host';
+import { historyIdle } from './layers';
+import { setKitPlatform } from './platform';
+import { pageRoute, panelRoute, pop, push, useBackInterceptor, useRoute } from './routes';
+import { showKitSheet } from './sheet';
+
+let androidBack: () => void;
+let exits: number;
+
+beforeEach(() => {
+  exits = 0;
+  setKitPlatform({
+    selectionClick: () => undefined,
+    onBackButton: (h) => {
+      androidBack = h;
+      return () => undefined;
+    },
+    exitApp: () => exits++,
+  });
+});
+afterEach(async () => {
+  setKitPlatform();
+  // A back the kit sent as the last layer closed lands before the next test begins.
+  await historyIdle();
+});
+
+function open<T>(show: () => Promise<T>): Promise<T> {
+  let p!: Promise<T>;
+  act(() => {
+    p = show();
+  });
+  return p;
+}
+
+/** The Android back button; it travels through the browser's history. */
+async function back() {
+  await act(async () => {
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    androidBack();
+    await landed;
+  });
+}
+
+function LeadPage({ intercept }: { intercept?: boolean }) {
+  const route = useRoute<boolean>();
+  const [changed, setChanged] = useState(false);
+  useBackInterceptor(intercept ? () => route.pop(changed) : undefined);
+  return (
+    <div>
+      <h1>Lead</h1>
+      <button onClick={() => setChanged(true)}>Log a note</button>
+      <button onClick={() => route.pop(changed)}>←</button>
+    </div>
+  );
+}
+
+describe('the navigator', () => {
+  it.each([
+    { name: 'a panel', route: panelRoute<boolean>(<LeadPage />), kind: 'panel' },
+    { name: 'a standard page', route: pageRoute<boolean>(<LeadPage />), kind: 'page' },
+  ])('push of $name answers with the value the page pops with', async ({ route, kind }) => {
+    render(
+      <KitHost>
+        <p>Leads list</p>
+      </KitHost>,
+    );
+    const p = open(() => push(route));
+    const page = screen.getByRole('heading', { name: 'Lead' }).closest('[data-kit-route]');
+    expect(page).toHaveAttribute('data-kit-route', kind);
+    // The page below is out of reach while covered.
+    expect(screen.getByText('Leads list').parentElement).toHaveAttribute('inert');
+    await userEvent.click(screen.getByText('Log a note'));
+    await userEvent.click(screen.getByText('←'));
+    await expect(p).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Lead' })).toBeNull());
+    expect(screen.getByText('Leads list').parentElement).not.toHaveAttribute('inert');
+  });
+
+  it('a page given as a builder gets its route; pop() closes the top page', async () => {
+    render(<KitHost />);
+    const p = open(() =>
+      push(panelRoute<string>((route) => <p>Route {route.id > 0 ? 'on' : 'off'}</p>)),
+    );
+    expect(screen.getByText('Route on')).toBeInTheDocument();
+    act(() => pop('done'));
+    await expect(p).resolves.toBe('done');
+  });
+
+  it('the back button pops the page with nothing', async () => {
+    render(<KitHost />);
+    const p = open(() => push(panelRoute<boolean>(<LeadPage />)));
+    await back();
+    await expect(p).resolves.toBeUndefined();
+  });
+
+  it('a page that intercepts the back pops itself with its own value', async () => {
+    render(<KitHost />);
+    const p = open(() => push(panelRoute<boolean>(<LeadPage intercept />)));
+    await userEvent.click(screen.getByText('Log a note'));
+    await back();
+    await expect(p).resolves.toBe(true);
+  });
+
+  it('the back closes a sheet over the page first, then the page', async () => {
+    render(<KitHost />);
+    const page = open(() => push(panelRoute<boolean>(<LeadPage intercept />)));
+    const sheet = open(() => showKitSheet(() => <p>Note sheet</p>));
+    await back();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Lead' })).toBeInTheDocument();
+    await back();
+    await expect(page).resolves.toBe(false);
+  });
+
+  it('closing a page closes the sheets above it', async () => {
+    render(<KitHost />);
+    let route!: { pop(v?: boolean): void };
+    function Page() {
+      route = useRoute<boolean>();
+      return <p>Page</p>;
+    }
+    const page = open(() => push(panelRoute<boolean>(<Page />)));
+    const sheet = open(() => showKitSheet<string>(() => <p>Sheet</p>));
+    act(() => route.pop(true));
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(page).resolves.toBe(true);
+  });
+
+  it('the back button with nothing open leaves the app', () => {
+    render(<KitHost />);
+    act(() => androidBack());
+    expect(exits).toBe(1);
+  });
+
+  it('the browser back button pops the page too', async () => {
+    render(<KitHost />);
+    const p = open(() => push(panelRoute<boolean>(<LeadPage />)));
+    await act(async () => {
+      const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      window.history.back();
+      await landed;
+    });
+    await expect(p).resolves.toBeUndefined();
+    // The history holds no stale entry of ours: a second page opens and pops as usual.
+    const q = open(() => push(panelRoute<boolean>(<LeadPage />)));
+    await back();
+    await expect(q).resolves.toBeUndefined();
+  });
+});
