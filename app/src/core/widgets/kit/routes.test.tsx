@@ -118,14 +118,17 @@ describe('the navigator', () => {
 
   it('closing a page closes the sheets above it', async () => {
     render(<KitHost />);
-    let route!: { pop(v?: boolean): void };
+    let finish!: () => void;
+    const saved = new Promise<void>((r) => (finish = r));
     function Page() {
-      route = useRoute<boolean>();
-      return <p>Page</p>;
+      const route = useRoute<boolean>();
+      // A save that finishes while a sheet is still open over the page.
+      return <button onClick={() => void saved.then(() => route.pop(true))}>Save</button>;
     }
     const page = open(() => push(panelRoute<boolean>(<Page />)));
+    await userEvent.click(screen.getByText('Save'));
     const sheet = open(() => showKitSheet<string>(() => <p>Sheet</p>));
-    act(() => route.pop(true));
+    await act(async () => finish());
     await expect(sheet).resolves.toBeUndefined();
     await expect(page).resolves.toBe(true);
   });
