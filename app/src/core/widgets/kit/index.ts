@@ -21,3 +21,5 @@ export {
 export { kitBack } from './layers';
 export { money, initials } from './format';
 export { confirmSheet } from './confirm';
+export { Spinner } from './spinner';
+export { PullToRefresh } from './refresh';

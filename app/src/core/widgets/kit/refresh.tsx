@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Spinner } from './spinner';
+import s from './refresh.module.css';
+
+/** How far the indicator must come down to reload, where it waits, and its furthest. */
+const TRIGGER = 72;
+const HOLD = 56;
+const MAX = 120;
+/** The indicator moves half as far as the finger. */
+const RESISTANCE = 0.5;
+
+/**
+ * A scrolling area that reloads when pulled down from its top: the indicator follows the
+ * finger and, past the trigger, stays with a spinner until `onRefresh` settles.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  className,
+  style,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [pulling, setPulling] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useRef(onRefresh);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let mouseId: number | null = null;
+    let distance = 0;
+
+    const begin = (y: number) => {
+      startY = !busy.current && el.scrollTop <= 0 ? y : null;
+      distance = 0;
+    };
+    // Answers whether the move belongs to the pull (and not to scrolling).
+    const follow = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (dy <= 0 && distance === 0) {
+        startY = null;
+        return false;
+      }
+      distance = Math.min(MAX, Math.max(0, dy * RESISTANCE));
+      setPulling(true);
+      setPull(distance);
+      return true;
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      setPulling(false);
+      if (distance < TRIGGER) {
+        setPull(0);
+        return;
+      }
+      busy.current = true;
+      setRefreshing(true);
+      setPull(HOLD);
+      // The screen shows its own failure; the indicator only has to go away.
+      void refresh
+        .current()
+        .catch(() => undefined)
+        .finally(() => {
+          busy.current = false;
+          if (!mounted.current) return;
+          setRefreshing(false);
+          setPull(0);
+        });
+    };
+
+    const touchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+    };
+    const touchMove = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      if (follow(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const pointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      mouseId = e.pointerId;
+      begin(e.clientY);
+    };
+    const pointerMove = (e: PointerEvent) => {
+      if (e.pointerId === mouseId) follow(e.clientY);
+    };
+    const pointerUp = (e: PointerEvent) => {
+      if (e.pointerId !== mouseId) return;
+      mouseId = null;
+      end();
+    };
+
+    el.addEventListener('touchstart', touchStart, { passive: true });
+    el.addEventListener('touchmove', touchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('pointerdown', pointerDown);
+    el.addEventListener('pointermove', pointerMove);
+    el.addEventListener('pointerup', pointerUp);
+    el.addEventListener('pointercancel', pointerUp);
+    return () => {
+      el.removeEventListener('touchstart', touchStart);
+      el.removeEventListener('touchmove', touchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('pointerdown', pointerDown);
+      el.removeEventListener('pointermove', pointerMove);
+      el.removeEventListener('pointerup', pointerUp);
+      el.removeEventListener('pointercancel', pointerUp);
+    };
+  }, []);
+
+  const shown = pull > 0 || refreshing;
+  return (
+    <div
+      ref={scroller}
+      className={className ? `${s.scroller} ${className}` : s.scroller}
+      style={style}
+      data-kit-refresh=""
+      aria-busy={refreshing || undefined}
+    >
+      <div
+        className={s.indicator}
+        data-pulling={pulling ? '' : undefined}
+        style={{
+          transform: `translateY(${pull - 44}px) rotate(${pull * 3}deg)`,
+          opacity: shown ? Math.min(1, pull / TRIGGER) : 0,
+        }}
+        aria-hidden={!refreshing}
+      >
+        {shown ? <Spinner size={22} label="Refreshing" /> : null}
+      </div>
+      <div
+        className={s.content}
+        data-pulling={pulling ? '' : undefined}
+        style={pull > 0 ? { transform: `translateY(${pull * 0.4}px)` } : undefined}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
