@@ -47,7 +47,8 @@ function Press({
 }: PressProps) {
   const [down, setDown] = useState(false);
   // 'armed' from finger down; 'aborted' once it slid off or was cancelled.
-  const press = useRef<'idle' | 'armed' | 'aborted'>('idle');
+  // 'released' once it lifted on the control: a touch pointer leaves right after it lifts.
+  const press = useRef<'idle' | 'armed' | 'released' | 'aborted'>('idle');
   const active = onTap !== undefined;
 
   const run = () => {
@@ -76,6 +77,7 @@ function Press({
         onPointerUp: (e: PointerEvent<HTMLElement>) => {
           onPointerUp?.(e);
           setDown(false);
+          if (press.current === 'armed') press.current = 'released';
         },
         onPointerLeave: (e: PointerEvent<HTMLElement>) => {
           onPointerLeave?.(e);
