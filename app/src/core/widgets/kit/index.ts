@@ -23,3 +23,4 @@ export { money, initials } from './format';
 export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
+export { pickDate, pickTime, type KitTime } from './pickers';
