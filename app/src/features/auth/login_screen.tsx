@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { Api, ApiException } from '../../data/api';
+import { colors } from '../../core/theme/app_theme';
+import { useMounted } from '../../core/widgets/kit/mounted';
+import {
+  AlertTone,
+  Btn,
+  BtnKind,
+  Field,
+  IconBtn,
+  InfoNote,
+  KeyboardKind,
+  KitCard,
+  KitInput,
+  Lbl,
+  WarnBox,
+  useTextController,
+} from '../../core/widgets/ui_kit';
+import s from './login_screen.module.css';
+
+export interface LoginScreenProps {
+  /** Rebuilds the root once a session is stored. */
+  onSignedIn: () => void;
+}
+
+/** What a signed-out user sees: work e-mail, password, one button. */
+export function LoginScreen({ onSignedIn }: LoginScreenProps) {
+  const email = useTextController();
+  const password = useTextController();
+  const [busy, setBusy] = useState(false);
+  const [shown, setShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  // A password of spaces is still a password; the e-mail must hold more than spaces.
+  const canSubmit = email.text.trim() !== '' && password.text !== '' && !busy;
+
+  const _signIn = async () => {
+    if (!canSubmit) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.instance.signIn(email.text, password.text);
+      onSignedIn();
+    } catch (e) {
+      // Anything that is not an ApiException is a fault of the app, not a message for the user.
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setError(e.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <main className={s.screen}>
+      <div className={s.column}>
+        <h1 className={s.wordmark} style={{ color: colors.brand }}>
+          Kestrova
+        </h1>
+        <Lbl text="FIELD · THE SALES TEAM" size={10.9} spacing={0.16} />
+        <div className={s.card}>
+          <KitCard
+            inset={16}
+            child={
+              <>
+                <Field
+                  label="Work email"
+                  margin={{ bottom: 11 }}
+                  child={
+                    <KitInput
+                      controller={email}
+                      hint="asha.rao@kestrova.example"
+                      keyboard={KeyboardKind.email}
+                      maxLines={1}
+                      capitalization="none"
+                      autofocus
+                    />
+                  }
+                />
+                <Field
+                  label="Password"
+                  child={
+                    <KitInput
+                      controller={password}
+                      hint="The one the office gave you"
+                      maxLines={1}
+                      capitalization="none"
+                      obscure={!shown}
+                      onSubmitted={() => void _signIn()}
+                      trailing={
+                        <IconBtn
+                          glyph={shown ? '◌' : '◍'}
+                          tooltip={shown ? 'Hide it' : 'Show it'}
+                          size={34}
+                          onTap={() => setShown((v) => !v)}
+                        />
+                      }
+                    />
+                  }
+                />
+              </>
+            }
+          />
+        </div>
+        {error !== null && <WarnBox text={error} tone={AlertTone.bad} margin={{ bottom: 12 }} />}
+        <Btn
+          label={busy ? 'Signing in…' : 'Sign in'}
+          kind={BtnKind.accent}
+          full
+          onTap={canSubmit ? () => void _signIn() : undefined}
+        />
+        <div className={s.note}>
+          <InfoNote
+            glyph="ⓘ"
+            text="The office makes your account and gives you the password. There is nothing to sign up for here."
+          />
+        </div>
+      </div>
+    </main>
+  );
+}

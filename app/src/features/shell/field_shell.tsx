@@ -1,0 +1,211 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Api, ApiException, SignedOutException } from '../../data/api';
+import type { FieldConfig } from '../../data/models';
+import { colors } from '../../core/theme/app_theme';
+import { Spinner, _Press } from '../../core/widgets/kit';
+import { useMounted } from '../../core/widgets/kit/mounted';
+import { Btn, BtnKind, EmptyState, Glyph } from '../../core/widgets/ui_kit';
+import { LeadsScreen } from '../leads/leads_screen';
+import { ClientsScreen } from '../clients/clients_screen';
+import { PlansScreen } from '../plans/plans_screen';
+import { MeScreen } from '../me/me_screen';
+import s from './field_shell.module.css';
+
+export interface FieldShellProps {
+  /** Tells the root that the session has ended. */
+  onSignedOut: () => void;
+}
+
+const _leads = 0;
+const _clients = 1;
+const _plans = 2;
+const _me = 3;
+
+/** The signed-in app: loads the field configuration once, then the four tabs. */
+export function FieldShell({ onSignedOut }: FieldShellProps) {
+  const [tab, setTab] = useState(_leads);
+  const [leadsGen, setLeadsGen] = useState(0);
+  const [clientsGen, setClientsGen] = useState(0);
+  const [meGen, setMeGen] = useState(0);
+  const [config, setConfig] = useState<FieldConfig | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  // Each attempt (the first, and every "Try again") loads the configuration once.
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    void _loadConfig(
+      (loaded) => mounted.current && setConfig(loaded),
+      (message) => mounted.current && setError(message),
+      () => mounted.current && onSignedOut(),
+    );
+  }, [attempt, mounted, onSignedOut]);
+
+  const _goTo = (next: number) => {
+    // Clients and Me load afresh each time the user comes to them from another tab.
+    if (next === _clients && tab !== _clients) setClientsGen((g) => g + 1);
+    if (next === _me && tab !== _me) setMeGen((g) => g + 1);
+    setTab(next);
+  };
+
+  // Opens the add-lead sheet once it exists; a saved lead rebuilds the Leads tab and shows it.
+  const _addLead = async () => {
+    if (config === null) return;
+    const added = await _openAddLead(config);
+    if (added && mounted.current) {
+      setLeadsGen((g) => g + 1);
+      setTab(_leads);
+    }
+  };
+
+  if (config === null) {
+    return (
+      <div className={s.start}>
+        {error === null ? (
+          <Spinner />
+        ) : (
+          <div className={s.failed}>
+            <EmptyState
+              glyph="⚠"
+              title="Could not start"
+              text={error}
+              action={
+                <Btn
+                  label="Try again"
+                  kind={BtnKind.accent}
+                  full
+                  onTap={() => {
+                    setError(null);
+                    setAttempt((n) => n + 1);
+                  }}
+                />
+              }
+            />
+            <div className={s.signOut}>
+              <Btn
+                label="Sign out"
+                kind={BtnKind.ghost}
+                full
+                onTap={async () => {
+                  await Api.instance.signOut();
+                  onSignedOut();
+                }}
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const canAdd = Api.instance.can;
+  return (
+    <div className={s.shell}>
+      <div className={s.tabs}>
+        <_TabPane shown={tab === _leads}>
+          <LeadsScreen
+            key={leadsGen}
+            config={config}
+            onSignedOut={onSignedOut}
+            onAdd={canAdd ? () => void _addLead() : undefined}
+          />
+        </_TabPane>
+        <_TabPane shown={tab === _clients}>
+          <ClientsScreen key={clientsGen} />
+        </_TabPane>
+        <_TabPane shown={tab === _plans}>
+          <PlansScreen />
+        </_TabPane>
+        <_TabPane shown={tab === _me}>
+          <MeScreen key={meGen} config={config} onSignedOut={onSignedOut} />
+        </_TabPane>
+      </div>
+      <_TabBar tab={tab} onTab={_goTo} onAdd={canAdd ? () => void _addLead() : undefined} />
+    </div>
+  );
+}
+
+/** Loads the configuration; a 401 has already ended the session when it reaches here. */
+async function _loadConfig(
+  onLoaded: (config: FieldConfig) => void,
+  onFailed: (message: string) => void,
+  onSignedOut: () => void,
+): Promise<void> {
+  try {
+    onLoaded(await Api.instance.config());
+  } catch (e) {
+    if (e instanceof SignedOutException) onSignedOut();
+    else if (e instanceof ApiException) onFailed(e.message);
+    else throw e;
+  }
+}
+
+/** The add-lead sheet arrives with the leads work; until then the add tab opens nothing. */
+async function _openAddLead(_config: FieldConfig): Promise<boolean> {
+  return false;
+}
+
+/** Keeps every tab alive; only the selected one is seen and takes touches. */
+function _TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <section className={`${s.pane} ${shown ? s.shown : ''}`} inert={!shown} aria-hidden={!shown}>
+      {children}
+    </section>
+  );
+}
+
+interface TabBarProps {
+  tab: number;
+  onTab: (tab: number) => void;
+  onAdd?: () => void;
+}
+
+function _TabBar({ tab, onTab, onAdd }: TabBarProps) {
+  const tabAt = (index: number, glyph: string, label: string) => (
+    <_Tab glyph={glyph} label={label} selected={tab === index} onTap={() => onTab(index)} />
+  );
+  return (
+    <nav className={s.bar} aria-label="Tabs">
+      {tabAt(_leads, '▤', 'Leads')}
+      {tabAt(_clients, '⚇', 'Clients')}
+      {onAdd && <_AddTab onTap={onAdd} />}
+      {tabAt(_plans, '◈', 'Plans')}
+      {tabAt(_me, '◉', 'Me')}
+    </nav>
+  );
+}
+
+interface TabProps {
+  glyph: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _Tab({ glyph, label, selected, onTap }: TabProps) {
+  const color = selected ? colors.brand : colors.muted;
+  return (
+    <_Press
+      className={s.tab}
+      scale={1}
+      onTap={onTap}
+      aria-current={selected ? 'page' : undefined}
+      style={{ color }}
+    >
+      <Glyph text={glyph} size={19} color={color} />
+      <span className={s.tabLabel}>{label}</span>
+    </_Press>
+  );
+}
+
+function _AddTab({ onTap }: { onTap: () => void }) {
+  return (
+    <_Press className={s.addTab} scale={0.92} onTap={onTap} aria-label="Add a lead">
+      <span className={s.addSquare} aria-hidden="true">
+        +
+      </span>
+      <span className={s.addLabel}>Lead</span>
+    </_Press>
+  );
+}

@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type TestServer } from './fixtures.ts';
+
+// The web build keeps the session in the secure-storage plugin's local fallback.
+const tokenKey = 'capacitor-storage_field_token_v1';
+
+async function signIn(page: Page, server: TestServer, email: string, password?: string) {
+  await page.goto(server.url);
+  await page.getByLabel('Work email').fill(email);
+  await page.getByLabel('Password').fill(password ?? server.settings.demoPassword!);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Notes, from the next page load on, whether a text ever shows while the page runs. */
+async function watchFor(page: Page, text: string) {
+  await page.addInitScript((t) => {
+    const w = window as unknown as { __seen?: boolean };
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes(t)) w.__seen = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { __seen?: boolean }).__seen === true);
+}
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
+
+test('signing in with the demo account opens the shell with its tabs', async ({ page, server }) => {
+  const config = page.waitForResponse((r) => r.url().endsWith('/api/field/config'));
+  await signIn(page, server, 'sales@kestrova.example');
+  expect((await config).status()).toBe(200);
+  const bar = tabBar(page);
+  for (const name of ['Leads', 'Clients', 'Add a lead', 'Plans', 'Me']) {
+    await expect(bar.getByRole('button', { name })).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: 'Leads' })).toBeVisible();
+});
+
+test('a wrong password shows the server’s words and keeps what was typed', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'sales@kestrova.example', 'not-the-password');
+  const warning = page.getByRole('alert');
+  await expect(warning).toBeVisible();
+  expect((await warning.textContent())?.trim()).not.toBe('');
+  await expect(page.getByLabel('Work email')).toHaveValue('sales@kestrova.example');
+  await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+  expect(await page.evaluate((k) => localStorage.getItem(k), tokenKey)).toBeNull();
+});
+
+test('double-tapping "Sign in" sends one request', async ({ page, server }) => {
+  let logins = 0;
+  await page.route('**/api/auth/login', async (route) => {
+    logins++;
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  await page.goto(server.url);
+  await page.getByLabel('Work email').fill('sales@kestrova.example');
+  await page.getByLabel('Password').fill(server.settings.demoPassword!);
+  const button = page.getByRole('button', { name: 'Sign in' });
+  await button.tap();
+  await expect(page.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Signing in…' }).tap({ force: true });
+  await expect(tabBar(page)).toBeVisible();
+  expect(logins).toBe(1);
+});
+
+test('an account without a sales role is told so and stays signed out', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'accounts@kestrova.example');
+  await expect(
+    page.getByText(
+      'This account is not on the sales team. Ask the office to give it the Sales role.',
+    ),
+  ).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), tokenKey)).toBeNull();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test('a stored session opens the shell without the sign-in screen', async ({ page, server }) => {
+  await signIn(page, server, 'sales@kestrova.example');
+  await expect(tabBar(page)).toBeVisible();
+  // The sign-in screen must not even flash up on the way to the shell.
+  const seen = await watchFor(page, 'Work email');
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  expect(await seen()).toBe(false);
+});
+
+test('flight mode at start shows "Could not start", and "Try again" recovers', async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(page, server, 'sales@kestrova.example');
+  await expect(tabBar(page)).toBeVisible();
+  // Start again with the session stored, and lose the signal just as the configuration loads.
+  let cut = true;
+  await page.route('**/api/field/config', async (route) => {
+    if (cut) await context.setOffline(true);
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByText('Could not start')).toBeVisible();
+  await expect(
+    page.getByText('No connection. What you typed is still here — try again in a moment.'),
+  ).toBeVisible();
+  cut = false;
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test('a 401 on the configuration returns to sign-in without "Could not start"', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await page.evaluate((k) => localStorage.setItem(k, 'not.a-valid.token'), tokenKey);
+  const seen = await watchFor(page, 'Could not start');
+  const config = page.waitForResponse((r) => r.url().endsWith('/api/field/config'));
+  await page.reload();
+  expect((await config).status()).toBe(401);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await seen()).toBe(false);
+  expect(await page.evaluate((k) => localStorage.getItem(k), tokenKey)).toBeNull();
+});
+
+test('"Sign out" from "Could not start" returns to sign-in', async ({ page, server }) => {
+  await page.route('**/api/field/config', (route) => route.abort('connectionrefused'));
+  await signIn(page, server, 'sales@kestrova.example');
+  await expect(page.getByText('Could not start')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), tokenKey)).toBeNull();
+});
+
+test('Clients is built afresh on each arrival; Plans keeps its state', async ({ page, server }) => {
+  await signIn(page, server, 'sales@kestrova.example');
+  const bar = tabBar(page);
+  await bar.getByRole('button', { name: 'Clients' }).click();
+  const clients = await page.getByRole('heading', { name: 'My clients' }).elementHandle();
+  await bar.getByRole('button', { name: 'Clients' }).click();
+  expect(await clients!.evaluate((e) => e.isConnected)).toBe(true);
+  await bar.getByRole('button', { name: 'Plans' }).click();
+  const plans = await page.getByRole('heading', { name: 'Plans' }).elementHandle();
+  await bar.getByRole('button', { name: 'Leads' }).click();
+  await bar.getByRole('button', { name: 'Clients' }).click();
+  await expect(page.getByRole('heading', { name: 'My clients' })).toBeVisible();
+  expect(await clients!.evaluate((e) => e.isConnected)).toBe(false);
+  expect(await plans!.evaluate((e) => e.isConnected)).toBe(true);
+});
+
+test('a user who may not add leads sees no add tab', async ({ page, server }) => {
+  await signIn(page, server, 'support@kestrova.example');
+  const bar = tabBar(page);
+  await expect(bar.getByRole('button', { name: 'Me' })).toBeVisible();
+  await expect(bar.getByRole('button')).toHaveCount(4);
+  await expect(bar.getByRole('button', { name: 'Add a lead' })).toHaveCount(0);
+});
