@@ -15,7 +15,6 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    passWithNoTests: true,
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });
