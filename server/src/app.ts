@@ -1,20 +1,115 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { authenticate } from './auth/guard.ts';
+import { authRoutes } from './auth/routes.ts';
+import { clientRoutes } from './clients/routes.ts';
+import { configRoutes } from './config/routes.ts';
+import { canWork } from './db/users.ts';
+import { forbidden, makeErrorHandler, sendProblem } from './errors.ts';
+import { fileRoutes } from './files/routes.ts';
+import { leadRoutes } from './leads/routes.ts';
+import { moneyRoutes } from './money/routes.ts';
+import { planRoutes } from './plans/routes.ts';
+import { reportRoutes } from './reports/routes.ts';
+import { openServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
+import { visitRoutes } from './visits/routes.ts';
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger });
-
-  if (settings.appDir && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // Every path outside /api that is not a file is the app itself.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/') || req.method !== 'GET') {
-        return reply.code(404).send({ title: 'Not Found', status: 404 });
-      }
-      return reply.sendFile('index.html');
-    });
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
   }
+}
+
+// Neither the bearer token nor any password ever reaches the log.
+const redact = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'password',
+    '*.password',
+    '*.*.password',
+  ],
+  censor: '[redacted]',
+};
+
+function logger(settings: Settings) {
+  if (!settings.logger) return false;
+  return {
+    level: 'info',
+    redact,
+    ...(settings.logStream ? { stream: settings.logStream } : {}),
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: req.url,
+        remoteAddress: req.ip,
+        headers: req.headers,
+      }),
+    },
+  };
+}
+
+/**
+ * The server in three layers: outside plugins (rate limit, multipart, static files), the
+ * services (database and repositories), then the routes, one module per resource.
+ */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const services = await openServices(settings);
+  const app = Fastify({
+    logger: logger(settings),
+    // Types are checked, never coerced: a number sent where text belongs is refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+  app.setErrorHandler(makeErrorHandler(services.uploadMaxBytes));
+  app.addHook('onClose', async () => services.db.close());
+
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: services.uploadMaxBytes, files: 1 },
+  });
+
+  const mustWork = async (req: FastifyRequest) => {
+    if (req.user && !canWork(req.user)) throw forbidden();
+  };
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { services });
+      await api.register(async (field) => {
+        field.addHook('onRequest', authenticate(services));
+        // Writing is refused before the body is looked at.
+        field.addHook('onRoute', (route) => {
+          const writes = route.method !== 'GET' && route.method !== 'HEAD';
+          if (writes) route.onRequest = [...[route.onRequest ?? []].flat(), mustWork];
+        });
+        await field.register(configRoutes, { services });
+        await field.register(leadRoutes, { services });
+        await field.register(visitRoutes, { services });
+        await field.register(clientRoutes, { services });
+        await field.register(planRoutes, { services });
+        await field.register(moneyRoutes, { services });
+        await field.register(reportRoutes, { services });
+        await field.register(fileRoutes, { services });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
+  if (appDir) await app.register(fastifyStatic, { root: appDir, wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
+    // Every path outside /api that is not a file is the app itself.
+    if (appDir && req.method === 'GET' && !req.url.startsWith('/api/')) {
+      return reply.sendFile('index.html');
+    }
+    return sendProblem(reply, 404, `There is nothing at ${req.method} ${req.url.split('?')[0]}.`);
+  });
   return app;
 }

@@ -8,27 +8,56 @@ export interface Settings {
   dataDir: string;
   /** `:memory:` keeps everything in memory (tests); otherwise a file in `dataDir`. */
   database: string;
+  /** HS256 signing key; generated and kept in `dataDir` when absent. */
   jwtSecret?: string;
+  /** Password of every demo account; generated at the first seed and kept in `dataDir` when absent. */
   demoPassword?: string;
+  /** Leads in the demo seed (0 seeds the company, team, configuration and plans only). */
   seedLeads: number;
   /** Folder of the built app served at `/`; absent means the API only. */
   appDir?: string;
   logger: boolean;
+  /** Where log lines go when `logger` is on (stdout by default). */
+  logStream?: NodeJS.WritableStream;
+  /** The clock every date rule reads; injectable so money and follow-up rules can be tested. */
+  now?: () => Date;
+  /** How long a sign-in token lasts. */
+  tokenTtlSeconds?: number;
+  /** Failed sign-ins for one e-mail within `loginFailureWindowMs` before it is refused with 429. */
+  loginFailureLimit?: number;
+  loginFailureWindowMs?: number;
+  /** Sign-in attempts per minute from one address, whatever the e-mail. */
+  loginPerMinute?: number;
+  /** Largest photo accepted by the upload route, in bytes. */
+  uploadMaxBytes?: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const builtAppDir = path.resolve(here, '../../app/dist');
 
+export const defaults = {
+  tokenTtlSeconds: 7 * 24 * 3600,
+  loginFailureLimit: 5,
+  loginFailureWindowMs: 15 * 60 * 1000,
+  loginPerMinute: 60,
+  uploadMaxBytes: 8 * 1024 * 1024,
+} as const;
+
+function whole(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = path.resolve(env.KESTROVA_DATA ?? './data');
+  const dataDir = path.resolve(env.KESTROVA_DATA || './data');
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    host: env.HOST || '127.0.0.1',
+    port: whole(env.PORT, 8080),
     dataDir,
     database: path.join(dataDir, 'kestrova.sqlite'),
     jwtSecret: env.KESTROVA_JWT_SECRET || undefined,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || undefined,
-    seedLeads: Number(env.KESTROVA_SEED_LEADS ?? 80),
+    seedLeads: whole(env.KESTROVA_SEED_LEADS, 80),
     appDir: builtAppDir,
     logger: true,
   };

@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify';
+import { forbidden, unauthorized } from '../errors.ts';
+import { canWork, type User } from '../db/users.ts';
+import type { Services } from '../services.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+  }
+}
+
+/**
+ * The bearer token must be ours, unexpired, and name a user who still exists; the user's
+ * rights are then read from the database, not from the token, so a changed right holds at once.
+ */
+export function authenticate(services: Services) {
+  return async function (req: FastifyRequest): Promise<void> {
+    const header = req.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw unauthorized('Sign in to go on.');
+    const id = await services.tokens.subject(match[1]);
+    const user = id ? services.users.byId(id) : null;
+    if (!user) throw unauthorized('Your sign-in has ended. Sign in again.');
+    req.user = user;
+  };
+}
+
+export function userOf(req: FastifyRequest): User {
+  if (!req.user) throw unauthorized();
+  return req.user;
+}
+
+/** Adding leads and recording anything needs "leads.work" or the Admin role. */
+export function workerOf(req: FastifyRequest): User {
+  const user = userOf(req);
+  if (!canWork(user)) throw forbidden();
+  return user;
+}

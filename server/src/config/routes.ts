@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../auth/guard.ts';
+import { listNames, type Item, type Setup } from '../db/setup.ts';
+import { seesTeam, type User } from '../db/users.ts';
+import { fieldConfigSchema, type ConfigItemJson, type FieldConfigJson } from '../records.ts';
+import type { Services } from '../services.ts';
+
+function itemJson(setup: Setup, item: Item): ConfigItemJson {
+  return {
+    id: item.id,
+    label: item.label,
+    answerType: item.answerType,
+    options: item.options,
+    movesToStageId: item.movesToStageId,
+    movesToStageLabel: setup.stage(item.movesToStageId)?.label ?? null,
+    schedulesFollowUp: item.schedulesFollowUp,
+  };
+}
+
+export function configJson(setup: Setup, team: User[], me: User): FieldConfigJson {
+  const lists = Object.fromEntries(
+    listNames.map((name) => [name, setup.lists[name].map((i) => itemJson(setup, i))]),
+  ) as Record<(typeof listNames)[number], ConfigItemJson[]>;
+  return {
+    me: { id: me.id, name: me.fullName, isMe: true },
+    canSeeTeamReports: seesTeam(me),
+    team: team.map((u) => ({ id: u.id, name: u.fullName, isMe: u.id === me.id })),
+    stages: setup.stages.map((s) => ({
+      id: s.id,
+      key: s.key,
+      label: s.label,
+      color: s.color,
+      isWon: s.isWon,
+      isLost: s.isLost,
+      showInPipeline: s.showInPipeline,
+      sortOrder: s.sortOrder,
+    })),
+    ...lists,
+  };
+}
+
+export const configRoutes: FastifyPluginAsync<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  app.get('/field/config', { schema: { response: { 200: fieldConfigSchema } } }, async (req) =>
+    configJson(services.setup, services.users.team(), userOf(req)),
+  );
+};

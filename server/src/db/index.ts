@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { schema } from './schema.ts';
+
+export type Db = Database.Database;
+
+/** Opens (and on first use creates) the database; `:memory:` gives a private one for tests. */
+export function openDatabase(file: string, dataDir: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.exec(schema);
+  return db;
+}
+
+export function jsonList(text: string | null): string[] {
+  if (!text) return [];
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+/** SQLite keeps yes/no as 0 and 1. */
+export const yes = (v: unknown): boolean => v === 1 || v === true;

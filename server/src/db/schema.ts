@@ -1,0 +1,213 @@
+/**
+ * The server's own schema. Instants are stored as ISO-8601 UTC texts written by one function
+ * (`iso`), so they compare in time order as texts; lists are JSON texts.
+ */
+export const schema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  full_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  roles TEXT NOT NULL DEFAULT '[]',
+  perms TEXT NOT NULL DEFAULT '[]',
+  -- the role claim goes out under the long-form claim type instead of "role"
+  long_role_claim INTEGER NOT NULL DEFAULT 0,
+  demo INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS stages (
+  id TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  label TEXT NOT NULL,
+  color TEXT NOT NULL,
+  is_won INTEGER NOT NULL DEFAULT 0,
+  is_lost INTEGER NOT NULL DEFAULT 0,
+  show_in_pipeline INTEGER NOT NULL DEFAULT 1,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS config_items (
+  id TEXT PRIMARY KEY,
+  list TEXT NOT NULL CHECK (list IN
+    ('sources', 'customFields', 'callOutcomes', 'demoStatuses', 'visitQuestions', 'lostReasons')),
+  label TEXT NOT NULL,
+  answer_type TEXT,
+  options TEXT NOT NULL DEFAULT '[]',
+  moves_to_stage_id TEXT REFERENCES stages(id),
+  schedules_follow_up INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS leads (
+  id TEXT PRIMARY KEY,
+  company_name TEXT NOT NULL,
+  contact_name TEXT NOT NULL,
+  phone TEXT,
+  -- every digit of the phone, for search; and the last ten, which name a number across the team
+  phone_digits TEXT,
+  phone_key TEXT,
+  email TEXT,
+  source TEXT,
+  notes TEXT,
+  latitude REAL,
+  longitude REAL,
+  stage_id TEXT NOT NULL REFERENCES stages(id),
+  owner_id TEXT NOT NULL REFERENCES users(id),
+  next_follow_up_at TEXT,
+  next_follow_up_kind TEXT,
+  won_amount REAL,
+  won_plan_name TEXT,
+  won_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leads_by_owner ON leads (owner_id, next_follow_up_at);
+CREATE INDEX IF NOT EXISTS leads_by_phone ON leads (phone_key);
+CREATE INDEX IF NOT EXISTS leads_by_stage ON leads (stage_id);
+
+CREATE TABLE IF NOT EXISTS lead_fields (
+  lead_id TEXT NOT NULL REFERENCES leads(id) ON DELETE CASCADE,
+  field_id TEXT NOT NULL REFERENCES config_items(id),
+  value TEXT NOT NULL,
+  PRIMARY KEY (lead_id, field_id)
+);
+
+CREATE TABLE IF NOT EXISTS visits (
+  id TEXT PRIMARY KEY,
+  lead_id TEXT NOT NULL REFERENCES leads(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  occurred_at TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  by_user_id TEXT REFERENCES users(id),
+  by_name TEXT NOT NULL,
+  note TEXT,
+  client_feedback TEXT,
+  photo_url TEXT,
+  latitude REAL,
+  longitude REAL,
+  accuracy_metres REAL,
+  next_at TEXT,
+  next_kind TEXT,
+  moved_to_stage_id TEXT REFERENCES stages(id),
+  outcome TEXT,
+  demo_status TEXT,
+  lost_reason TEXT,
+  plan_name TEXT,
+  amount REAL,
+  place TEXT,
+  with_user_id TEXT REFERENCES users(id),
+  with_name TEXT,
+  purpose TEXT
+);
+CREATE INDEX IF NOT EXISTS visits_by_lead ON visits (lead_id, occurred_at);
+CREATE INDEX IF NOT EXISTS visits_by_photo ON visits (photo_url) WHERE photo_url IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS visit_answers (
+  visit_id TEXT NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  question_id TEXT NOT NULL,
+  question TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (visit_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS plans (
+  id TEXT PRIMARY KEY,
+  app_name TEXT NOT NULL,
+  name TEXT NOT NULL,
+  price REAL NOT NULL,
+  currency_code TEXT NOT NULL DEFAULT 'INR',
+  duration_days INTEGER,
+  device_limit INTEGER NOT NULL DEFAULT 1,
+  trial_days INTEGER NOT NULL DEFAULT 0,
+  description TEXT,
+  on_sale INTEGER NOT NULL DEFAULT 1,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS customer_accounts (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  full_name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS subscriptions (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES customer_accounts(id),
+  -- one sale per lead: converting the same lead twice would book the sale twice
+  lead_id TEXT UNIQUE REFERENCES leads(id),
+  plan_id TEXT REFERENCES plans(id),
+  sold_by TEXT NOT NULL REFERENCES users(id),
+  customer_name TEXT NOT NULL,
+  customer_mobile TEXT NOT NULL,
+  app_name TEXT NOT NULL,
+  plan_name TEXT NOT NULL,
+  price_at_purchase REAL NOT NULL,
+  duration_days INTEGER,
+  device_limit INTEGER NOT NULL,
+  trial_days INTEGER NOT NULL DEFAULT 0,
+  -- trial | pending (waiting for the money) | active
+  status TEXT NOT NULL,
+  starts_at TEXT NOT NULL,
+  ends_at TEXT,
+  paid INTEGER NOT NULL DEFAULT 0,
+  renewals INTEGER NOT NULL DEFAULT 0,
+  last_paid_at TEXT,
+  paid_total REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS subscriptions_by_seller ON subscriptions (sold_by, ends_at);
+
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  subscription_id TEXT NOT NULL REFERENCES subscriptions(id),
+  sold_by TEXT NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL CHECK (kind IN ('new', 'renewal')),
+  amount REAL NOT NULL,
+  paid_at TEXT NOT NULL,
+  recorded_by TEXT REFERENCES users(id),
+  note TEXT
+);
+CREATE INDEX IF NOT EXISTS payments_by_seller ON payments (sold_by, paid_at);
+
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  subscription_id TEXT NOT NULL REFERENCES subscriptions(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  device_model TEXT,
+  activated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_by_subscription ON devices (subscription_id, activated_at);
+
+CREATE TABLE IF NOT EXISTS incentive_plans (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  basic_salary REAL NOT NULL,
+  eligible_from REAL NOT NULL,
+  renewal_percent REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS incentive_bands (
+  user_id TEXT NOT NULL REFERENCES incentive_plans(user_id) ON DELETE CASCADE,
+  from_amount REAL NOT NULL,
+  percent REAL NOT NULL,
+  PRIMARY KEY (user_id, from_amount)
+);
+
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES users(id),
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;

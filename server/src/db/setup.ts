@@ -1,0 +1,124 @@
+import type { Db } from './index.ts';
+import { yes } from './index.ts';
+
+/** The sales process the office has set up: stages and the configured lists. */
+export interface Stage {
+  id: string;
+  key: string;
+  label: string;
+  color: string;
+  isWon: boolean;
+  isLost: boolean;
+  showInPipeline: boolean;
+  sortOrder: number;
+}
+
+export const listNames = [
+  'sources',
+  'customFields',
+  'callOutcomes',
+  'demoStatuses',
+  'visitQuestions',
+  'lostReasons',
+] as const;
+export type ListName = (typeof listNames)[number];
+
+export interface Item {
+  id: string;
+  list: ListName;
+  label: string;
+  answerType: string | null;
+  options: (string | number)[];
+  movesToStageId: string | null;
+  schedulesFollowUp: boolean;
+  sortOrder: number;
+}
+
+interface StageRow {
+  id: string;
+  key: string;
+  label: string;
+  color: string;
+  is_won: number;
+  is_lost: number;
+  show_in_pipeline: number;
+  sort_order: number;
+}
+
+interface ItemRow {
+  id: string;
+  list: ListName;
+  label: string;
+  answer_type: string | null;
+  options: string;
+  moves_to_stage_id: string | null;
+  schedules_follow_up: number;
+  sort_order: number;
+}
+
+export class Setup {
+  readonly lists: Record<ListName, Item[]>;
+
+  constructor(
+    readonly stages: Stage[],
+    items: Item[],
+  ) {
+    this.lists = Object.fromEntries(
+      listNames.map((name) => [name, items.filter((i) => i.list === name)]),
+    ) as Record<ListName, Item[]>;
+  }
+
+  stage(id: string | null | undefined): Stage | undefined {
+    return id == null ? undefined : this.stages.find((s) => s.id === id);
+  }
+
+  get wonStage(): Stage | undefined {
+    return this.stages.find((s) => s.isWon);
+  }
+
+  get lostStage(): Stage | undefined {
+    return this.stages.find((s) => s.isLost);
+  }
+
+  /** Where a new lead starts: the first open stage of the visible pipeline. */
+  get firstStage(): Stage {
+    const open = this.stages.filter((s) => !s.isWon && !s.isLost);
+    const first = open.find((s) => s.showInPipeline) ?? open[0] ?? this.stages[0];
+    if (!first) throw new Error('No pipeline stages are set up.');
+    return first;
+  }
+
+  item(list: ListName, id: string): Item | undefined {
+    return this.lists[list].find((i) => i.id === id);
+  }
+}
+
+export function loadSetup(db: Db): Setup {
+  const stages = db
+    .prepare<[], StageRow>('SELECT * FROM stages ORDER BY sort_order, id')
+    .all()
+    .map((r) => ({
+      id: r.id,
+      key: r.key,
+      label: r.label,
+      color: r.color,
+      isWon: yes(r.is_won),
+      isLost: yes(r.is_lost),
+      showInPipeline: yes(r.show_in_pipeline),
+      sortOrder: r.sort_order,
+    }));
+  const items = db
+    .prepare<[], ItemRow>('SELECT * FROM config_items ORDER BY sort_order, id')
+    .all()
+    .map((r) => ({
+      id: r.id,
+      list: r.list,
+      label: r.label,
+      answerType: r.answer_type,
+      options: JSON.parse(r.options) as (string | number)[],
+      movesToStageId: r.moves_to_stage_id,
+      schedulesFollowUp: yes(r.schedules_follow_up),
+      sortOrder: r.sort_order,
+    }));
+  return new Setup(stages, items);
+}

@@ -1,0 +1,95 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+const titles: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  409: 'Conflict',
+  413: 'Content Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+};
+
+/** A refusal with a sentence for the user; the app shows `detail` as it stands. */
+export class Problem extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(detail);
+  }
+}
+
+export const unauthorized = (detail = 'Sign in to go on.') =>
+  new Problem(401, detail, { 'www-authenticate': 'Bearer' });
+export const forbidden = (detail = 'This account is not allowed to do that.') =>
+  new Problem(403, detail);
+export const notFound = (detail: string) => new Problem(404, detail);
+export const conflict = (detail: string) => new Problem(409, detail);
+export const invalid = (detail: string) => new Problem(422, detail);
+
+export function problemBody(status: number, detail: string) {
+  return { type: 'about:blank', title: titles[status] ?? 'Error', status, detail };
+}
+
+export function sendProblem(
+  reply: FastifyReply,
+  status: number,
+  detail: string,
+  headers: Record<string, string> = {},
+) {
+  return reply
+    .code(status)
+    .headers(headers)
+    .type('application/problem+json; charset=utf-8')
+    .send(problemBody(status, detail));
+}
+
+function clientDetail(err: FastifyError, uploadMaxBytes: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `That is too big to send. The limit is ${Math.floor(uploadMaxBytes / (1024 * 1024))} MB.`;
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'Send one photo at a time, as the only part named file.';
+  }
+  if (err.statusCode === 429) return 'Too many attempts from here. Wait a minute and try again.';
+  return err.message;
+}
+
+/**
+ * The one error handler: every failure leaves as problem details. A 4xx says what was wrong
+ * with the request; a 5xx is logged with its context and never shows its message.
+ */
+export function makeErrorHandler(uploadMaxBytes: number) {
+  return function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+    if (err instanceof Problem) return sendProblem(reply, err.status, err.detail, err.headers);
+    if (err.validation) {
+      return sendProblem(reply, 422, `The request is not valid: ${err.message}.`);
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const headers: Record<string, string> = {};
+      const retry = reply.getHeader('retry-after');
+      if (retry !== undefined) headers['retry-after'] = String(retry);
+      const code = err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT' ? 422 : status;
+      return sendProblem(reply, code, clientDetail(err, uploadMaxBytes), headers);
+    }
+    req.log.error(
+      { err, method: req.method, url: req.url, userId: req.user?.id },
+      'request failed',
+    );
+    return sendProblem(reply, 500, 'Something went wrong on the server. Try again in a moment.');
+  };
+}

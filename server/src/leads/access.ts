@@ -1,0 +1,40 @@
+import { invalid, notFound } from '../errors.ts';
+import type { LeadRow, Scope } from '../db/leads.ts';
+import { seesTeam, type User } from '../db/users.ts';
+import type { Services } from '../services.ts';
+
+// The same words whether the lead does not exist or belongs to someone this user may not see.
+export const LEAD_NOT_YOURS =
+  'This lead is not on your list. It may have been moved to somebody else.';
+
+/** A salesperson sees their own leads; the team right sees everybody's. */
+export function visibleLead(services: Services, user: User, id: string): LeadRow {
+  const lead = services.leads.row(id);
+  if (!lead || (lead.owner_id !== user.id && !seesTeam(user))) throw notFound(LEAD_NOT_YOURS);
+  return lead;
+}
+
+export function scopeFor(user: User, all: boolean): Scope {
+  return { ownerId: all && seesTeam(user) ? null : user.id };
+}
+
+/** Free text as it is stored: trimmed, and absent when nothing is left. */
+export function clean(text: string | null | undefined): string | null {
+  const t = text?.trim();
+  return t ? t : null;
+}
+
+export function checkEmail(email: string | null): void {
+  if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) {
+    throw invalid('That email address does not look right.');
+  }
+}
+
+/** "Call" or "Appointment", read without regard to case. */
+export function followUpKind(text: string | null | undefined): 'Call' | 'Appointment' | null {
+  if (text == null) return null;
+  const lower = text.trim().toLowerCase();
+  if (lower === 'call') return 'Call';
+  if (lower === 'appointment') return 'Appointment';
+  throw invalid('A next follow-up is either a Call or an Appointment.');
+}

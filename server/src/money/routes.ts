@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../auth/guard.ts';
+import { indiaMonth, iso } from '../clock.ts';
+import { fieldEarningsSchema } from '../records.ts';
+import type { Services } from '../services.ts';
+import { earnings } from './earnings.ts';
+
+export const moneyRoutes: FastifyPluginAsync<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  app.get(
+    '/field/earnings',
+    { schema: { response: { 200: fieldEarningsSchema } } },
+    async (req) => {
+      const user = userOf(req);
+      const month = indiaMonth(services.clock());
+      const takings = services.money.takings(user.id, iso(month.start), iso(month.end));
+      return earnings(month, takings, services.money.incentivePlan(user.id));
+    },
+  );
+};

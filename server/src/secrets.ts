@@ -1,0 +1,36 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * A secret kept in the data folder, readable by the server's own user only. Made once, on
+ * first need, and read back on every later start.
+ */
+export function keptSecret(dataDir: string, name: string, make: () => string): string {
+  const file = path.join(dataDir, name);
+  try {
+    const text = fs.readFileSync(file, 'utf8').trim();
+    if (text) return text;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const value = make();
+  fs.writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return value;
+}
+
+export function signingKey(dataDir: string, configured?: string): Uint8Array {
+  const text =
+    configured ||
+    keptSecret(dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));
+  return new TextEncoder().encode(text);
+}
+
+export function demoPassword(dataDir: string, configured?: string): string {
+  return (
+    configured ||
+    keptSecret(dataDir, 'demo-password', () => crypto.randomBytes(9).toString('base64url'))
+  );
+}

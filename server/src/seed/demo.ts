@@ -1,0 +1,956 @@
+import type { Db } from '../db/index.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { addDays, indiaAt, indiaMonth, iso } from '../clock.ts';
+import { Clients, type SubscriptionRow } from '../db/clients.ts';
+import { Leads, visitRow, type AnswerRow } from '../db/leads.ts';
+import { Money } from '../db/money.ts';
+import { Plans, type PlanRow } from '../db/plans.ts';
+import { Users } from '../db/users.ts';
+import { digitsOf, phoneKey } from '../leads/phone.ts';
+import * as data from './data.ts';
+import type { StageId } from './data.ts';
+import { Prng } from './prng.ts';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+type ClientStatus =
+  'paid-now' | 'paid-before' | 'renewed-now' | 'due-soon' | 'trial' | 'pending' | 'expired';
+
+interface FollowUp {
+  days: number;
+  hour: number;
+  minute?: number;
+  kind: 'Call' | 'Appointment';
+}
+
+interface LeadSpec {
+  company: string;
+  contact: string;
+  phone: string | null;
+  source: string | null;
+  stage: StageId;
+  owner: string;
+  shopType?: string;
+  gstin?: string | null;
+  notes?: string | null;
+  follow: FollowUp | null;
+  lostReason?: string;
+  wonPlan?: string;
+  client?: { status: ClientStatus; devices: number };
+  /** When the last entry of its history was made, for leads whose timing a demo relies on. */
+  lastDaysAgo?: number;
+}
+
+/** Leads whose names, numbers and standing the demo and its browser tests rely on. */
+const namedLeads: LeadSpec[] = [
+  {
+    company: 'Sri Ganesh Stores',
+    contact: 'Ramesh Kumar',
+    phone: '98450 12345',
+    source: 'Shop visit',
+    stage: 'stage-new',
+    owner: 'user-priya',
+    shopType: 'Kirana',
+    follow: { days: -2, hour: 11, kind: 'Call' },
+    notes: 'Sells groceries and dairy. Owner is in after 4 pm.',
+  },
+  {
+    company: 'Lakshmi Medicals',
+    contact: 'Lakshmi Narayan',
+    phone: '99001 23456',
+    source: 'Referral',
+    stage: 'stage-meeting',
+    owner: 'user-priya',
+    shopType: 'Medical store',
+    follow: { days: 0, hour: 16, kind: 'Appointment' },
+  },
+  {
+    company: 'Balaji Mobiles',
+    contact: 'Venkat Rao',
+    phone: '97311 45678',
+    source: 'Phone enquiry',
+    stage: 'stage-visited',
+    owner: 'user-priya',
+    shopType: 'Mobiles & electronics',
+    gstin: '29AAKFB4521M1Z3',
+    follow: { days: 1, hour: 11, kind: 'Call' },
+  },
+  {
+    company: 'Annapurna Kirana',
+    contact: 'Savitri Devi',
+    phone: '96322 56789',
+    source: 'WhatsApp',
+    stage: 'stage-followup1',
+    owner: 'user-priya',
+    shopType: 'Kirana',
+    follow: { days: -1, hour: 11, kind: 'Call' },
+  },
+  {
+    company: 'Sai Electronics',
+    contact: 'Imran Shaikh',
+    phone: '+91 98860 67890',
+    source: 'Trade fair',
+    stage: 'stage-demo',
+    owner: 'user-priya',
+    shopType: 'Mobiles & electronics',
+    follow: { days: 3, hour: 11, kind: 'Call' },
+  },
+  {
+    company: 'Krishna Hardware',
+    contact: 'Gopal Krishnan',
+    phone: '94480 78901',
+    source: 'Distributor',
+    stage: 'stage-negotiation',
+    owner: 'user-priya',
+    shopType: 'Hardware',
+    follow: { days: 0, hour: 0, kind: 'Call' },
+  },
+  {
+    company: 'Om Sai Traders',
+    contact: 'Suresh Patil',
+    phone: '90080 89012',
+    source: 'Shop visit',
+    stage: 'stage-new',
+    owner: 'user-priya',
+    follow: null,
+  },
+  {
+    company: 'City Fancy Store',
+    contact: 'Fatima Begum',
+    phone: '91234 90123',
+    source: 'Phone enquiry',
+    stage: 'stage-lost',
+    owner: 'user-priya',
+    follow: null,
+    lostReason: 'Price too high',
+  },
+  {
+    company: 'Royal Supermarket',
+    contact: 'Harish Chandra',
+    phone: '98765 01234',
+    source: 'Referral',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    shopType: 'Supermarket',
+    follow: null,
+    wonPlan: 'plan-suite-yearly',
+    lastDaysAgo: 0.2,
+  },
+  {
+    company: 'Green Leaf Organics',
+    contact: 'Meena Joshi',
+    phone: null,
+    source: 'Shop visit',
+    stage: 'stage-followup2',
+    owner: 'user-priya',
+    follow: { days: 2, hour: 12, kind: 'Call' },
+  },
+  {
+    company: 'Mahalaxmi General Store',
+    contact: 'Prakash Jain',
+    phone: '98220 11223',
+    source: 'Shop visit',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-phone-yearly',
+    client: { status: 'renewed-now', devices: 1 },
+  },
+  {
+    company: 'Vinayaka Pharma',
+    contact: 'Anil Kulkarni',
+    phone: '98440 22334',
+    source: 'Referral',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-pharmacy-cloud-yearly',
+    client: { status: 'paid-now', devices: 2 },
+  },
+  {
+    company: 'Sunrise Mobiles',
+    contact: 'Rahul Verma',
+    phone: '97400 33445',
+    source: 'Trade fair',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-suite-yearly',
+    client: { status: 'paid-now', devices: 3 },
+  },
+  {
+    company: 'Durga Textiles',
+    contact: 'Pooja Hegde',
+    phone: '93411 88990',
+    source: 'WhatsApp',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-windows-yearly',
+    client: { status: 'paid-now', devices: 1 },
+  },
+  {
+    company: 'Star Electronics',
+    contact: 'Deepak Shetty',
+    phone: '96630 44556',
+    source: 'Distributor',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-electronics-yearly',
+    client: { status: 'due-soon', devices: 1 },
+  },
+  {
+    company: 'Sagar Medical Hall',
+    contact: 'Sagar Patel',
+    phone: '95910 55667',
+    source: 'Phone enquiry',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-pharmacy-monthly',
+    client: { status: 'trial', devices: 1 },
+  },
+  {
+    company: 'New India Bakery',
+    contact: 'Joseph D’Souza',
+    phone: '94490 66778',
+    source: 'Referral',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-windows-two',
+    client: { status: 'pending', devices: 0 },
+  },
+  {
+    company: 'Apollo Fashions',
+    contact: 'Nisha Agarwal',
+    phone: '93410 77889',
+    source: 'Shop visit',
+    stage: 'stage-won',
+    owner: 'user-priya',
+    follow: null,
+    wonPlan: 'plan-phone-yearly',
+    client: { status: 'expired', devices: 1 },
+  },
+  {
+    company: 'Kaveri Super Bazaar',
+    contact: 'Mohan Gowda',
+    phone: '99860 11111',
+    source: 'Shop visit',
+    stage: 'stage-visited',
+    owner: 'user-arjun',
+    shopType: 'Supermarket',
+    follow: { days: 0, hour: 12, kind: 'Call' },
+  },
+  {
+    company: 'Chamundi Medicals',
+    contact: 'Uma Bhat',
+    phone: '99860 22222',
+    source: 'Referral',
+    stage: 'stage-meeting',
+    owner: 'user-arjun',
+    follow: { days: 1, hour: 15, kind: 'Appointment' },
+  },
+  {
+    company: 'Nandi Electronics',
+    contact: 'Kiran Reddy',
+    phone: '99860 33333',
+    source: 'Trade fair',
+    stage: 'stage-won',
+    owner: 'user-arjun',
+    follow: null,
+    wonPlan: 'plan-electronics-cloud-yearly',
+    client: { status: 'paid-now', devices: 2 },
+  },
+];
+
+const callNotes = [
+  'Owner busy with customers, asked to call after lunch.',
+  'Spoke to the son; the father decides.',
+  'Wants to see the price list first.',
+  null,
+  null,
+];
+const visitNotes = [
+  'Showed billing and stock on the phone. Liked the GST bill.',
+  'Counter is busy in the evening; came back in the morning.',
+  'Compared with their current software; asked about price.',
+  null,
+];
+const leadNotes = [
+  'Two shops in the same market.',
+  'Closed on Tuesdays.',
+  'Wants Kannada bills.',
+  null,
+  null,
+  null,
+];
+
+interface Entry {
+  kind: string;
+  to?: StageId;
+  outcome?: string | null;
+  note?: string | null;
+  demoStatus?: string | null;
+  lostReason?: string | null;
+  planName?: string | null;
+  amount?: number | null;
+  appointment?: boolean;
+  answers?: boolean;
+}
+
+/** The history that brought a lead to its stage, oldest first (the "created" entry aside). */
+function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] {
+  const interested: Entry = {
+    kind: 'call',
+    outcome: 'Interested — wants a visit',
+    note: rng.pick(callNotes),
+    to: 'stage-meeting',
+  };
+  const booked: Entry = { kind: 'appointment', appointment: true };
+  const visit = (demoStatus: string): Entry => ({
+    kind: 'visit',
+    demoStatus,
+    note: rng.pick(visitNotes),
+    answers: true,
+    to: 'stage-visited',
+  });
+  const noAnswer = (to: StageId): Entry => ({ kind: 'call', outcome: 'Did not pick up', to });
+  const callBack = (to: StageId): Entry => ({
+    kind: 'call',
+    outcome: 'Asked to call back',
+    note: rng.pick(callNotes),
+    to,
+  });
+  const opening: Entry[] =
+    spec.source === 'Trade fair'
+      ? [{ kind: 'meeting', outcome: 'Met at the trade fair', note: 'Took a brochure.' }]
+      : [];
+  let entries: Entry[];
+  switch (spec.stage) {
+    case 'stage-new':
+      entries = [];
+      break;
+    case 'stage-followup1':
+      entries = [noAnswer('stage-followup1')];
+      break;
+    case 'stage-followup2':
+      entries = [noAnswer('stage-followup1'), callBack('stage-followup2')];
+      break;
+    case 'stage-followup3':
+      entries = [
+        noAnswer('stage-followup1'),
+        callBack('stage-followup2'),
+        noAnswer('stage-followup3'),
+      ];
+      break;
+    case 'stage-meeting':
+      entries = [interested, booked];
+      break;
+    case 'stage-visited':
+      entries = [interested, booked, visit(rng.pick(['Demo booked', 'Wants a demo later']))];
+      break;
+    case 'stage-demo':
+      entries = [
+        interested,
+        booked,
+        visit('Demo booked'),
+        {
+          kind: 'demo',
+          outcome: 'Demo at the shop',
+          note: 'Billed a week of sales.',
+          to: 'stage-demo',
+        },
+      ];
+      break;
+    case 'stage-negotiation':
+      entries = [
+        interested,
+        booked,
+        visit('Demo given'),
+        {
+          kind: 'note',
+          outcome: 'Status: Negotiating',
+          note: 'Asking for a discount.',
+          to: 'stage-negotiation',
+        },
+      ];
+      break;
+    case 'stage-won':
+      entries = [
+        interested,
+        booked,
+        visit('Demo given'),
+        {
+          kind: 'won',
+          planName: plan?.name ?? null,
+          amount: plan?.price ?? null,
+          note: 'Paid at the shop.',
+          to: 'stage-won',
+        },
+      ];
+      break;
+    case 'stage-lost': {
+      const reason = spec.lostReason ?? rng.pick(data.items.lostReasons).label;
+      entries = rng.chance(0.4)
+        ? [
+            {
+              kind: 'call',
+              outcome: 'Not interested',
+              lostReason: 'Not interested',
+              to: 'stage-lost',
+            },
+          ]
+        : [
+            interested,
+            booked,
+            visit('Demo given'),
+            { kind: 'lost', lostReason: reason, to: 'stage-lost' },
+          ];
+      break;
+    }
+  }
+  if (entries.length > 1 && rng.chance(0.25)) {
+    entries.splice(entries.length - 1, 0, {
+      kind: 'note',
+      note: 'Owner was out; spoke to the manager.',
+    });
+  }
+  return [...opening, ...entries];
+}
+
+function clientStatusFits(status: ClientStatus, plan: PlanRow): boolean {
+  if (status === 'trial') return plan.trial_days > 0;
+  if (status === 'pending') return plan.trial_days === 0;
+  if (status === 'renewed-now' || status === 'due-soon' || status === 'expired') {
+    return plan.duration_days !== null;
+  }
+  return true;
+}
+
+/**
+ * Seeds the demo company on first start: the team, the sales process, the price list,
+ * incentive plans, and `leads` leads with their histories and clients. The same generator
+ * seed gives the same demo; dates are relative to `now`, so follow-ups are overdue, due today
+ * and ahead whenever the demo starts.
+ */
+export async function seedDemo(
+  db: Db,
+  opts: { leads: number; password: string; now: Date },
+): Promise<void> {
+  const { now } = opts;
+  const rng = new Prng(20261219);
+  const hashes = await Promise.all(data.demoUsers.map(() => hashPassword(opts.password)));
+  const users = new Users(db);
+  const leads = new Leads(db);
+  const plans = new Plans(db);
+  const clients = new Clients(db);
+  const money = new Money(db);
+  const month = indiaMonth(now);
+  const names = new Map<string, string>(data.demoUsers.map((u) => [u.id, u.fullName]));
+  const usedPhones = new Set(namedLeads.map((l) => phoneKey(l.phone)).filter(Boolean));
+  let accountNo = 0;
+
+  const inThisMonth = () =>
+    new Date(
+      month.start.getTime() + (now.getTime() - month.start.getTime()) * (0.15 + 0.7 * rng.next()),
+    );
+  const daysAgo = (d: number) => new Date(now.getTime() - d * DAY);
+  // Moves an instant to working hours of its Indian day when that keeps it in (after, before].
+  const working = (t: Date, after: Date, before: Date): Date => {
+    const moved = indiaAt(t, 0, rng.int(10, 18), rng.int(0, 59));
+    return moved > after && moved <= before ? moved : t;
+  };
+
+  const plant = (spec: LeadSpec): void => {
+    const id = rng.uuid();
+    const plan = spec.wonPlan ? plans.byId(spec.wonPlan) : null;
+    const followAt = spec.follow
+      ? indiaAt(now, spec.follow.days, spec.follow.hour, spec.follow.minute ?? 0)
+      : null;
+    const sub = spec.client && plan ? clientTimes(spec.client.status, plan) : null;
+
+    let lastAt: Date;
+    if (sub) lastAt = new Date(sub.created.getTime() - 2 * HOUR);
+    else if (spec.lastDaysAgo !== undefined) lastAt = daysAgo(spec.lastDaysAgo);
+    else if (followAt) {
+      const before = new Date(followAt.getTime() - rng.int(1, 4) * DAY - rng.int(0, 5) * HOUR);
+      lastAt = before < now ? before : daysAgo(0.05 + rng.next() * 0.5);
+    } else lastAt = daysAgo(0.1 + rng.next() * 20);
+
+    const entries = story(spec, rng, plan);
+    const span = entries.length === 0 ? rng.int(0, 2) + rng.next() : rng.int(4, 30);
+    const createdAt = working(new Date(lastAt.getTime() - span * DAY), daysAgo(90), lastAt);
+    const ownerName = names.get(spec.owner)!;
+
+    const lat = 12.97 + (rng.next() - 0.5) * 0.3;
+    const lon = 77.59 + (rng.next() - 0.5) * 0.3;
+    let stage: StageId = 'stage-new';
+    let wonAt: string | null = null;
+
+    leads.insert({
+      id,
+      company_name: spec.company,
+      contact_name: spec.contact,
+      phone: spec.phone,
+      phone_digits: spec.phone ? digitsOf(spec.phone) : null,
+      phone_key: phoneKey(spec.phone),
+      email: null,
+      source: spec.source,
+      notes: spec.notes === undefined ? rng.pick(leadNotes) : spec.notes,
+      latitude: lat,
+      longitude: lon,
+      stage_id: 'stage-new',
+      owner_id: spec.owner,
+      next_follow_up_at: null,
+      next_follow_up_kind: null,
+      created_at: iso(createdAt),
+      updated_at: iso(lastAt),
+    });
+    if (spec.shopType) leads.setField(id, 'field-shop-type', spec.shopType);
+    if (spec.gstin) leads.setField(id, 'field-gstin', spec.gstin);
+    leads.insertVisit(
+      visitRow({
+        id: rng.uuid(),
+        lead_id: id,
+        kind: 'created',
+        occurred_at: iso(createdAt),
+        recorded_at: iso(createdAt),
+        by_user_id: spec.owner,
+        by_name: ownerName,
+        next_at: entries.length === 0 && followAt ? iso(followAt) : null,
+        next_kind: entries.length === 0 && followAt ? spec.follow!.kind : null,
+      }),
+    );
+
+    let prev = createdAt;
+    entries.forEach((e, i) => {
+      const last = i === entries.length - 1;
+      const straight = new Date(
+        createdAt.getTime() + ((lastAt.getTime() - createdAt.getTime()) * (i + 1)) / entries.length,
+      );
+      const at = last ? lastAt : working(straight, prev, lastAt);
+      prev = at;
+      const by =
+        spec.owner !== 'user-arjun' && e.kind !== 'meeting' && rng.chance(0.12)
+          ? 'user-arjun'
+          : spec.owner;
+      let nextAt: Date | null = null;
+      let nextKind: string | null = null;
+      if (last && followAt) {
+        nextAt = followAt;
+        nextKind = spec.follow!.kind;
+      } else if (e.appointment) {
+        nextAt = last ? indiaAt(at, 1, 16) : new Date(at.getTime() + DAY);
+        nextKind = 'Appointment';
+      }
+      const answers: AnswerRow[] = e.answers ? visitAnswers(spec.stage) : [];
+      leads.insertVisit(
+        visitRow({
+          id: rng.uuid(),
+          lead_id: id,
+          kind: e.kind,
+          occurred_at: iso(at),
+          recorded_at: iso(at),
+          by_user_id: by,
+          by_name: names.get(by)!,
+          note: e.note ?? null,
+          outcome: e.outcome ?? null,
+          demo_status: e.demoStatus ?? null,
+          lost_reason: e.lostReason ?? null,
+          plan_name: e.planName ?? null,
+          amount: e.amount ?? null,
+          next_at: nextAt ? iso(nextAt) : null,
+          next_kind: nextKind,
+          moved_to_stage_id: e.to ?? null,
+          place: e.appointment ? rng.pick(['At the shop', null]) : null,
+          with_user_id: e.appointment ? spec.owner : null,
+          with_name: e.appointment ? ownerName : null,
+          purpose: e.appointment
+            ? rng.pick(['Give a demo', 'Meet the owner', 'Show the Windows counter'])
+            : null,
+          latitude: e.kind === 'visit' ? lat + (rng.next() - 0.5) * 0.001 : null,
+          longitude: e.kind === 'visit' ? lon + (rng.next() - 0.5) * 0.001 : null,
+          accuracy_metres: e.kind === 'visit' ? rng.int(5, 40) : null,
+        }),
+        answers,
+      );
+      if (e.to) stage = e.to;
+      if (e.to === 'stage-won') wonAt = iso(at);
+    });
+    stage = spec.stage;
+
+    const open = stage !== 'stage-won' && stage !== 'stage-lost';
+    leads.update(id, {
+      stage_id: stage,
+      next_follow_up_at: open && followAt ? iso(followAt) : null,
+      next_follow_up_kind: open && followAt ? spec.follow!.kind : null,
+      won_amount: stage === 'stage-won' ? (plan?.price ?? null) : null,
+      won_plan_name: stage === 'stage-won' ? (plan?.name ?? null) : null,
+      won_at: stage === 'stage-won' ? (wonAt ?? iso(lastAt)) : null,
+    });
+
+    if (sub && plan && spec.client) makeClient(id, spec, plan, sub, spec.client.devices);
+  };
+
+  interface SubTimes {
+    created: Date;
+    starts: Date;
+    ends: Date | null;
+    paid: boolean;
+    status: SubscriptionRow['status'];
+    payments: { kind: 'new' | 'renewal'; at: Date }[];
+  }
+
+  function clientTimes(status: ClientStatus, plan: PlanRow): SubTimes {
+    const d = plan.duration_days;
+    const plus = (t: Date, days: number | null) => (days === null ? null : addDays(t, days));
+    switch (status) {
+      case 'paid-now': {
+        const pay = inThisMonth();
+        return {
+          created: pay,
+          starts: pay,
+          ends: plus(pay, d),
+          paid: true,
+          status: 'active',
+          payments: [{ kind: 'new', at: pay }],
+        };
+      }
+      case 'paid-before': {
+        const pay = daysAgo(d === null ? rng.int(40, 300) : rng.int(35, Math.max(36, d - 20)));
+        return {
+          created: pay,
+          starts: pay,
+          ends: plus(pay, d),
+          paid: true,
+          status: 'active',
+          payments: [{ kind: 'new', at: pay }],
+        };
+      }
+      case 'renewed-now': {
+        const first = daysAgo(d! + rng.int(5, 20));
+        const again = inThisMonth();
+        const firstEnd = addDays(first, d!);
+        const ends = addDays(firstEnd > again ? firstEnd : again, d!);
+        return {
+          created: first,
+          starts: first,
+          ends,
+          paid: true,
+          status: 'active',
+          payments: [
+            { kind: 'new', at: first },
+            { kind: 'renewal', at: again },
+          ],
+        };
+      }
+      case 'due-soon': {
+        const pay = new Date(now.getTime() - (d! - rng.int(2, 6)) * DAY + rng.int(1, 10) * HOUR);
+        return {
+          created: pay,
+          starts: pay,
+          ends: plus(pay, d),
+          paid: true,
+          status: 'active',
+          payments: [{ kind: 'new', at: pay }],
+        };
+      }
+      case 'expired': {
+        const pay = daysAgo(d! + rng.int(2, 20));
+        return {
+          created: pay,
+          starts: pay,
+          ends: plus(pay, d),
+          paid: true,
+          status: 'active',
+          payments: [{ kind: 'new', at: pay }],
+        };
+      }
+      case 'trial': {
+        const created = daysAgo(rng.int(1, Math.max(1, plan.trial_days - 2)) + rng.next() * 0.5);
+        return {
+          created,
+          starts: created,
+          ends: addDays(created, plan.trial_days),
+          paid: false,
+          status: 'trial',
+          payments: [],
+        };
+      }
+      case 'pending': {
+        const created = daysAgo(rng.int(1, 6) + rng.next() * 0.5);
+        return {
+          created,
+          starts: created,
+          ends: plus(created, d),
+          paid: false,
+          status: 'pending',
+          payments: [],
+        };
+      }
+    }
+  }
+
+  function makeClient(
+    leadId: string,
+    spec: LeadSpec,
+    plan: PlanRow,
+    t: SubTimes,
+    deviceCount: number,
+  ) {
+    accountNo += 1;
+    const accountId = rng.uuid();
+    const [first, ...rest] = spec.contact
+      .toLowerCase()
+      .replace(/[^a-z ]/g, '')
+      .split(' ');
+    clients.insertAccount({
+      id: accountId,
+      email: `${first}.${rest.join('') || 'shop'}${accountNo}@mail.example`,
+      full_name: spec.contact,
+      mobile: spec.phone ?? '',
+      // Seeded customers have no password on this server: nobody can sign in as them.
+      password_hash: '!',
+      created_at: iso(t.created),
+    });
+    const subId = rng.uuid();
+    const renewals = t.payments.filter((p) => p.kind === 'renewal').length;
+    const lastPaid = t.payments.at(-1)?.at ?? null;
+    clients.insertSubscription({
+      id: subId,
+      account_id: accountId,
+      lead_id: leadId,
+      plan_id: plan.id,
+      sold_by: spec.owner,
+      customer_name: spec.company,
+      customer_mobile: spec.phone ?? '',
+      app_name: plan.app_name,
+      plan_name: plan.name,
+      price_at_purchase: plan.price,
+      duration_days: plan.duration_days,
+      device_limit: plan.device_limit,
+      trial_days: plan.trial_days,
+      status: t.status,
+      starts_at: iso(t.starts),
+      ends_at: t.ends ? iso(t.ends) : null,
+      paid: t.paid ? 1 : 0,
+      renewals,
+      last_paid_at: lastPaid ? iso(lastPaid) : null,
+      paid_total: plan.price * t.payments.length,
+      created_at: iso(t.created),
+    });
+    for (const p of t.payments) {
+      clients.insertPayment({
+        id: rng.uuid(),
+        subscription_id: subId,
+        sold_by: spec.owner,
+        kind: p.kind,
+        amount: plan.price,
+        paid_at: iso(p.at),
+        recorded_by: 'user-lata',
+        note: null,
+      });
+    }
+    const count = Math.min(deviceCount, plan.device_limit);
+    for (let i = 0; i < count; i++) {
+      const from = t.starts.getTime();
+      const upTo = Math.min(now.getTime(), t.ends?.getTime() ?? now.getTime());
+      clients.insertDevice({
+        id: rng.uuid(),
+        subscription_id: subId,
+        device_id: rng.hex(16),
+        device_model: rng.pick(data.deviceModels),
+        activated_at: iso(new Date(from + (upTo - from) * (0.05 + 0.3 * rng.next()) + i * HOUR)),
+      });
+    }
+  }
+
+  function visitAnswers(stage: StageId): AnswerRow[] {
+    const q = data.items.visitQuestions;
+    const keen = stage === 'stage-won' || stage === 'stage-negotiation' || stage === 'stage-demo';
+    const rows: AnswerRow[] = [];
+    if (rng.chance(0.8))
+      rows.push({ question_id: q[0].id, question: q[0].label, value: rng.pick(data.billingToday) });
+    rows.push({
+      question_id: q[1].id,
+      question: q[1].label,
+      value: String(rng.pick(q[1].options!)),
+    });
+    rows.push({
+      question_id: q[2].id,
+      question: q[2].label,
+      value: String(rng.pick(q[2].options!)),
+    });
+    rows.push({
+      question_id: q[3].id,
+      question: q[3].label,
+      value: String(keen ? rng.int(3, 5) : rng.int(1, 4)),
+    });
+    return rows;
+  }
+
+  function newPhone(): string {
+    for (;;) {
+      const digits = `${rng.int(6, 9)}${String(rng.int(0, 999_999_999)).padStart(9, '0')}`;
+      if (usedPhones.has(digits)) continue;
+      usedPhones.add(digits);
+      const spaced = `${digits.slice(0, 5)} ${digits.slice(5)}`;
+      return rng.weighted({ spaced: 6, plain: 2, prefixed: 2 }) === 'spaced'
+        ? spaced
+        : rng.chance(0.5)
+          ? digits
+          : `+91 ${spaced}`;
+    }
+  }
+
+  const onSale = () => plans.onSale();
+
+  function generated(i: number): LeadSpec {
+    const owner = rng.weighted({
+      'user-arjun': 3,
+      'user-kavya': 3,
+      'user-rohan': 3,
+      'user-priya': 1,
+    });
+    const kind = rng.pick(data.shopKinds);
+    const stage = rng.weighted<StageId>({
+      'stage-new': 15,
+      'stage-meeting': 12,
+      'stage-visited': 12,
+      'stage-demo': 10,
+      'stage-negotiation': 6,
+      'stage-followup1': 8,
+      'stage-followup2': 5,
+      'stage-followup3': 4,
+      'stage-won': 14,
+      'stage-lost': 14,
+    });
+    const open = stage !== 'stage-won' && stage !== 'stage-lost';
+    let follow: FollowUp | null = null;
+    if (open) {
+      const when = rng.weighted({
+        overdue: 25,
+        today: 20,
+        ahead: 45,
+        none: stage === 'stage-meeting' ? 0 : 10,
+      });
+      const kind = stage === 'stage-meeting' ? 'Appointment' : 'Call';
+      if (when === 'overdue') follow = { days: -rng.int(1, 6), hour: rng.int(10, 17), kind };
+      if (when === 'today')
+        follow = { days: 0, hour: rng.int(10, 18), minute: rng.pick([0, 30]), kind };
+      if (when === 'ahead') follow = { days: rng.int(1, 14), hour: rng.int(10, 17), kind };
+    }
+    let wonPlan: string | undefined;
+    let client: LeadSpec['client'];
+    if (stage === 'stage-won') {
+      const plan = rng.pick(onSale());
+      wonPlan = plan.id;
+      if (rng.chance(0.5)) {
+        const status = rng.weighted<ClientStatus>({
+          'paid-now': 2,
+          'paid-before': 3,
+          'renewed-now': 1,
+          'due-soon': 1,
+          trial: 1.5,
+          pending: 1,
+          expired: 1,
+        });
+        if (clientStatusFits(status, plan)) {
+          client = { status, devices: status === 'pending' ? 0 : rng.int(1, plan.device_limit) };
+        }
+      }
+    }
+    return {
+      company: `${rng.pick(data.shopPrefixes)} ${kind.kind}`,
+      contact: `${rng.pick(data.firstNames)} ${rng.pick(data.lastNames)}`,
+      phone: rng.chance(0.93) ? newPhone() : null,
+      source: rng.chance(0.92) ? rng.pick(data.items.sources).label : null,
+      stage,
+      owner,
+      shopType: rng.chance(0.85) ? kind.type : undefined,
+      gstin: rng.chance(0.3)
+        ? `29${rng.hex(5).toUpperCase()}${rng.int(1000, 9999)}F1Z${i % 10}`
+        : null,
+      follow,
+      wonPlan,
+      client,
+    };
+  }
+
+  db.transaction(() => {
+    data.demoUsers.forEach((u, i) =>
+      users.insert({
+        id: u.id,
+        email: u.email,
+        fullName: u.fullName,
+        passwordHash: hashes[i],
+        roles: [...u.roles],
+        perms: [...u.perms],
+        longRoleClaim: 'longRoleClaim' in u && u.longRoleClaim,
+        demo: true,
+        sortOrder: i,
+        createdAt: iso(daysAgo(400)),
+      }),
+    );
+    const addStage = db.prepare(
+      `INSERT INTO stages (id, key, label, color, is_won, is_lost, show_in_pipeline, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    data.stages.forEach((s, i) =>
+      addStage.run(
+        s.id,
+        s.key,
+        s.label,
+        s.color,
+        'won' in s ? 1 : 0,
+        'lost' in s ? 1 : 0,
+        'hidden' in s ? 0 : 1,
+        (i + 1) * 10,
+      ),
+    );
+    const addItem = db.prepare(
+      `INSERT INTO config_items (id, list, label, answer_type, options, moves_to_stage_id,
+         schedules_follow_up, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const [list, entries] of Object.entries(data.items)) {
+      entries.forEach((it, i) =>
+        addItem.run(
+          it.id,
+          list,
+          it.label,
+          it.answerType ?? null,
+          JSON.stringify(it.options ?? []),
+          it.movesTo ?? null,
+          it.schedulesFollowUp ? 1 : 0,
+          (i + 1) * 10,
+        ),
+      );
+    }
+    data.plans.forEach((p, i) =>
+      plans.insert({
+        id: p.id,
+        app_name: p.appName,
+        name: p.name,
+        price: p.price,
+        currency_code: 'INR',
+        duration_days: p.durationDays,
+        device_limit: p.deviceLimit,
+        trial_days: p.trialDays,
+        description: p.description,
+        on_sale: 1,
+        sort_order: (i + 1) * 10,
+      }),
+    );
+    for (const [userId, plan] of Object.entries(data.incentivePlans)) {
+      money.setIncentivePlan(userId, plan);
+    }
+
+    namedLeads.slice(0, opts.leads).forEach(plant);
+    for (let i = namedLeads.length; i < opts.leads; i++) plant(generated(i));
+
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(iso(now));
+  })();
+}

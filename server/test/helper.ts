@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import type { Settings } from '../src/settings.ts';
+
+export const PASSWORD = 'demo-pass-tests';
+
+/** Saturday 19 December 2026, 12:00 in India. */
+export const NOON = new Date('2026-12-19T06:30:00.000Z');
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Moves the server's clock. */
+  setNow(at: Date): void;
+  now(): Date;
+  token(email: string): Promise<string>;
+  api(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    opts?: { as?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function build(
+  opts: { seedLeads?: number; now?: Date; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
+  let now = opts.now ?? NOON;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-server-'));
+  const settings: Settings = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    database: ':memory:',
+    jwtSecret: 'server-tests-signing-key-of-forty-bytes!!',
+    demoPassword: PASSWORD,
+    seedLeads: opts.seedLeads ?? 80,
+    logger: false,
+    now: () => now,
+    loginPerMinute: 10_000,
+    ...opts.settings,
+  };
+  const app = await buildApp(settings);
+  const tokens = new Map<string, string>();
+
+  const token = async (email: string) => {
+    const known = tokens.get(email);
+    if (known) return known;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password: PASSWORD },
+    });
+    if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
+    const t = res.json<{ accessToken: string }>().accessToken;
+    tokens.set(email, t);
+    return t;
+  };
+
+  return {
+    app,
+    settings,
+    setNow: (at) => {
+      now = at;
+    },
+    now: () => now,
+    token,
+    api: async (method, url, o = {}) => {
+      const headers: Record<string, string> = { ...o.headers };
+      if (o.as) headers.authorization = `Bearer ${await token(o.as)}`;
+      return app.inject({
+        method,
+        url,
+        headers,
+        ...(o.body === undefined
+          ? {}
+          : typeof o.body === 'string' || Buffer.isBuffer(o.body)
+            ? { payload: o.body }
+            : { payload: o.body as object }),
+      });
+    },
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One server for the test file, started before its tests and closed after them. */
+export function useServer(opts: Parameters<typeof build>[0] = {}): TestApp {
+  const box = {} as TestApp;
+  beforeAll(async () => {
+    Object.assign(box, await build(opts));
+  });
+  afterAll(async () => {
+    await box.close?.();
+  });
+  return box;
+}
+
+export const SALES = 'sales@kestrova.example';
+export const LEAD = 'lead@kestrova.example';
+export const ADMIN = 'admin@kestrova.example';
+export const SUPPORT = 'support@kestrova.example';
+export const ACCOUNTS = 'accounts@kestrova.example';
+export const KAVYA = 'kavya@kestrova.example';
+
+/** A complete add-lead body the way the app sends it, with every key present. */
+export function newLead(over: Record<string, unknown> = {}) {
+  return {
+    companyName: 'Test Traders',
+    contactName: 'Asha Rao',
+    phone: null,
+    email: null,
+    source: null,
+    notes: null,
+    latitude: null,
+    longitude: null,
+    fields: {},
+    nextFollowUpAt: '2026-12-21T05:30:00.000Z',
+    nextFollowUpKind: 'Call',
+    ...over,
+  };
+}
+
+/** A complete history-entry body the way the app sends it: all 21 keys. */
+export function entry(leadId: string, kind: string, over: Record<string, unknown> = {}) {
+  return {
+    leadId,
+    kind,
+    occurredAt: NOON.toISOString(),
+    note: null,
+    clientFeedback: null,
+    photoUrl: null,
+    latitude: null,
+    longitude: null,
+    accuracyMetres: null,
+    nextAt: null,
+    nextKind: null,
+    moveToStageId: null,
+    outcome: null,
+    demoStatus: null,
+    lostReason: null,
+    planName: null,
+    amount: null,
+    place: null,
+    withUserId: null,
+    purpose: null,
+    answers: null,
+    ...over,
+  };
+}
