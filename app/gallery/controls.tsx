@@ -99,7 +99,6 @@ export function ButtonSection({ probe }: { probe: ReactNode }) {
   const kinds = Object.values(BtnKind);
   return (
     <Section label="Buttons">
-      {probe}
       <Caption text="each kind, enabled and disabled" />
       <div className={s.two}>
         {kinds.map((k) => (
@@ -150,6 +149,7 @@ export function ButtonSection({ probe }: { probe: ReactNode }) {
           child={<span className={s.tapArea}>Pressable area</span>}
         />
       </div>
+      {probe}
     </Section>
   );
 }
