@@ -3,8 +3,12 @@ import { colors } from '../src/core/theme/app_theme';
 import {
   confirmSheet,
   panelRoute,
+  pickDate,
+  pickTime,
+  PullToRefresh,
   push,
   showKitSheet,
+  Spinner,
   toast,
   type SheetHandle,
 } from '../src/core/widgets/kit';
@@ -16,6 +20,8 @@ import {
   KitBar,
   KitCard,
   KitInput,
+  KitList,
+  KitRow,
   KitScreen,
   Kv,
   OptionList,
@@ -204,8 +210,66 @@ export function DemoSection() {
             setAnswer(`panel answered ${String(v)}`);
           }}
         />
+        <Btn
+          label="Pick a date"
+          kind={BtnKind.ghost}
+          full
+          onTap={async () => {
+            const today = new Date();
+            today.setHours(0, 0, 0, 0);
+            const last = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+            const day = await pickDate({
+              initial: new Date(Date.now() + 2 * 24 * 3600 * 1000),
+              first: today,
+              last,
+              help: 'When are you coming back to this?',
+            });
+            setAnswer(day ? day.toDateString() : 'no date');
+          }}
+        />
+        <Btn
+          label="Pick a time"
+          kind={BtnKind.ghost}
+          full
+          onTap={async () => {
+            const at = await pickTime({ initial: { hour: 11, minute: 0 }, help: 'At what time?' });
+            setAnswer(at ? `${at.hour}:${String(at.minute).padStart(2, '0')}` : 'no time');
+          }}
+        />
       </div>
       <Caption text={`last answer: ${answer}`} />
+    </Section>
+  );
+}
+
+/** The spinner, and a short list that reloads when pulled down. */
+export function LoadingSection() {
+  const [loads, setLoads] = useState(0);
+  return (
+    <Section label="Loading">
+      <div className={s.wrap}>
+        <Spinner />
+        <Spinner size={20} />
+      </div>
+      <Caption text={`pull the list down to reload · reloaded ${loads} times`} />
+      <div className={s.pullFrame}>
+        <PullToRefresh
+          onRefresh={async () => {
+            await new Promise((r) => setTimeout(r, 700));
+            setLoads((n) => n + 1);
+          }}
+        >
+          <div style={{ padding: 12 }}>
+            <KitList
+              rows={['Kumar Traders', 'Mehta Stores', 'Sharma Medicals', 'Ganesh Electronics'].map(
+                (name) => (
+                  <KitRow key={name} title={name} sub="pull me" />
+                ),
+              )}
+            />
+          </div>
+        </PullToRefresh>
+      </div>
     </Section>
   );
 }

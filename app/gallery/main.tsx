@@ -14,7 +14,7 @@ import {
   StateSection,
   TextSection,
 } from './controls';
-import { DemoSection, TapProbe } from './demos';
+import { DemoSection, LoadingSection, TapProbe } from './demos';
 import s from './gallery.module.css';
 
 // Every control of the kit in its states, on one phone-wide page.
@@ -31,6 +31,7 @@ function Gallery() {
       <RowSection />
       <FrameSection />
       <StateSection />
+      <LoadingSection />
       <LeadSection />
       <RailSection />
       <NumberSection />
