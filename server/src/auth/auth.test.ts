@@ -1,0 +1,211 @@
+import { Writable } from 'node:stream';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
+import { describe, expect, it } from 'vitest';
+import {
+  ACCOUNTS,
+  ADMIN,
+  build,
+  LEAD,
+  NOON,
+  PASSWORD,
+  SALES,
+  SUPPORT,
+  useServer,
+} from '../../test/helper.ts';
+import { LONG_ROLE_CLAIM } from './tokens.ts';
+
+const t = useServer({ seedLeads: 0 });
+
+const login = (email: string, password = PASSWORD) =>
+  t.api('POST', '/api/auth/login', { body: { email, password } });
+
+describe('sign-in', () => {
+  it('matches the e-mail without regard to case or surrounding spaces', async () => {
+    const res = await login('  Sales@Kestrova.EXAMPLE ');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ fullName: 'Priya Raman', roles: ['Sales'] });
+  });
+
+  it.each([
+    { name: 'a wrong password', email: LEAD, password: 'not-it' },
+    { name: 'an unknown e-mail', email: 'nobody@kestrova.example', password: PASSWORD },
+    { name: 'an empty password', email: LEAD, password: '' },
+  ])('refuses $name with the same plain 401', async ({ email, password }) => {
+    const res = await login(email, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({
+      type: 'about:blank',
+      title: 'Unauthorized',
+      status: 401,
+      detail: 'The email or password is not right. Check both and try again.',
+    });
+  });
+
+  it.each([
+    {
+      name: 'Sales with one permission',
+      email: SALES,
+      claims: { role: 'Sales', perm: 'leads.work' },
+    },
+    {
+      name: 'Sales with the team right',
+      email: LEAD,
+      claims: { role: ['Sales', 'TeamLead'], perm: ['leads.work', 'reports.team'] },
+    },
+    {
+      name: 'Admin under the long-form role claim',
+      email: ADMIN,
+      claims: { [LONG_ROLE_CLAIM]: 'Admin' },
+    },
+    { name: 'Support without permissions', email: SUPPORT, claims: { role: 'Support' } },
+    { name: 'an accounts role only', email: ACCOUNTS, claims: { role: 'Accounts' } },
+  ])('issues an HS256 token with the claims of $name', async ({ email, claims }) => {
+    const res = await login(email);
+    const { accessToken } = res.json<{ accessToken: string }>();
+    expect(decodeProtectedHeader(accessToken).alg).toBe('HS256');
+    const payload = decodeJwt(accessToken);
+    expect(payload).toMatchObject({
+      ...claims,
+      sub: expect.any(String),
+      name: res.json().fullName,
+    });
+    if (!('role' in claims)) expect(payload).not.toHaveProperty('role');
+    if (!('perm' in claims)) expect(payload).not.toHaveProperty('perm');
+    expect(payload.exp! - payload.iat!).toBe(7 * 24 * 3600);
+    expect(payload.iat).toBe(Math.floor(NOON.getTime() / 1000));
+  });
+
+  it('answers the roles of an account outside the sales team, so the app can refuse it', async () => {
+    expect((await login(ACCOUNTS)).json().roles).toEqual(['Accounts']);
+  });
+
+  it.each([
+    { name: 'a missing password', body: { email: SALES }, status: 422 },
+    { name: 'a number for the e-mail', body: { email: 5, password: 'x' }, status: 422 },
+    { name: 'a body that is not JSON', body: '{"email": ', status: 400 },
+  ])('refuses $name', async ({ body, status }) => {
+    const res = await t.api('POST', '/api/auth/login', {
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().detail).toEqual(expect.any(String));
+  });
+});
+
+describe('repeated failures for one e-mail', () => {
+  it('are refused with 429 until the window passes, whatever the password', async () => {
+    const s = await build({ seedLeads: 0 });
+    try {
+      const attempt = (email: string, password: string) =>
+        s.api('POST', '/api/auth/login', { body: { email, password } });
+      for (let i = 0; i < 5; i++) expect((await attempt(SUPPORT, 'wrong')).statusCode).toBe(401);
+      const locked = await attempt('SUPPORT@kestrova.example', PASSWORD);
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json().detail).toBe(
+        'Too many wrong passwords for this email. Wait 15 minutes and try again.',
+      );
+      expect(locked.headers['retry-after']).toBe('900');
+      // Another e-mail is not held up by it.
+      expect((await attempt(SALES, PASSWORD)).statusCode).toBe(200);
+      s.setNow(new Date(NOON.getTime() + 15 * 60_000));
+      expect((await attempt(SUPPORT, PASSWORD)).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the bearer token', () => {
+  const tamper = (token: string) =>
+    `${token.slice(0, -4)}${token.slice(-4) === 'AAAA' ? 'BBBB' : 'AAAA'}`;
+
+  it.each([
+    { name: 'no Authorization header', header: async () => undefined },
+    { name: 'a header without "Bearer"', header: async () => t.token(SALES) },
+    { name: 'a token that is not a JWT', header: async () => 'Bearer not-a-token' },
+    {
+      name: 'a token with a wrong signature',
+      header: async () => `Bearer ${tamper(await t.token(SALES))}`,
+    },
+  ])('is refused with 401 for $name', async ({ header }) => {
+    const h = await header();
+    const res = await t.api('GET', '/api/field/config', { headers: h ? { authorization: h } : {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['www-authenticate']).toBe('Bearer');
+    expect(res.json()).toMatchObject({ status: 401, detail: expect.any(String) });
+  });
+
+  it('stops working when it expires', async () => {
+    const s = await build({ seedLeads: 0 });
+    try {
+      const token = await s.token(SALES);
+      const headers = { authorization: `Bearer ${token}` };
+      s.setNow(new Date(NOON.getTime() + 7 * 24 * 3600_000 - 1000));
+      expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(200);
+      s.setNow(new Date(NOON.getTime() + 7 * 24 * 3600_000 + 1000));
+      expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops working when its user no longer exists', async () => {
+    const s = await build({ seedLeads: 0 });
+    try {
+      const headers = { authorization: `Bearer ${await s.token(SUPPORT)}` };
+      s.app.services.db.prepare("DELETE FROM users WHERE email = 'support@kestrova.example'").run();
+      expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('over real HTTP', () => {
+  it('signs in and uses the token', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${address}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: LEAD, password: PASSWORD }),
+    });
+    expect(res.status).toBe(200);
+    const { accessToken } = (await res.json()) as { accessToken: string };
+    const config = await fetch(`${address}/api/field/config`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(config.status).toBe(200);
+    expect(await config.json()).toMatchObject({
+      me: { name: 'Arjun Mehta' },
+      canSeeTeamReports: true,
+    });
+  });
+});
+
+describe('the log', () => {
+  it('never holds a bearer token or a password', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const s = await build({ seedLeads: 0, settings: { logger: true, logStream } });
+    try {
+      const token = await s.token(SALES);
+      await s.api('GET', '/api/field/config', { headers: { authorization: `Bearer ${token}` } });
+      await s.api('POST', '/api/auth/login', {
+        body: { email: SALES, password: 'Wrong-Secret-1' },
+      });
+      expect(log).toContain('/api/field/config');
+      expect(log).toContain('[redacted]');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(PASSWORD);
+      expect(log).not.toContain('Wrong-Secret-1');
+    } finally {
+      await s.close();
+    }
+  });
+});
