@@ -34,7 +34,7 @@ export function LeadHero({ label, headline, sub, amount, tone, steps }: LeadHero
       ) : (
         <h2 className={s.heroHeadline}>{headline}</h2>
       )}
-      {sub !== undefined && <p className={s.heroSub}>{sub}</p>}
+      {sub !== undefined && sub !== '' && <p className={s.heroSub}>{sub}</p>}
       {steps.length > 0 && <PipelineRail steps={steps} />}
     </section>
   );
