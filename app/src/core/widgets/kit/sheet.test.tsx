@@ -161,4 +161,28 @@ describe('showKitSheet', () => {
     await Promise.resolve();
     expect(settled).toBe(false);
   });
+
+  it('sits on top of the on-screen keyboard and comes down when it closes', () => {
+    // jsdom has no visual viewport; a stand-in that the keyboard shrinks.
+    const vv = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    try {
+      render(<KitHost />);
+      void open(() => showKitSheet(() => <input aria-label="Phone" />));
+      const layer = screen.getByRole('dialog').closest<HTMLElement>('[data-kit-sheet]')!;
+      expect(layer.style.bottom).toBe('0px');
+      act(() => {
+        vv.height = window.innerHeight - 300;
+        vv.dispatchEvent(new Event('resize'));
+      });
+      expect(layer.style.bottom).toBe('300px');
+      act(() => {
+        vv.height = window.innerHeight;
+        vv.dispatchEvent(new Event('resize'));
+      });
+      expect(layer.style.bottom).toBe('0px');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });
