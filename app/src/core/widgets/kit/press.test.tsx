@@ -61,6 +61,20 @@ describe('_Press', () => {
     expect(log).toEqual(['haptic', 'tap']);
   });
 
+  it('a touch tap counts although its pointer leaves the control right after lifting', () => {
+    render(
+      <_Press scale={0.97} onTap={() => log.push('tap')}>
+        x
+      </_Press>,
+    );
+    const el = screen.getByRole('button');
+    fireEvent.pointerDown(el, { pointerType: 'touch' });
+    fireEvent.pointerUp(el, { pointerType: 'touch' });
+    fireEvent.pointerLeave(el, { pointerType: 'touch' });
+    fireEvent.click(el, { detail: 1 });
+    expect(log).toEqual(['haptic', 'tap']);
+  });
+
   it('without an action is inert: disabled, full size, no haptic', async () => {
     render(<_Press scale={0.97}>Off</_Press>);
     const el = screen.getByRole('button', { name: 'Off' });
