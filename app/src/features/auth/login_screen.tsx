@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Api, ApiException } from '../../data/api';
 import { colors } from '../../core/theme/app_theme';
-import { useMounted } from '../../core/widgets/kit/mounted';
+import { useMounted } from '../../core/widgets/kit';
 import {
   AlertTone,
   Btn,

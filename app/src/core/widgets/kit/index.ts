@@ -24,3 +24,4 @@ export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
 export { pickDate, pickTime, type KitTime } from './pickers';
+export { useMounted } from './mounted';
