@@ -21,9 +21,35 @@ export interface LeadRow {
   won_amount: number | null;
   won_plan_name: string | null;
   won_at: string | null;
+  visit_count: number;
+  team_count: number;
+  last_visit_at: string | null;
+  last_visit_by: string | null;
   created_at: string;
   updated_at: string;
 }
+
+type ListRow = Pick<
+  LeadWithStage,
+  | 'id'
+  | 'company_name'
+  | 'contact_name'
+  | 'phone'
+  | 'next_follow_up_at'
+  | 'next_follow_up_kind'
+  | 'won_amount'
+  | 'won_plan_name'
+  | 'visit_count'
+  | 'team_count'
+  | 'last_visit_at'
+  | 'last_visit_by'
+  | 'stage_label'
+  | 'stage_key'
+  | 'stage_color'
+  | 'is_won'
+  | 'is_lost'
+  | 'owner_name'
+>;
 
 type LeadWithStage = LeadRow & {
   stage_label: string;
@@ -117,7 +143,16 @@ function visitJson(v: VisitRow, answers: AnswerRow[]): LeadVisitJson {
   };
 }
 
-export type NewLead = Omit<LeadRow, 'won_amount' | 'won_plan_name' | 'won_at'>;
+export type NewLead = Omit<
+  LeadRow,
+  | 'won_amount'
+  | 'won_plan_name'
+  | 'won_at'
+  | 'visit_count'
+  | 'team_count'
+  | 'last_visit_at'
+  | 'last_visit_by'
+>;
 export type LeadChanges = Partial<Omit<LeadRow, 'id' | 'created_at'>>;
 
 export class Leads {
@@ -131,17 +166,19 @@ export class Leads {
   private readonly insertFieldStmt;
   private readonly insertVisitStmt;
   private readonly insertAnswerStmt;
+  private readonly activityStmt;
 
   constructor(private readonly db: Db) {
     // Open leads with a follow-up first, soonest first (so overdue and due lead the list),
     // then open leads without a next step, then closed ones, most recently touched first.
-    this.listStmt = db.prepare<Record<string, unknown>, LeadWithStage & ActivityRow>(
-      `${withStage}
-       LEFT JOIN (
-         SELECT lead_id, COUNT(*) AS visit_count, COUNT(DISTINCT by_name) AS team_count,
-           MAX(occurred_at) AS last_visit_at, by_name AS last_visit_by
-         FROM visits WHERE kind <> 'created' GROUP BY lead_id
-       ) a ON a.lead_id = l.id
+    this.listStmt = db.prepare<Record<string, unknown>, ListRow>(
+      `SELECT l.id, l.company_name, l.contact_name, l.phone, l.next_follow_up_at,
+         l.next_follow_up_kind, l.won_amount, l.won_plan_name, l.visit_count, l.team_count,
+         l.last_visit_at, l.last_visit_by, s.label AS stage_label, s.key AS stage_key,
+         s.color AS stage_color, s.is_won, s.is_lost, u.full_name AS owner_name
+       FROM leads l
+       JOIN stages s ON s.id = l.stage_id
+       JOIN users u ON u.id = l.owner_id
        WHERE (@owner IS NULL OR l.owner_id = @owner)
          AND (@like IS NULL OR l.company_name LIKE @like ESCAPE '\\'
               OR l.contact_name LIKE @like ESCAPE '\\'
@@ -186,6 +223,17 @@ export class Leads {
          @next_kind, @moved_to_stage_id, @outcome, @demo_status, @lost_reason, @plan_name,
          @amount, @place, @with_user_id, @with_name, @purpose)`,
     );
+    // What the list shows of a lead's history: how much, by how many people, and the latest.
+    this.activityStmt = db.prepare(
+      `UPDATE leads SET
+         visit_count = (SELECT COUNT(*) FROM visits WHERE lead_id = @id AND kind <> 'created'),
+         team_count = (SELECT COUNT(DISTINCT by_name) FROM visits
+                       WHERE lead_id = @id AND kind <> 'created'),
+         (last_visit_at, last_visit_by) = (SELECT occurred_at, by_name FROM visits
+           WHERE lead_id = @id AND kind <> 'created'
+           ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC LIMIT 1)
+       WHERE id = @id`,
+    );
     this.insertAnswerStmt = db.prepare(
       `INSERT INTO visit_answers (visit_id, position, question_id, question, value)
        VALUES (?, ?, ?, ?, ?)`,
@@ -216,10 +264,10 @@ export class Leads {
       wonAmount: r.won_amount,
       wonPlanName: r.won_plan_name,
       ownerName: r.owner_name,
-      lastVisitAt: r.last_visit_at ?? null,
-      lastVisitBy: r.last_visit_by ?? null,
-      visitCount: r.visit_count ?? 0,
-      teamCount: r.team_count ?? 0,
+      lastVisitAt: r.last_visit_at,
+      lastVisitBy: r.last_visit_by,
+      visitCount: r.visit_count,
+      teamCount: r.team_count,
     }));
   }
 
@@ -314,14 +362,8 @@ export class Leads {
     answers.forEach((a, i) =>
       this.insertAnswerStmt.run(v.id, i, a.question_id, a.question, a.value),
     );
+    if (v.kind !== 'created') this.activityStmt.run({ id: v.lead_id });
   }
-}
-
-interface ActivityRow {
-  visit_count: number | null;
-  team_count: number | null;
-  last_visit_at: string | null;
-  last_visit_by: string | null;
 }
 
 /** A history entry with every column empty but the ones given. */

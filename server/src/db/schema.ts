@@ -65,6 +65,11 @@ CREATE TABLE IF NOT EXISTS leads (
   won_amount REAL,
   won_plan_name TEXT,
   won_at TEXT,
+  -- kept with every history entry, so the list needs no pass over the history
+  visit_count INTEGER NOT NULL DEFAULT 0,
+  team_count INTEGER NOT NULL DEFAULT 0,
+  last_visit_at TEXT,
+  last_visit_by TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );

@@ -166,6 +166,27 @@ describe('recording on a lead', () => {
     expect(history).toEqual(['created', 'second', 'first', 'earliest']);
   });
 
+  it('keeps the list row’s count of entries, of people and the latest one', async () => {
+    const id = await freshLead();
+    expect(await row(id)).toMatchObject({
+      visitCount: 0,
+      teamCount: 0,
+      lastVisitAt: null,
+      lastVisitBy: null,
+    });
+    await record(
+      entry(id, 'call', { outcome: 'Spoke, nothing new', occurredAt: '2026-12-19T06:00:00.000Z' }),
+    );
+    await record(entry(id, 'note', { note: 'Seen', occurredAt: '2026-12-19T06:10:00.000Z' }), LEAD);
+    await record(entry(id, 'note', { note: 'Late entry', occurredAt: '2026-12-18T06:00:00.000Z' }));
+    expect(await row(id)).toMatchObject({
+      visitCount: 3,
+      teamCount: 2,
+      lastVisitAt: '2026-12-19T06:10:00.000Z',
+      lastVisitBy: 'Arjun Mehta',
+    });
+  });
+
   it('stamps an entry without a time with the moment it arrives', async () => {
     const id = await freshLead();
     const res = await record({ ...entry(id, 'note', { note: 'now' }), occurredAt: null });
