@@ -10,6 +10,20 @@ export interface TestServer {
   settings: Settings;
 }
 
+/** The demo accounts of the seed; every one signs in with `server.settings.demoPassword`. */
+export const demo = {
+  /** Priya Raman: Sales, "leads.work". */
+  sales: 'sales@kestrova.example',
+  /** Arjun Mehta: Sales, "leads.work" and the team right. */
+  lead: 'lead@kestrova.example',
+  /** Neha Kapoor: "Admin", given only under the long-form role claim type. */
+  admin: 'admin@kestrova.example',
+  /** Sameer Khan: Support, without "leads.work". */
+  support: 'support@kestrova.example',
+  /** Lata Joshi: an accounts role only, so the app refuses her. */
+  accounts: 'accounts@kestrova.example',
+} as const;
+
 /** A fresh reference server with its demo seed on a free loopback port, per test. */
 export const test = base.extend<{ server: TestServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from the pattern
@@ -33,5 +47,50 @@ export const test = base.extend<{ server: TestServer }>({
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
 });
+
+export interface LoginAnswer {
+  accessToken: string;
+  fullName: string;
+  roles: string[];
+}
+
+/** The server's sign-in answer for a demo account (or any e-mail and password). */
+export async function login(
+  server: TestServer,
+  email: string,
+  password = server.settings.demoPassword ?? '',
+): Promise<LoginAnswer> {
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`Sign-in of ${email} failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as LoginAnswer;
+}
+
+/**
+ * One API call as a demo account, for setting a test up or checking what the server holds:
+ * `await call(server, demo.sales, 'GET', '/field/leads?all=false')`.
+ */
+export async function call<T = unknown>(
+  server: TestServer,
+  email: string,
+  method: 'GET' | 'POST' | 'PUT',
+  apiPath: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
+  const { accessToken } = await login(server, email);
+  const res = await fetch(`${server.url}/api${apiPath}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${accessToken}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+}
 
 export { expect } from '@playwright/test';
