@@ -68,6 +68,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('services', services);
   app.decorateRequest('user', null);
   app.setErrorHandler(makeErrorHandler(services.uploadMaxBytes));
+  // A POST without a body may still say it is JSON (freeing a device has none).
+  const json = app.getDefaultJsonParser('error', 'ignore');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    body === '' ? done(null, undefined) : json(req, String(body), done),
+  );
   app.addHook('onClose', async () => services.db.close());
 
   await app.register(fastifyRateLimit, { global: false });

@@ -116,6 +116,24 @@ describe('repeated failures for one e-mail', () => {
   });
 });
 
+describe('sign-ins from one address', () => {
+  it('are held to a limit a minute, whatever the e-mail', async () => {
+    const s = await build({ seedLeads: 0, settings: { loginPerMinute: 3 } });
+    try {
+      const codes = [];
+      for (const email of ['a@x.example', 'b@x.example', 'c@x.example', SALES]) {
+        codes.push(
+          (await s.api('POST', '/api/auth/login', { body: { email, password: PASSWORD } }))
+            .statusCode,
+        );
+      }
+      expect(codes).toEqual([401, 401, 401, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the bearer token', () => {
   const tamper = (token: string) =>
     `${token.slice(0, -4)}${token.slice(-4) === 'AAAA' ? 'BBBB' : 'AAAA'}`;

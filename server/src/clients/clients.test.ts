@@ -240,8 +240,12 @@ describe('the money and the devices of a client', () => {
     expect((await client(s, trial)).devices).toEqual([
       { id: 'reg-1', deviceId: 'a1b2c3d4e5', deviceModel: null, activatedAt: NOON.toISOString() },
     ]);
+    // No body, though the app's client says JSON on every request.
     const free = (sub: string, reg: string, as = SALES) =>
-      s.api('POST', `/api/field/clients/${sub}/devices/${reg}/free`, { as });
+      s.api('POST', `/api/field/clients/${sub}/devices/${reg}/free`, {
+        as,
+        headers: { 'content-type': 'application/json' },
+      });
     expect((await free(trial, 'reg-2')).statusCode).toBe(404);
     expect((await free(kavyas, 'reg-2')).statusCode).toBe(404);
     expect((await free(trial, 'reg-1', SUPPORT)).statusCode).toBe(403);

@@ -6,7 +6,12 @@ export type Db = Database.Database;
 
 /** Opens (and on first use creates) the database; `:memory:` gives a private one for tests. */
 export function openDatabase(file: string, dataDir: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (file !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // It holds password hashes: owner-only, and SQLite gives its journal files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

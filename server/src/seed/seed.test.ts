@@ -196,9 +196,10 @@ describe('a server with its data in a folder', () => {
         url: '/api/field/leads',
         headers: { authorization: `Bearer ${token}` },
       });
+      expect(fs.statSync(path.join(dataDir, 'kestrova.sqlite-wal')).mode & 0o777).toBe(0o600);
       await first.close();
 
-      for (const name of ['jwt-secret', 'demo-password']) {
+      for (const name of ['jwt-secret', 'demo-password', 'kestrova.sqlite']) {
         expect(fs.statSync(path.join(dataDir, name)).mode & 0o777).toBe(0o600);
       }
       expect(fs.readFileSync(path.join(dataDir, 'demo-password'), 'utf8').trim()).toBe(password);

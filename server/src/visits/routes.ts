@@ -129,7 +129,7 @@ export const visitRoutes: FastifyPluginAsync<{ services: Services }> = async (
       }
       let withName: string | null = null;
       if (b.withUserId) {
-        const member = users.byId(b.withUserId);
+        const member = users.team().find((u) => u.id === b.withUserId);
         if (!member) throw invalid('That person is not on the team.');
         withName = member.fullName;
       }
