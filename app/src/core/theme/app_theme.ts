@@ -36,13 +36,13 @@ export type ColorToken = keyof typeof colors;
 export const white = '#FFFFFF';
 
 /** The monospaced face for labels, chips, pills, amounts and number inputs. */
-export const DMMono = `'DM Mono', 'Roboto Mono', monospace, 'Noto Sans Mono', Consolas, Menlo, 'Kestrova Marks'`;
+export const DMMono = `'Kestrova Marks', 'DM Mono', 'Roboto Mono', monospace, 'Noto Sans Mono', Consolas, Menlo, 'Noto Sans Symbols 2', 'DejaVu Sans'`;
 
 /** The face for symbol marks ("☎", "⚠", "›"…): the platform face, then symbol faces. */
-export const symbolFamily = `sans-serif, 'Noto Sans Symbols', 'Noto Sans Symbols 2', 'Segoe UI Symbol', 'Apple Symbols', 'DejaVu Sans', 'Kestrova Marks'`;
+export const symbolFamily = `'Kestrova Marks', sans-serif, 'Noto Sans Symbols', 'Noto Sans Symbols 2', 'Segoe UI Symbol', 'Apple Symbols', 'DejaVu Sans'`;
 
 /** Body text is the platform's own sans-serif. */
-export const sansFamily = `sans-serif, 'Kestrova Marks'`;
+export const sansFamily = `'Kestrova Marks', sans-serif, 'Noto Sans Symbols 2', 'DejaVu Sans'`;
 
 /** The kit's ease-out curve, for every slide and press. */
 export const kitCurve = 'cubic-bezier(0.32, 0.72, 0, 1)';
