@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   app.setErrorHandler(makeErrorHandler(services.uploadMaxBytes));
   // A POST without a body may still say it is JSON (freeing a device has none).
-  const json = app.getDefaultJsonParser('error', 'ignore');
+  const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
     body === '' ? done(null, undefined) : json(req, String(body), done),
   );

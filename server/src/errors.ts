@@ -83,8 +83,9 @@ export function makeErrorHandler(uploadMaxBytes: number) {
       const headers: Record<string, string> = {};
       const retry = reply.getHeader('retry-after');
       if (retry !== undefined) headers['retry-after'] = String(retry);
-      const code = err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT' ? 422 : status;
-      return sendProblem(reply, code, clientDetail(err, uploadMaxBytes), headers);
+      // Too many parts is a malformed upload, not a large one.
+      const tooMany = ['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code);
+      return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, uploadMaxBytes), headers);
     }
     req.log.error(
       { err, method: req.method, url: req.url, userId: req.user?.id },
