@@ -6,8 +6,8 @@ const tokenKey = 'capacitor-storage_field_token_v1';
 
 async function signIn(page: Page, server: TestServer, email: string, password?: string) {
   await page.goto(server.url);
-  await page.getByLabel('Work email').fill(email);
-  await page.getByLabel('Password').fill(password ?? server.settings.demoPassword!);
+  await field(page, 'Work email').fill(email);
+  await field(page, 'Password').fill(password ?? server.settings.demoPassword!);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
@@ -21,6 +21,10 @@ async function watchFor(page: Page, text: string) {
   }, text);
   return () => page.evaluate(() => (window as unknown as { __seen?: boolean }).__seen === true);
 }
+
+/** The input of a labelled form field. */
+const field = (page: Page, label: string) =>
+  page.getByRole('group', { name: label }).locator('input');
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Tabs' });
 
@@ -40,11 +44,11 @@ test('a wrong password shows the server’s words and keeps what was typed', asy
   server,
 }) => {
   await signIn(page, server, 'sales@kestrova.example', 'not-the-password');
-  const warning = page.getByRole('alert');
-  await expect(warning).toBeVisible();
-  expect((await warning.textContent())?.trim()).not.toBe('');
-  await expect(page.getByLabel('Work email')).toHaveValue('sales@kestrova.example');
-  await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The email or password is not right. Check both and try again.',
+  );
+  await expect(field(page, 'Work email')).toHaveValue('sales@kestrova.example');
+  await expect(field(page, 'Password')).toHaveValue('not-the-password');
   expect(await page.evaluate((k) => localStorage.getItem(k), tokenKey)).toBeNull();
 });
 
@@ -56,8 +60,8 @@ test('double-tapping "Sign in" sends one request', async ({ page, server }) => {
     await route.continue();
   });
   await page.goto(server.url);
-  await page.getByLabel('Work email').fill('sales@kestrova.example');
-  await page.getByLabel('Password').fill(server.settings.demoPassword!);
+  await field(page, 'Work email').fill('sales@kestrova.example');
+  await field(page, 'Password').fill(server.settings.demoPassword!);
   const button = page.getByRole('button', { name: 'Sign in' });
   await button.tap();
   await expect(page.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
