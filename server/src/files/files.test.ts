@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, KAVYA, LEAD, SALES, SUPPORT, type TestApp } from '../../test/helper.ts';
+import {
+  build,
+  entry,
+  KAVYA,
+  LEAD,
+  newLead,
+  SALES,
+  SUPPORT,
+  type TestApp,
+} from '../../test/helper.ts';
 
 const png = Buffer.concat([
   Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
@@ -54,6 +63,19 @@ describe('uploading a visit photo', () => {
     expect((await download(url, LEAD)).status).toBe(200);
     expect((await download(url, KAVYA)).status).toBe(404);
     expect((await download(url, null)).status).toBe(401);
+  });
+
+  it('is shown to the owner of the lead whose visit carries it', async () => {
+    const add = await s.api('POST', '/api/field/leads', { as: SALES, body: newLead() });
+    const res = await send(one(jpeg, 'bill.jpg', 'image/jpeg'), LEAD);
+    const { url } = (await res.json()) as { url: string };
+    expect((await download(url, SALES)).status).toBe(404);
+    await s.api('POST', '/api/field/visits', {
+      as: LEAD,
+      body: entry(add.json().id, 'visit', { photoUrl: url }),
+    });
+    expect((await download(url, SALES)).status).toBe(200);
+    expect((await download(url, KAVYA)).status).toBe(404);
   });
 
   it('goes by the bytes, not by the name or the declared type', async () => {
