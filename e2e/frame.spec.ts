@@ -165,3 +165,20 @@ test('a user who may not add leads sees no add tab', async ({ page, server }) =>
   await expect(bar.getByRole('button')).toHaveCount(4);
   await expect(bar.getByRole('button', { name: 'Add a lead' })).toHaveCount(0);
 });
+
+test('in landscape the app still asks for portrait and starts', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __locks: string[] };
+    w.__locks = [];
+    // A browser grants the lock only in full screen; what matters is what the app asks for.
+    (screen.orientation as unknown as { lock: (o: string) => Promise<void> }).lock = async (o) => {
+      w.__locks.push(o);
+    };
+  });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.goto(server.url);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)).toEqual([
+    'portrait',
+  ]);
+});
