@@ -72,7 +72,9 @@ export const leadRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     { schema: { params: idParams, response: { 200: leadDetailSchema } } },
     async (req) => {
       const lead = visibleLead(services, userOf(req), req.params.id);
-      return leads.detail(lead.id) ?? Promise.reject(notFound(LEAD_NOT_YOURS));
+      const detail = leads.detail(lead.id);
+      if (!detail) throw notFound(LEAD_NOT_YOURS);
+      return detail;
     },
   );
 
