@@ -92,6 +92,7 @@ describe('Phone.ring cleaning the number', () => {
   it.each([
     { name: 'empty', input: '' },
     { name: 'no digits at all', input: 'n/a — ask shop' },
+    { name: 'a plus without digits', input: '+ -' },
   ])('$name gives CannotCall without a permission prompt', async ({ input }) => {
     const { phone, lifecycle, log } = setUp();
     await expect(phone.ring(input)).rejects.toBeInstanceOf(CannotCall);

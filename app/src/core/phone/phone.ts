@@ -120,7 +120,8 @@ export function createPhone(given: Partial<PhoneParts> = {}): PhoneService {
 
   async function ring(number: string): Promise<number | null> {
     const digits = _clean(number);
-    if (digits === '') throw new CannotCall();
+    // A lone "+" is no number to ring.
+    if (!/[0-9]/.test(digits)) throw new CannotCall();
     const granted = await _mayCall(parts.channel);
     const away = new _Away(parts);
     // Any other error from the channel is thrown as it is; the watcher then ends on its timer.
