@@ -110,14 +110,26 @@ test.describe('kit gallery', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a sheet over a sheet: the inner pick comes back to the outer one', async ({ page }) => {
+  test('a sheet over a sheet: the inner pick comes back to the outer one, and each closed sheet gives the focus back to what opened it', async ({
+    page,
+  }) => {
     await open(page, []);
-    await page.getByRole('button', { name: 'Open a sheet' }).tap();
+    const opener = page.getByRole('button', { name: 'Open a sheet' });
+    await opener.tap();
+    // The note takes the focus as the sheet opens; the opener must still get it back.
+    await expect(page.getByRole('dialog').getByRole('textbox', { name: 'NOTE' })).toBeFocused();
     await page.getByRole('button', { name: 'Called ▾' }).tap();
     await expect(page.getByRole('dialog')).toHaveCount(2);
     await page.getByRole('radio', { name: 'Demo done' }).tap();
     await expect(page.getByRole('dialog')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: 'Demo done ▾' })).toBeVisible();
+    const picker = page.getByRole('button', { name: 'Demo done ▾' });
+    await expect(picker).toBeVisible();
+    await expect(picker).toBeFocused();
+    // With the focus back in the outer sheet, the keyboard's back reaches it.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(answer(page)).toHaveText('last answer: dismissed');
+    await expect(opener).toBeFocused();
   });
 
   test('a sheet taller than 88 % of the screen is cut there and its content scrolls', async ({

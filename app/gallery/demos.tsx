@@ -64,7 +64,7 @@ function NoteSheet({ sheet }: { sheet: SheetHandle<string> }) {
       <Field
         label="Note"
         margin={{ bottom: 11 }}
-        child={<KitInput controller={note} maxLines={4} hint="What happened?" autofocus={false} />}
+        child={<KitInput controller={note} maxLines={4} hint="What happened?" autofocus />}
       />
       <Field
         label="Status"

@@ -24,6 +24,11 @@ export interface Layer {
   readonly closing: boolean;
   /** How long the exit is drawn before the layer goes. */
   readonly exitMs: number;
+  /**
+   * What had the focus when the layer opened. Read at once: the layers under a new one turn
+   * inert as it is drawn, and that drops the focus.
+   */
+  readonly opener: Element | null;
 }
 
 interface Entry {
@@ -77,6 +82,7 @@ export function openLayer<T>(
       dismissible: opts.dismissible ?? true,
       closing: false,
       exitMs: opts.exitMs,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
     };
     entries = [...entries, { layer, settle: resolve as (v: unknown) => void }];
     emit();

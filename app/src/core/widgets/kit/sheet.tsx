@@ -210,16 +210,17 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
     closeLayer(layer.id, undefined),
   );
 
-  // Focus moves into the sheet (unless the content took it already) and back when it goes.
+  // Focus moves into the sheet (unless the content took it already) and, when the sheet
+  // goes, back to what opened it.
+  const opener = layer.opener;
   useEffect(() => {
-    const before = document.activeElement;
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected)
-        before.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && top) {
