@@ -22,18 +22,20 @@ const entry = (over: Partial<Parameters<typeof TimelineEntry>[0]> = {}) => (
 
 describe('TimelineEntry', () => {
   it.each([
-    { name: '"1" is one dot of five', value: '1', shown: '●○○○○' },
-    { name: '"4" is four dots of five', value: '4', shown: '●●●●○' },
-    { name: '"5" is five dots', value: '5', shown: '●●●●●' },
-    { name: '"0" is shown as it is', value: '0', shown: '0' },
-    { name: '"6" is shown as it is', value: '6', shown: '6' },
-    { name: 'a fraction is shown as it is', value: '2.5', shown: '2.5' },
-    { name: 'a word is shown as it is', value: 'Yes', shown: 'Yes' },
-  ])('answer $name', ({ value, shown }) => {
+    { name: '"1" is one dot of five', value: '1', shown: '●○○○○', read: '1 of 5' },
+    { name: '"4" is four dots of five', value: '4', shown: '●●●●○', read: '4 of 5' },
+    { name: '"5" is five dots', value: '5', shown: '●●●●●', read: '5 of 5' },
+    { name: '"0" is shown as it is', value: '0', shown: '0', read: null },
+    { name: '"6" is shown as it is', value: '6', shown: '6', read: null },
+    { name: 'a fraction is shown as it is', value: '2.5', shown: '2.5', read: null },
+    { name: 'a word is shown as it is', value: 'Yes', shown: 'Yes', read: null },
+  ])('answer $name', ({ value, shown, read }) => {
     render(entry({ answers: [['How keen?', value]] }));
-    expect(screen.getByText('How keen?').nextElementSibling).toHaveTextContent(shown, {
-      normalizeWhitespace: false,
-    });
+    const answer = screen.getByText('How keen?').nextElementSibling;
+    expect(answer).toHaveTextContent(shown, { normalizeWhitespace: false });
+    // A row of dots is read out as the rating, not as a string of circles.
+    if (read) expect(answer).toHaveAccessibleName(read);
+    else expect(screen.queryByRole('img')).toBeNull();
   });
 
   it('shows answers in order under a hairline, and nothing without answers', () => {

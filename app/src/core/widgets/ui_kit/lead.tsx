@@ -65,7 +65,11 @@ function _answer(value: string): ReactNode {
   const m = /^\s*\+?(\d+)\s*$/.exec(value);
   const n = m ? Number(m[1]) : NaN;
   if (Number.isInteger(n) && n >= 1 && n <= 5) {
-    return <span className={s.dots}>{'●'.repeat(n) + '○'.repeat(5 - n)}</span>;
+    return (
+      <span className={s.dots} role="img" aria-label={`${n} of 5`}>
+        {'●'.repeat(n) + '○'.repeat(5 - n)}
+      </span>
+    );
   }
   return <span className={s.answer}>{value}</span>;
 }
