@@ -96,8 +96,9 @@ test.describe('kit gallery', () => {
     const errors: string[] = [];
     await open(page, errors);
     await page.getByRole('button', { name: 'Open a sheet' }).tap();
-    const sheet = page.getByRole('dialog');
-    await expect(sheet.getByRole('heading', { name: 'Add a note' })).toBeVisible();
+    // The sheet is named by its head's title.
+    const sheet = page.getByRole('dialog', { name: 'Add a note' });
+    await expect(sheet).toBeVisible();
 
     const handle = await centre(page.locator('[data-kit-handle]'));
     const f = await finger(page);

@@ -3,7 +3,7 @@
 export { _Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';
-export { showKitSheet, type SheetHandle } from './sheet';
+export { showKitSheet, useSheetTitleId, type SheetHandle } from './sheet';
 export { toast, TOAST_STAY_MS, TOAST_MOVE_MS } from './toast';
 export {
   kitNavigator,

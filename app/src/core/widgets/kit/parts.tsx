@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { _Press } from './press';
+import { useSheetTitleId } from './sheet';
 import s from './parts.module.css';
 
 export function SheetTitle({ title, sub }: { title: string; sub?: ReactNode }) {
   return (
     <div className={s.head}>
-      <h2 className={s.title}>{title}</h2>
+      <h2 className={s.title} id={useSheetTitleId()}>
+        {title}
+      </h2>
       {sub ? <p className={s.sub}>{sub}</p> : null}
     </div>
   );

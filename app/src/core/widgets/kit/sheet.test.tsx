@@ -66,11 +66,12 @@ describe('confirmSheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('without options shows a red confirming button and "Keep it"', () => {
+  it('without options shows a red confirming button and "Keep it", in a sheet named by its title', () => {
     render(<KitHost />);
     void open(() =>
       confirmSheet('You will need your email and password.', 'Sign out', 'Sign out?'),
     );
+    expect(screen.getByRole('dialog', { name: 'Sign out?' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sign out' })).toHaveAttribute('data-kind', 'danger');
     expect(screen.getByRole('button', { name: 'Keep it' })).toHaveAttribute('data-kind', 'ghost');
   });

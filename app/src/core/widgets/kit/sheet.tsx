@@ -1,5 +1,8 @@
 import {
+  createContext,
+  use,
   useEffect,
+  useId,
   useRef,
   useState,
   type CSSProperties,
@@ -17,6 +20,14 @@ export interface SheetHandle<T> {
 }
 
 export const SHEET_OUT_MS = 200;
+
+// The id that the head of a sheet's content gives its title, so that the sheet is named by it.
+const SheetTitleId = createContext<string | undefined>(undefined);
+
+/** Inside a sheet, the id for the sheet's title element; elsewhere undefined. */
+export function useSheetTitleId(): string | undefined {
+  return use(SheetTitleId);
+}
 /** A release faster than this (points per second, downwards) dismisses the sheet. */
 const DISMISS_VELOCITY = 700;
 /** Movement before a press turns into a drag. */
@@ -205,6 +216,7 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const inset = useKeyboardInset();
+  const titleId = useId();
   const live = !layer.closing;
   const drag = useSheetDrag(panel, content, live && layer.dismissible, () =>
     closeLayer(layer.id, undefined),
@@ -249,6 +261,7 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         className={s.sheet}
         data-dragging={drag.dragging ? '' : undefined}
@@ -258,7 +271,9 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
           <div className={s.handle} />
         </div>
         <div ref={content} className={s.content} data-kit-sheet-content="">
-          <RouteContext value={handle as RouteHandle}>{layer.content(handle)}</RouteContext>
+          <RouteContext value={handle as RouteHandle}>
+            <SheetTitleId value={titleId}>{layer.content(handle)}</SheetTitleId>
+          </RouteContext>
         </div>
       </div>
     </div>

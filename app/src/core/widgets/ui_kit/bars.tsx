@@ -1,4 +1,5 @@
 import { Children, type ReactElement, type ReactNode } from 'react';
+import { useSheetTitleId } from '../kit';
 import { px } from './insets';
 import { Lbl } from './text';
 import s from './bars.module.css';
@@ -32,9 +33,13 @@ export interface SheetHeadProps {
 
 /** The head of a bottom sheet: its title and, when given, a line of explanation. */
 export function SheetHead({ title, sub }: SheetHeadProps) {
+  // In a sheet, the title names the sheet.
+  const id = useSheetTitleId();
   return (
     <div className={s.sheetHead}>
-      <h2 className={s.sheetTitle}>{title}</h2>
+      <h2 className={s.sheetTitle} id={id}>
+        {title}
+      </h2>
       {sub && <p className={s.sheetSub}>{sub}</p>}
     </div>
   );
