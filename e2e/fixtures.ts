@@ -43,7 +43,11 @@ export const test = base.extend<{ server: TestServer }>({
     const app = await buildApp(settings);
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     await use({ url: address, settings });
+    // The page may still hold connections open when the server goes (fixtures end in reverse
+    // order), so they are cut rather than waited for.
+    const cut = setInterval(() => app.server.closeAllConnections(), 20);
     await app.close();
+    clearInterval(cut);
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
 });
