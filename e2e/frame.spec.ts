@@ -123,6 +123,8 @@ test('a 401 on the configuration returns to sign-in without "Could not start"', 
   server,
 }) => {
   await page.goto(server.url);
+  // Only once the app has started (and read the empty storage) is a token planted for the next start.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await page.evaluate((k) => localStorage.setItem(k, 'not.a-valid.token'), tokenKey);
   const seen = await watchFor(page, 'Could not start');
   const config = page.waitForResponse((r) => r.url().endsWith('/api/field/config'));
