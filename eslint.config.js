@@ -34,7 +34,12 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: { 'import-x/resolver': { typescript: { project: './app/tsconfig.json' } } },
+    settings: {
+      'import-x/resolver': { typescript: { project: './app/tsconfig.json' } },
+      // Without the TypeScript extensions import-x reads no .ts/.tsx module, and no-cycle
+      // then finds nothing.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx'],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-cycle': 'error',

@@ -1,5 +1,9 @@
-import { SheetButton, SheetTitle, partStyles } from './parts';
+// The ui_kit's controls are built on the kit's press effect and sheets; these imports name
+// their files, not the folder's index, so neither index pulls in the other.
+import { SheetHead } from '../ui_kit/bars';
+import { Btn, BtnKind } from '../ui_kit/buttons';
 import { showKitSheet } from './sheet';
+import s from './confirm.module.css';
 
 /**
  * Asks a yes/no question in a sheet: the title and message, the confirming button (red
@@ -15,14 +19,15 @@ export async function confirmSheet(
   const { cancelLabel = 'Keep it', danger = true } = opts;
   const answer = await showKitSheet<boolean>((sheet) => (
     <div>
-      <SheetTitle title={title} sub={message} />
-      <div className={partStyles.stack}>
-        <SheetButton
+      <SheetHead title={title} sub={message} />
+      <div className={s.buttons}>
+        <Btn
           label={confirmLabel}
-          kind={danger ? 'danger' : 'primary'}
+          kind={danger ? BtnKind.danger : BtnKind.primary}
+          full
           onTap={() => sheet.close(true)}
         />
-        <SheetButton label={cancelLabel} kind="ghost" onTap={() => sheet.close(false)} />
+        <Btn label={cancelLabel} kind={BtnKind.ghost} full onTap={() => sheet.close(false)} />
       </div>
     </div>
   ));

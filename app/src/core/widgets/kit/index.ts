@@ -1,5 +1,8 @@
 // The kit's mechanisms: the press effect, sheets, confirmations, toasts, the navigator with
 // its routes, the pickers, pull-to-refresh, the spinner, and the rupee and initials texts.
+// The confirmation and the pickers are drawn with the ui_kit's controls, which are built on
+// the press effect and sheets here: files on either side import the other side's files,
+// never this index or the ui_kit's, so the two folders form no cycle.
 export { _Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';

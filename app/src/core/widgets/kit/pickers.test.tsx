@@ -1,24 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KitHost } from './host';
-import { historyIdle } from './layers';
-import { setKitPlatform } from './platform';
+import { describe, expect, it } from 'vitest';
 import { pickDate, pickTime } from './pickers';
+import { mountHost, open, setUpKitTests } from './test_host';
 
-beforeEach(() => setKitPlatform({ selectionClick: () => undefined }));
-afterEach(async () => {
-  setKitPlatform();
-  await historyIdle();
-});
-
-function open<T>(show: () => Promise<T>): Promise<T> {
-  let p!: Promise<T>;
-  act(() => {
-    p = show();
-  });
-  return p;
-}
+setUpKitTests();
 
 const day = (d: number) =>
   screen.getByRole('gridcell', { name: String(d) }).querySelector('button')!;
@@ -27,7 +13,7 @@ describe('pickDate', () => {
   const range = { first: new Date(2026, 11, 19), last: new Date(2027, 11, 19, 15, 30) };
 
   it('opens on the given day under its help text and answers the picked day at midnight', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() =>
       pickDate({
         initial: new Date(2026, 11, 21, 11, 0),
@@ -45,20 +31,20 @@ describe('pickDate', () => {
   });
 
   it('days outside the range cannot be picked', () => {
-    render(<KitHost />);
+    mountHost();
     void open(() => pickDate({ initial: new Date(2026, 11, 21), help: 'When?', ...range }));
     expect(day(18)).toBeDisabled();
     expect(day(19)).toBeEnabled();
   });
 
   it('opens on the nearest allowed day when the given one lies outside the range', () => {
-    render(<KitHost />);
+    mountHost();
     void open(() => pickDate({ initial: new Date(2026, 10, 2), help: 'When?', ...range }));
     expect(screen.getByRole('dialog')).toHaveTextContent('Sat 19 Dec 2026');
   });
 
   it('answers nothing when cancelled', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() => pickDate({ initial: new Date(2026, 11, 21), help: 'When?', ...range }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await expect(p).resolves.toBeUndefined();
@@ -72,7 +58,7 @@ describe('pickTime', () => {
     { name: 'noon', taps: ['12', 'pm'], out: { hour: 12, minute: 7 } },
     { name: 'no change', taps: [], out: { hour: 11, minute: 7 } },
   ])('$name', async ({ taps, out }) => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() => pickTime({ initial: { hour: 11, minute: 7 }, help: 'At what time?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent('At what time?');
     for (const t of taps) await userEvent.click(screen.getByRole('button', { name: t }));
@@ -81,7 +67,7 @@ describe('pickTime', () => {
   });
 
   it('shows the time it opens on', () => {
-    render(<KitHost />);
+    mountHost();
     void open(() => pickTime({ initial: { hour: 21, minute: 30 }, help: 'At what time?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent('9:30 pm');
     expect(screen.getByRole('button', { name: '9' })).toHaveAttribute('aria-pressed', 'true');

@@ -3,7 +3,8 @@ import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import { SheetButton, SheetTitle, partStyles } from './parts';
+import { SheetHead } from '../ui_kit/bars';
+import { Btn, BtnKind } from '../ui_kit/buttons';
 import { _Press } from './press';
 import { showKitSheet, type SheetHandle } from './sheet';
 import s from './pickers.module.css';
@@ -37,7 +38,7 @@ function DateSheet({
   const [picked, setPicked] = useState(() => clampDay(initial, first, last));
   return (
     <div>
-      <SheetTitle title={help} sub={format(picked, 'EEE d MMM yyyy')} />
+      <SheetHead title={help} sub={format(picked, 'EEE d MMM yyyy')} />
       <div className={s.calendar}>
         <DayPicker
           mode="single"
@@ -51,9 +52,9 @@ function DateSheet({
           weekStartsOn={0}
         />
       </div>
-      <div className={partStyles.row}>
-        <SheetButton label="Cancel" kind="ghost" onTap={() => sheet.close()} />
-        <SheetButton label="OK" kind="primary" onTap={() => sheet.close(picked)} />
+      <div className={s.answers}>
+        <Btn label="Cancel" kind={BtnKind.ghost} full onTap={() => sheet.close()} />
+        <Btn label="OK" kind={BtnKind.primary} full onTap={() => sheet.close(picked)} />
       </div>
     </div>
   );
@@ -121,7 +122,7 @@ function TimeSheet({
     setTime((t) => ({ ...t, hour: (t.hour % 12) + (afternoon ? 12 : 0) }));
   return (
     <div>
-      <SheetTitle title={help} />
+      <SheetHead title={help} />
       <div className={s.display} aria-live="polite">
         {h12}:{two(time.minute)} {pm ? 'pm' : 'am'}
       </div>
@@ -147,9 +148,9 @@ function TimeSheet({
         <Choice label="am" on={!pm} onTap={() => setHalf(false)} />
         <Choice label="pm" on={pm} onTap={() => setHalf(true)} />
       </div>
-      <div className={partStyles.row}>
-        <SheetButton label="Cancel" kind="ghost" onTap={() => sheet.close()} />
-        <SheetButton label="OK" kind="primary" onTap={() => sheet.close(time)} />
+      <div className={s.answers}>
+        <Btn label="Cancel" kind={BtnKind.ghost} full onTap={() => sheet.close()} />
+        <Btn label="OK" kind={BtnKind.primary} full onTap={() => sheet.close(time)} />
       </div>
     </div>
   );

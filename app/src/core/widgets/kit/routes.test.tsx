@@ -1,49 +1,27 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KitHost } from './host';
-import { historyIdle } from './layers';
-import { setKitPlatform } from './platform';
+import { describe, expect, it } from 'vitest';
 import { pageRoute, panelRoute, pop, push, useBackInterceptor, useRoute } from './routes';
 import { showKitSheet } from './sheet';
+import { backThroughHistory, mountHost, open, setUpKitTests } from './test_host';
 
 let androidBack: () => void;
 let exits: number;
 
-beforeEach(() => {
+setUpKitTests(() => {
   exits = 0;
-  setKitPlatform({
-    selectionClick: () => undefined,
+  return {
     onBackButton: (h) => {
       androidBack = h;
       return () => undefined;
     },
     exitApp: () => exits++,
-  });
+  };
 });
-afterEach(async () => {
-  setKitPlatform();
-  // A back the kit sent as the last layer closed lands before the next test begins.
-  await historyIdle();
-});
-
-function open<T>(show: () => Promise<T>): Promise<T> {
-  let p!: Promise<T>;
-  act(() => {
-    p = show();
-  });
-  return p;
-}
 
 /** The Android back button; it travels through the browser's history. */
-async function back() {
-  await act(async () => {
-    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
-    androidBack();
-    await landed;
-  });
-}
+const back = () => backThroughHistory(androidBack);
 
 function LeadPage({ intercept }: { intercept?: boolean }) {
   const route = useRoute<boolean>();
@@ -63,11 +41,7 @@ describe('the navigator', () => {
     { name: 'a panel', route: panelRoute<boolean>(<LeadPage />), kind: 'panel' },
     { name: 'a standard page', route: pageRoute<boolean>(<LeadPage />), kind: 'page' },
   ])('push of $name answers with the value the page pops with', async ({ route, kind }) => {
-    render(
-      <KitHost>
-        <p>Leads list</p>
-      </KitHost>,
-    );
+    mountHost(<p>Leads list</p>);
     const p = open(() => push(route));
     const page = screen.getByRole('heading', { name: 'Lead' }).closest('[data-kit-route]');
     expect(page).toHaveAttribute('data-kit-route', kind);
@@ -81,7 +55,7 @@ describe('the navigator', () => {
   });
 
   it('a page given as a builder gets its route; pop() closes the top page', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() =>
       push(panelRoute<string>((route) => <p>Route {route.id > 0 ? 'on' : 'off'}</p>)),
     );
@@ -91,14 +65,14 @@ describe('the navigator', () => {
   });
 
   it('the back button pops the page with nothing', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() => push(panelRoute<boolean>(<LeadPage />)));
     await back();
     await expect(p).resolves.toBeUndefined();
   });
 
   it('a page that intercepts the back pops itself with its own value', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() => push(panelRoute<boolean>(<LeadPage intercept />)));
     await userEvent.click(screen.getByText('Log a note'));
     await back();
@@ -106,7 +80,7 @@ describe('the navigator', () => {
   });
 
   it('the back closes a sheet over the page first, then the page', async () => {
-    render(<KitHost />);
+    mountHost();
     const page = open(() => push(panelRoute<boolean>(<LeadPage intercept />)));
     const sheet = open(() => showKitSheet(() => <p>Note sheet</p>));
     await back();
@@ -117,7 +91,7 @@ describe('the navigator', () => {
   });
 
   it('closing a page closes the sheets above it', async () => {
-    render(<KitHost />);
+    mountHost();
     let finish!: () => void;
     const saved = new Promise<void>((r) => (finish = r));
     function Page() {
@@ -134,19 +108,15 @@ describe('the navigator', () => {
   });
 
   it('the back button with nothing open leaves the app', () => {
-    render(<KitHost />);
+    mountHost();
     act(() => androidBack());
     expect(exits).toBe(1);
   });
 
   it('the browser back button pops the page too', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() => push(panelRoute<boolean>(<LeadPage />)));
-    await act(async () => {
-      const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
-      window.history.back();
-      await landed;
-    });
+    await backThroughHistory(() => window.history.back());
     await expect(p).resolves.toBeUndefined();
     // The history holds no stale entry of ours: a second page opens and pops as usual.
     const q = open(() => push(panelRoute<boolean>(<LeadPage />)));

@@ -1,35 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { confirmSheet } from './confirm';
-import { KitHost } from './host';
-import { historyIdle, kitBack } from './layers';
-import { setKitPlatform } from './platform';
+import { kitBack } from './layers';
 import { showKitSheet } from './sheet';
+import { backThroughHistory, mountHost, open, setUpKitTests } from './test_host';
 
-beforeEach(() => setKitPlatform({ selectionClick: () => undefined }));
-afterEach(async () => {
-  setKitPlatform();
-  // A back the kit sent as the last layer closed lands before the next test begins.
-  await historyIdle();
-});
-
-function open<T>(show: () => Promise<T>): Promise<T> {
-  let p!: Promise<T>;
-  act(() => {
-    p = show();
-  });
-  return p;
-}
+setUpKitTests();
 
 /** The system back; it travels through the browser's history, so wait for it to land. */
-async function systemBack() {
-  await act(async () => {
-    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
-    kitBack();
-    await landed;
-  });
-}
+const systemBack = () => backThroughHistory(kitBack);
 
 const backdrop = () => document.querySelector<HTMLElement>('[data-kit-backdrop]')!;
 
@@ -56,7 +36,7 @@ describe('confirmSheet', () => {
     { name: 'a drag down', how: () => dragDown(screen.getByRole('dialog'), 400), answer: false },
     { name: 'the system back', how: systemBack, answer: false },
   ])('answers $answer when closed by $name', async ({ how, answer }) => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() =>
       confirmSheet('The old phone is signed out.', 'Free it', 'Free this device?'),
     );
@@ -67,27 +47,24 @@ describe('confirmSheet', () => {
   });
 
   it('without options shows a red confirming button and "Keep it", in a sheet named by its title', () => {
-    render(<KitHost />);
+    mountHost();
     void open(() =>
       confirmSheet('You will need your email and password.', 'Sign out', 'Sign out?'),
     );
     expect(screen.getByRole('dialog', { name: 'Sign out?' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveAttribute('data-kind', 'danger');
-    expect(screen.getByRole('button', { name: 'Keep it' })).toHaveAttribute('data-kind', 'ghost');
+    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveClass('kind_danger', 'full');
+    expect(screen.getByRole('button', { name: 'Keep it' })).toHaveClass('kind_ghost', 'full');
   });
 
   it('takes its own cancel label and a brand button when not dangerous', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() =>
       confirmSheet('₹2,500 from Shree Medicals.', 'Yes, received', 'Money received?', {
         cancelLabel: 'Not yet',
         danger: false,
       }),
     );
-    expect(screen.getByRole('button', { name: 'Yes, received' })).toHaveAttribute(
-      'data-kind',
-      'primary',
-    );
+    expect(screen.getByRole('button', { name: 'Yes, received' })).toHaveClass('kind_primary');
     await userEvent.click(screen.getByRole('button', { name: 'Not yet' }));
     await expect(p).resolves.toBe(false);
   });
@@ -95,7 +72,7 @@ describe('confirmSheet', () => {
 
 describe('showKitSheet', () => {
   it('answers with the value its content closes it with', async () => {
-    render(<KitHost />);
+    mountHost();
     const p = open(() =>
       showKitSheet<string>((sheet) => <button onClick={() => sheet.close('saved')}>Save</button>),
     );
@@ -104,7 +81,7 @@ describe('showKitSheet', () => {
   });
 
   it('when not dismissible ignores the backdrop, the drag and the back', async () => {
-    render(<KitHost />);
+    mountHost();
     let settled = false;
     const p = open(() =>
       showKitSheet<number>((sheet) => <button onClick={() => sheet.close(7)}>Done</button>, {
@@ -123,7 +100,7 @@ describe('showKitSheet', () => {
   });
 
   it('stacks: a sheet opened from a sheet closes alone and hands back its own value', async () => {
-    render(<KitHost />);
+    mountHost();
     let inner: Promise<string | undefined> | undefined;
     const outer = open(() =>
       showKitSheet<string>((sheet) => (
@@ -153,7 +130,7 @@ describe('showKitSheet', () => {
   });
 
   it('a drag on content scrolled away from its top scrolls and does not close', async () => {
-    render(<KitHost />);
+    mountHost();
     let settled = false;
     void open(() => showKitSheet(() => <p>Long list</p>)).then(() => (settled = true));
     const content = document.querySelector<HTMLElement>('[data-kit-sheet-content]')!;
@@ -168,7 +145,7 @@ describe('showKitSheet', () => {
     const vv = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
     try {
-      render(<KitHost />);
+      mountHost();
       void open(() => showKitSheet(() => <input aria-label="Phone" />));
       const layer = screen.getByRole('dialog').closest<HTMLElement>('[data-kit-sheet]')!;
       expect(layer.style.bottom).toBe('0px');

@@ -1,5 +1,5 @@
 import { Children, type ReactElement, type ReactNode } from 'react';
-import { useSheetTitleId } from '../kit';
+import { useSheetTitleId } from '../kit/sheet';
 import { px } from './insets';
 import { Lbl } from './text';
 import s from './bars.module.css';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardShadow, colors, white } from '../../theme/app_theme';
-import { _Press } from '../kit';
+import { _Press } from '../kit/press';
 import { px } from './insets';
 import { Glyph } from './text';
 import s from './buttons.module.css';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _Press } from '../kit';
+import { _Press } from '../kit/press';
 import { insetsCss, type Insets } from './insets';
 import s from './cards.module.css';
 

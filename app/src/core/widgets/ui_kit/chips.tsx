@@ -1,5 +1,5 @@
 import { Children, type ReactNode } from 'react';
-import { _Press } from '../kit';
+import { _Press } from '../kit/press';
 import s from './chips.module.css';
 
 export interface KitChipProps {

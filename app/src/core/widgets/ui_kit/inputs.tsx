@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { colors } from '../../theme/app_theme';
-import { _Press } from '../kit';
+import { _Press } from '../kit/press';
 import { insetsCss, px, type Insets } from './insets';
 import { alertInk, type AlertTone } from './states';
 import { Glyph, Lbl } from './text';

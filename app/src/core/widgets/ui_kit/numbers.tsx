@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { colors, white } from '../../theme/app_theme';
 import { KitCard } from './cards';
-import { _Press } from '../kit';
+import { _Press } from '../kit/press';
 import { Amt, Lbl } from './text';
 import s from './numbers.module.css';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { _Press } from '../kit';
+import { _Press } from '../kit/press';
 import s from './pipeline_rail.module.css';
 
 /** One stage of the pipeline as the rail shows it. */

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setKitPlatform } from '../kit';
+import { setKitPlatform } from '../kit/platform';
 import { IconBtn } from './buttons';
 import { Pill, PillTone } from './chips';
 import { Av, KitList, KitRow } from './rows';

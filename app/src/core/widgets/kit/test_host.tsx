@@ -1,0 +1,44 @@
+// What every kit test needs: a stand-in for the phone, a host to draw the layers in, and the
+// browser's history settled between tests. Only tests import this file.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { KitHost } from './host';
+import { historyIdle } from './layers';
+import { setKitPlatform, type KitPlatform } from './platform';
+
+/**
+ * Before each test of the file puts in a platform without haptics, with what `parts` gives
+ * on top (read anew for each test); after it puts back the real one and lets a back the
+ * kit sent as the last layer closed land, so that it cannot reach the next test.
+ */
+export function setUpKitTests(parts: () => Partial<KitPlatform> = () => ({})): void {
+  beforeEach(() => setKitPlatform({ selectionClick: () => undefined, ...parts() }));
+  afterEach(async () => {
+    setKitPlatform();
+    await historyIdle();
+  });
+}
+
+/** Mounts the kit's host, with the app root's content when given. */
+export function mountHost(children?: ReactNode) {
+  return render(<KitHost>{children}</KitHost>);
+}
+
+/** Opens a sheet or a page inside act and hands back its answer. */
+export function open<T>(show: () => Promise<T>): Promise<T> {
+  let p!: Promise<T>;
+  act(() => {
+    p = show();
+  });
+  return p;
+}
+
+/** Sends a back (system or browser) and waits for it to come through the browser's history. */
+export async function backThroughHistory(send: () => void): Promise<void> {
+  await act(async () => {
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    send();
+    await landed;
+  });
+}
