@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf, workerOf } from '../auth/guard.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, iso } from '../clock.ts';
-import type { SubscriptionRow } from '../db/clients.ts';
+import { planTerms, type SubscriptionRow } from '../db/clients.ts';
 import { visitRow } from '../db/leads.ts';
 import { seesTeam, type User } from '../db/users.ts';
 import { conflict, invalid, notFound } from '../errors.ts';
@@ -210,16 +210,10 @@ export const clientRoutes: FastifyPluginAsync<{ services: Services }> = async (
           id: subscriptionId,
           account_id: accountId,
           lead_id: lead.id,
-          plan_id: plan.id,
+          ...planTerms(plan),
           sold_by: user.id,
           customer_name: lead.company_name || fullName,
           customer_mobile: mobile,
-          app_name: plan.app_name,
-          plan_name: plan.name,
-          price_at_purchase: plan.price,
-          duration_days: plan.duration_days,
-          device_limit: plan.device_limit,
-          trial_days: plan.trial_days,
           status,
           starts_at: iso(now),
           ends_at: ends ? iso(ends) : null,

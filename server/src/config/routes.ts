@@ -25,16 +25,7 @@ export function configJson(setup: Setup, team: User[], me: User): FieldConfigJso
     me: { id: me.id, name: me.fullName, isMe: true },
     canSeeTeamReports: seesTeam(me),
     team: team.map((u) => ({ id: u.id, name: u.fullName, isMe: u.id === me.id })),
-    stages: setup.stages.map((s) => ({
-      id: s.id,
-      key: s.key,
-      label: s.label,
-      color: s.color,
-      isWon: s.isWon,
-      isLost: s.isLost,
-      showInPipeline: s.showInPipeline,
-      sortOrder: s.sortOrder,
-    })),
+    stages: setup.stages,
     ...lists,
   };
 }

@@ -2,6 +2,7 @@ import type { Db } from './index.ts';
 import { yes } from './index.ts';
 import { daysLeft } from '../clock.ts';
 import type { FieldClientDeviceJson, FieldClientJson } from '../records.ts';
+import type { PlanRow } from './plans.ts';
 
 export interface SubscriptionRow {
   id: string;
@@ -25,6 +26,30 @@ export interface SubscriptionRow {
   last_paid_at: string | null;
   paid_total: number;
   created_at: string;
+}
+
+/** What a subscription keeps of its plan as sold, so later price-list changes leave it alone. */
+export function planTerms(
+  plan: PlanRow,
+): Pick<
+  SubscriptionRow,
+  | 'plan_id'
+  | 'app_name'
+  | 'plan_name'
+  | 'price_at_purchase'
+  | 'duration_days'
+  | 'device_limit'
+  | 'trial_days'
+> {
+  return {
+    plan_id: plan.id,
+    app_name: plan.app_name,
+    plan_name: plan.name,
+    price_at_purchase: plan.price,
+    duration_days: plan.duration_days,
+    device_limit: plan.device_limit,
+    trial_days: plan.trial_days,
+  };
 }
 
 export interface AccountRow {

@@ -1,17 +1,12 @@
 import type { Db } from './index.ts';
 import { yes } from './index.ts';
+import type { StageJson } from '../records.ts';
 
-/** The sales process the office has set up: stages and the configured lists. */
-export interface Stage {
-  id: string;
-  key: string;
-  label: string;
-  color: string;
-  isWon: boolean;
-  isLost: boolean;
-  showInPipeline: boolean;
-  sortOrder: number;
-}
+/**
+ * The sales process the office has set up: stages and the configured lists. A stage is held
+ * in the very form the app reads it.
+ */
+export type Stage = StageJson;
 
 export const listNames = [
   'sources',

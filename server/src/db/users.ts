@@ -46,15 +46,8 @@ export const seesTeam = (u: Pick<User, 'roles' | 'perms'>) =>
   isAdmin(u) || u.perms.includes('reports.team');
 export const isSeller = (u: Pick<User, 'roles'>) => u.roles.includes('Sales');
 
-export interface NewUser {
-  id: string;
-  email: string;
-  fullName: string;
-  passwordHash: string;
-  roles: string[];
-  perms: string[];
-  longRoleClaim?: boolean;
-  demo?: boolean;
+export interface NewUser
+  extends Omit<User, 'longRoleClaim' | 'demo'>, Partial<Pick<User, 'longRoleClaim' | 'demo'>> {
   sortOrder: number;
   createdAt: string;
 }

@@ -26,14 +26,19 @@ export const checkQuery = {
   properties: { phone: text(40) },
 } as const;
 
+// Who the lead is, with the same limits when it is added and when it is corrected.
+const contactProperties = {
+  companyName: text(200),
+  contactName: text(200),
+  phone: textOrNull(40),
+  email: textOrNull(320),
+} as const;
+
 export const addLeadBody = {
   type: 'object',
   required: ['companyName', 'contactName'],
   properties: {
-    companyName: text(200),
-    contactName: text(200),
-    phone: textOrNull(40),
-    email: textOrNull(320),
+    ...contactProperties,
     source: textOrNull(200),
     notes: textOrNull(4000),
     latitude: numberOrNull(-90, 90),
@@ -53,22 +58,22 @@ export const editLeadBody = {
   required: ['companyName', 'contactName'],
   properties: {
     id: textOrNull(100),
-    companyName: text(200),
-    contactName: text(200),
-    phone: textOrNull(40),
-    email: textOrNull(320),
+    ...contactProperties,
     notes: textOrNull(4000),
     whyChanged: textOrNull(500),
   },
 } as const;
 
-export interface AddLeadBody {
+interface LeadDetails {
   companyName: string;
   contactName: string;
   phone?: string | null;
   email?: string | null;
-  source?: string | null;
   notes?: string | null;
+}
+
+export interface AddLeadBody extends LeadDetails {
+  source?: string | null;
   latitude?: number | null;
   longitude?: number | null;
   fields?: Record<string, string> | null;
@@ -76,12 +81,7 @@ export interface AddLeadBody {
   nextFollowUpKind?: string | null;
 }
 
-export interface EditLeadBody {
+export interface EditLeadBody extends LeadDetails {
   id?: string | null;
-  companyName: string;
-  contactName: string;
-  phone?: string | null;
-  email?: string | null;
-  notes?: string | null;
   whyChanged?: string | null;
 }

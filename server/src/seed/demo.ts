@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, indiaAt, indiaMonth, iso } from '../clock.ts';
-import { Clients, type SubscriptionRow } from '../db/clients.ts';
+import { Clients, planTerms, type SubscriptionRow } from '../db/clients.ts';
 import { Leads, visitRow, type AnswerRow } from '../db/leads.ts';
 import { Money } from '../db/money.ts';
 import { Plans, type PlanRow } from '../db/plans.ts';
@@ -193,89 +193,54 @@ export async function seedDemo(
   function clientTimes(status: ClientStatus, plan: PlanRow): SubTimes {
     const d = plan.duration_days;
     const plus = (t: Date, days: number | null) => (days === null ? null : addDays(t, days));
+    // Bought and paid for at `pay`, for the plan's full term.
+    const paidOnce = (pay: Date): SubTimes => ({
+      created: pay,
+      starts: pay,
+      ends: plus(pay, d),
+      paid: true,
+      status: 'active',
+      payments: [{ kind: 'new', at: pay }],
+    });
+    const unpaid = (created: Date, ends: Date | null, status: 'trial' | 'pending'): SubTimes => ({
+      created,
+      starts: created,
+      ends,
+      paid: false,
+      status,
+      payments: [],
+    });
     switch (status) {
-      case 'paid-now': {
-        const pay = inThisMonth();
-        return {
-          created: pay,
-          starts: pay,
-          ends: plus(pay, d),
-          paid: true,
-          status: 'active',
-          payments: [{ kind: 'new', at: pay }],
-        };
-      }
-      case 'paid-before': {
-        const pay = daysAgo(d === null ? rng.int(40, 300) : rng.int(35, Math.max(36, d - 20)));
-        return {
-          created: pay,
-          starts: pay,
-          ends: plus(pay, d),
-          paid: true,
-          status: 'active',
-          payments: [{ kind: 'new', at: pay }],
-        };
-      }
+      case 'paid-now':
+        return paidOnce(inThisMonth());
+      case 'paid-before':
+        return paidOnce(daysAgo(d === null ? rng.int(40, 300) : rng.int(35, Math.max(36, d - 20))));
       case 'renewed-now': {
         const first = daysAgo(d! + rng.int(5, 20));
         const again = inThisMonth();
         const firstEnd = addDays(first, d!);
-        const ends = addDays(firstEnd > again ? firstEnd : again, d!);
         return {
-          created: first,
-          starts: first,
-          ends,
-          paid: true,
-          status: 'active',
+          ...paidOnce(first),
+          ends: addDays(firstEnd > again ? firstEnd : again, d!),
           payments: [
             { kind: 'new', at: first },
             { kind: 'renewal', at: again },
           ],
         };
       }
-      case 'due-soon': {
-        const pay = new Date(now.getTime() - (d! - rng.int(2, 6)) * DAY + rng.int(1, 10) * HOUR);
-        return {
-          created: pay,
-          starts: pay,
-          ends: plus(pay, d),
-          paid: true,
-          status: 'active',
-          payments: [{ kind: 'new', at: pay }],
-        };
-      }
-      case 'expired': {
-        const pay = daysAgo(d! + rng.int(2, 20));
-        return {
-          created: pay,
-          starts: pay,
-          ends: plus(pay, d),
-          paid: true,
-          status: 'active',
-          payments: [{ kind: 'new', at: pay }],
-        };
-      }
+      case 'due-soon':
+        return paidOnce(
+          new Date(now.getTime() - (d! - rng.int(2, 6)) * DAY + rng.int(1, 10) * HOUR),
+        );
+      case 'expired':
+        return paidOnce(daysAgo(d! + rng.int(2, 20)));
       case 'trial': {
         const created = daysAgo(rng.int(1, Math.max(1, plan.trial_days - 2)) + rng.next() * 0.5);
-        return {
-          created,
-          starts: created,
-          ends: addDays(created, plan.trial_days),
-          paid: false,
-          status: 'trial',
-          payments: [],
-        };
+        return unpaid(created, addDays(created, plan.trial_days), 'trial');
       }
       case 'pending': {
         const created = daysAgo(rng.int(1, 6) + rng.next() * 0.5);
-        return {
-          created,
-          starts: created,
-          ends: plus(created, d),
-          paid: false,
-          status: 'pending',
-          payments: [],
-        };
+        return unpaid(created, plus(created, d), 'pending');
       }
     }
   }
@@ -309,16 +274,10 @@ export async function seedDemo(
       id: subId,
       account_id: accountId,
       lead_id: leadId,
-      plan_id: plan.id,
+      ...planTerms(plan),
       sold_by: spec.owner,
       customer_name: spec.company,
       customer_mobile: spec.phone ?? '',
-      app_name: plan.app_name,
-      plan_name: plan.name,
-      price_at_purchase: plan.price,
-      duration_days: plan.duration_days,
-      device_limit: plan.device_limit,
-      trial_days: plan.trial_days,
       status: t.status,
       starts_at: iso(t.starts),
       ends_at: t.ends ? iso(t.ends) : null,
@@ -358,23 +317,12 @@ export async function seedDemo(
     const q = data.items.visitQuestions;
     const keen = stage === 'stage-won' || stage === 'stage-negotiation' || stage === 'stage-demo';
     const rows: AnswerRow[] = [];
-    if (rng.chance(0.8))
-      rows.push({ question_id: q[0].id, question: q[0].label, value: rng.pick(data.billingToday) });
-    rows.push({
-      question_id: q[1].id,
-      question: q[1].label,
-      value: String(rng.pick(q[1].options!)),
-    });
-    rows.push({
-      question_id: q[2].id,
-      question: q[2].label,
-      value: String(rng.pick(q[2].options!)),
-    });
-    rows.push({
-      question_id: q[3].id,
-      question: q[3].label,
-      value: String(keen ? rng.int(3, 5) : rng.int(1, 4)),
-    });
+    const answer = (question: (typeof q)[number], value: string) =>
+      rows.push({ question_id: question.id, question: question.label, value });
+    if (rng.chance(0.8)) answer(q[0], rng.pick(data.billingToday));
+    answer(q[1], String(rng.pick(q[1].options!)));
+    answer(q[2], String(rng.pick(q[2].options!)));
+    answer(q[3], String(keen ? rng.int(3, 5) : rng.int(1, 4)));
     return rows;
   }
 

@@ -55,6 +55,13 @@ export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] 
     answers: true,
     to: 'stage-visited',
   });
+  // Called, booked and visited, then whatever followed the visit.
+  const visited = (demoStatus: string, ...after: Entry[]): Entry[] => [
+    interested,
+    booked,
+    visit(demoStatus),
+    ...after,
+  ];
   const noAnswer = (to: StageId): Entry => ({ kind: 'call', outcome: 'Did not pick up', to });
   const callBack = (to: StageId): Entry => ({
     kind: 'call',
@@ -88,47 +95,32 @@ export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] 
       entries = [interested, booked];
       break;
     case 'stage-visited':
-      entries = [interested, booked, visit(rng.pick(['Demo booked', 'Wants a demo later']))];
+      entries = visited(rng.pick(['Demo booked', 'Wants a demo later']));
       break;
     case 'stage-demo':
-      entries = [
-        interested,
-        booked,
-        visit('Demo booked'),
-        {
-          kind: 'demo',
-          outcome: 'Demo at the shop',
-          note: 'Billed a week of sales.',
-          to: 'stage-demo',
-        },
-      ];
+      entries = visited('Demo booked', {
+        kind: 'demo',
+        outcome: 'Demo at the shop',
+        note: 'Billed a week of sales.',
+        to: 'stage-demo',
+      });
       break;
     case 'stage-negotiation':
-      entries = [
-        interested,
-        booked,
-        visit('Demo given'),
-        {
-          kind: 'note',
-          outcome: 'Status: Negotiating',
-          note: 'Asking for a discount.',
-          to: 'stage-negotiation',
-        },
-      ];
+      entries = visited('Demo given', {
+        kind: 'note',
+        outcome: 'Status: Negotiating',
+        note: 'Asking for a discount.',
+        to: 'stage-negotiation',
+      });
       break;
     case 'stage-won':
-      entries = [
-        interested,
-        booked,
-        visit('Demo given'),
-        {
-          kind: 'won',
-          planName: plan?.name ?? null,
-          amount: plan?.price ?? null,
-          note: 'Paid at the shop.',
-          to: 'stage-won',
-        },
-      ];
+      entries = visited('Demo given', {
+        kind: 'won',
+        planName: plan?.name ?? null,
+        amount: plan?.price ?? null,
+        note: 'Paid at the shop.',
+        to: 'stage-won',
+      });
       break;
     case 'stage-lost': {
       const reason = spec.lostReason ?? rng.pick(data.items.lostReasons).label;
@@ -141,12 +133,7 @@ export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] 
               to: 'stage-lost',
             },
           ]
-        : [
-            interested,
-            booked,
-            visit('Demo given'),
-            { kind: 'lost', lostReason: reason, to: 'stage-lost' },
-          ];
+        : visited('Demo given', { kind: 'lost', lostReason: reason, to: 'stage-lost' });
       break;
     }
   }
