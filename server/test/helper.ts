@@ -17,6 +17,8 @@ export interface TestApp {
   /** Moves the server's clock. */
   setNow(at: Date): void;
   now(): Date;
+  /** Signs in through the API, with the demo password unless another is given. */
+  signIn(email: string, password?: string): Promise<LightMyRequestResponse>;
   token(email: string): Promise<string>;
   api(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
@@ -47,14 +49,13 @@ export async function build(
   const app = await buildApp(settings);
   const tokens = new Map<string, string>();
 
+  const signIn = (email: string, password = PASSWORD) =>
+    app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+
   const token = async (email: string) => {
     const known = tokens.get(email);
     if (known) return known;
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { email, password: PASSWORD },
-    });
+    const res = await signIn(email);
     if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
     const t = res.json<{ accessToken: string }>().accessToken;
     tokens.set(email, t);
@@ -68,6 +69,7 @@ export async function build(
       now = at;
     },
     now: () => now,
+    signIn,
     token,
     api: async (method, url, o = {}) => {
       const headers: Record<string, string> = { ...o.headers };
@@ -88,6 +90,19 @@ export async function build(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A server of its own for one test, closed when the test is done with it, pass or fail. */
+export async function withServer<T>(
+  opts: Parameters<typeof build>[0],
+  run: (s: TestApp) => Promise<T>,
+): Promise<T> {
+  const s = await build(opts);
+  try {
+    return await run(s);
+  } finally {
+    await s.close();
+  }
 }
 
 /** One server for the test file, started before its tests and closed after them. */
@@ -125,6 +140,17 @@ export function newLead(over: Record<string, unknown> = {}) {
     nextFollowUpKind: 'Call',
     ...over,
   };
+}
+
+/** Adds a lead in the name of `as` and answers its id. */
+export async function addLead(
+  s: TestApp,
+  as: string,
+  over: Record<string, unknown> = {},
+): Promise<string> {
+  const res = await s.api('POST', '/api/field/leads', { as, body: newLead(over) });
+  if (res.statusCode !== 201) throw new Error(`adding a lead failed: ${res.body}`);
+  return res.json<{ id: string }>().id;
 }
 
 /** A complete history-entry body the way the app sends it: all 21 keys. */

@@ -4,24 +4,21 @@ import { describe, expect, it } from 'vitest';
 import {
   ACCOUNTS,
   ADMIN,
-  build,
   LEAD,
   NOON,
   PASSWORD,
   SALES,
   SUPPORT,
   useServer,
+  withServer,
 } from '../../test/helper.ts';
 import { LONG_ROLE_CLAIM } from './tokens.ts';
 
 const t = useServer({ seedLeads: 0 });
 
-const login = (email: string, password = PASSWORD) =>
-  t.api('POST', '/api/auth/login', { body: { email, password } });
-
 describe('sign-in', () => {
   it('matches the e-mail without regard to case or surrounding spaces', async () => {
-    const res = await login('  Sales@Kestrova.EXAMPLE ');
+    const res = await t.signIn('  Sales@Kestrova.EXAMPLE ');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ fullName: 'Priya Raman', roles: ['Sales'] });
   });
@@ -31,7 +28,7 @@ describe('sign-in', () => {
     { name: 'an unknown e-mail', email: 'nobody@kestrova.example', password: PASSWORD },
     { name: 'an empty password', email: LEAD, password: '' },
   ])('refuses $name with the same plain 401', async ({ email, password }) => {
-    const res = await login(email, password);
+    const res = await t.signIn(email, password);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({
       type: 'about:blank',
@@ -60,7 +57,7 @@ describe('sign-in', () => {
     { name: 'Support without permissions', email: SUPPORT, claims: { role: 'Support' } },
     { name: 'an accounts role only', email: ACCOUNTS, claims: { role: 'Accounts' } },
   ])('issues an HS256 token with the claims of $name', async ({ email, claims }) => {
-    const res = await login(email);
+    const res = await t.signIn(email);
     const { accessToken } = res.json<{ accessToken: string }>();
     expect(decodeProtectedHeader(accessToken).alg).toBe('HS256');
     const payload = decodeJwt(accessToken);
@@ -76,7 +73,7 @@ describe('sign-in', () => {
   });
 
   it('answers the roles of an account outside the sales team, so the app can refuse it', async () => {
-    expect((await login(ACCOUNTS)).json().roles).toEqual(['Accounts']);
+    expect((await t.signIn(ACCOUNTS)).json().roles).toEqual(['Accounts']);
   });
 
   it.each([
@@ -95,42 +92,31 @@ describe('sign-in', () => {
 
 describe('repeated failures for one e-mail', () => {
   it('are refused with 429 until the window passes, whatever the password', async () => {
-    const s = await build({ seedLeads: 0 });
-    try {
-      const attempt = (email: string, password: string) =>
-        s.api('POST', '/api/auth/login', { body: { email, password } });
-      for (let i = 0; i < 5; i++) expect((await attempt(SUPPORT, 'wrong')).statusCode).toBe(401);
-      const locked = await attempt('SUPPORT@kestrova.example', PASSWORD);
+    await withServer({ seedLeads: 0 }, async (s) => {
+      for (let i = 0; i < 5; i++) expect((await s.signIn(SUPPORT, 'wrong')).statusCode).toBe(401);
+      const locked = await s.signIn('SUPPORT@kestrova.example');
       expect(locked.statusCode).toBe(429);
       expect(locked.json().detail).toBe(
         'Too many wrong passwords for this email. Wait 15 minutes and try again.',
       );
       expect(locked.headers['retry-after']).toBe('900');
       // Another e-mail is not held up by it.
-      expect((await attempt(SALES, PASSWORD)).statusCode).toBe(200);
+      expect((await s.signIn(SALES)).statusCode).toBe(200);
       s.setNow(new Date(NOON.getTime() + 15 * 60_000));
-      expect((await attempt(SUPPORT, PASSWORD)).statusCode).toBe(200);
-    } finally {
-      await s.close();
-    }
+      expect((await s.signIn(SUPPORT)).statusCode).toBe(200);
+    });
   });
 });
 
 describe('sign-ins from one address', () => {
   it('are held to a limit a minute, whatever the e-mail', async () => {
-    const s = await build({ seedLeads: 0, settings: { loginPerMinute: 3 } });
-    try {
+    await withServer({ seedLeads: 0, settings: { loginPerMinute: 3 } }, async (s) => {
       const codes = [];
       for (const email of ['a@x.example', 'b@x.example', 'c@x.example', SALES]) {
-        codes.push(
-          (await s.api('POST', '/api/auth/login', { body: { email, password: PASSWORD } }))
-            .statusCode,
-        );
+        codes.push((await s.signIn(email)).statusCode);
       }
       expect(codes).toEqual([401, 401, 401, 429]);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
@@ -155,28 +141,22 @@ describe('the bearer token', () => {
   });
 
   it('stops working when it expires', async () => {
-    const s = await build({ seedLeads: 0 });
-    try {
+    await withServer({ seedLeads: 0 }, async (s) => {
       const token = await s.token(SALES);
       const headers = { authorization: `Bearer ${token}` };
       s.setNow(new Date(NOON.getTime() + 7 * 24 * 3600_000 - 1000));
       expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(200);
       s.setNow(new Date(NOON.getTime() + 7 * 24 * 3600_000 + 1000));
       expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(401);
-    } finally {
-      await s.close();
-    }
+    });
   });
 
   it('stops working when its user no longer exists', async () => {
-    const s = await build({ seedLeads: 0 });
-    try {
+    await withServer({ seedLeads: 0 }, async (s) => {
       const headers = { authorization: `Bearer ${await s.token(SUPPORT)}` };
       s.app.services.db.prepare("DELETE FROM users WHERE email = 'support@kestrova.example'").run();
       expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(401);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
@@ -210,20 +190,15 @@ describe('the log', () => {
         done();
       },
     });
-    const s = await build({ seedLeads: 0, settings: { logger: true, logStream } });
-    try {
+    await withServer({ seedLeads: 0, settings: { logger: true, logStream } }, async (s) => {
       const token = await s.token(SALES);
       await s.api('GET', '/api/field/config', { headers: { authorization: `Bearer ${token}` } });
-      await s.api('POST', '/api/auth/login', {
-        body: { email: SALES, password: 'Wrong-Secret-1' },
-      });
+      await s.signIn(SALES, 'Wrong-Secret-1');
       expect(log).toContain('/api/field/config');
       expect(log).toContain('[redacted]');
       expect(log).not.toContain(token);
       expect(log).not.toContain(PASSWORD);
       expect(log).not.toContain('Wrong-Secret-1');
-    } finally {
-      await s.close();
-    }
+    });
   });
 });

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  addLead,
   entry,
   KAVYA,
   LEAD,
   NOON,
-  newLead,
   SALES,
   SUPPORT,
   useServer,
@@ -16,11 +16,7 @@ const DAY = 24 * 3600_000;
 const days = (from: Date, n: number) => new Date(from.getTime() + n * DAY).toISOString();
 
 async function wonLead(s: TestApp, as = SALES, company = 'Won Traders'): Promise<string> {
-  const add = await s.api('POST', '/api/field/leads', {
-    as,
-    body: newLead({ companyName: company }),
-  });
-  const id = add.json().id;
+  const id = await addLead(s, as, { companyName: company });
   await s.api('POST', '/api/field/visits', {
     as,
     body: entry(id, 'won', { planName: 'Phone Yearly', amount: 2499 }),
@@ -126,7 +122,7 @@ describe('turning a won lead into a client', () => {
   ])('refuses $name', async ({ setup, over, status }) => {
     let id: string;
     if (setup === 'open') {
-      id = (await s.api('POST', '/api/field/leads', { as: SALES, body: newLead() })).json().id;
+      id = await addLead(s, SALES);
     } else id = await wonLead(s);
     if (setup === 'converted') await convert(s, id, { email: `${id}@x.example` });
     const res = await convert(s, id, { email: `again-${id}@x.example`, ...over });

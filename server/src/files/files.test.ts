@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addLead,
   build,
   entry,
   KAVYA,
   LEAD,
-  newLead,
   SALES,
   SUPPORT,
   type TestApp,
@@ -66,13 +66,13 @@ describe('uploading a visit photo', () => {
   });
 
   it('is shown to the owner of the lead whose visit carries it', async () => {
-    const add = await s.api('POST', '/api/field/leads', { as: SALES, body: newLead() });
+    const id = await addLead(s, SALES);
     const res = await send(one(jpeg, 'bill.jpg', 'image/jpeg'), LEAD);
     const { url } = (await res.json()) as { url: string };
     expect((await download(url, SALES)).status).toBe(404);
     await s.api('POST', '/api/field/visits', {
       as: LEAD,
-      body: entry(add.json().id, 'visit', { photoUrl: url }),
+      body: entry(id, 'visit', { photoUrl: url }),
     });
     expect((await download(url, SALES)).status).toBe(200);
     expect((await download(url, KAVYA)).status).toBe(404);

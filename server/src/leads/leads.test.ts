@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  addLead,
   ADMIN,
   entry,
   KAVYA,
@@ -8,7 +9,6 @@ import {
   SALES,
   SUPPORT,
   useServer,
-  type TestApp,
 } from '../../test/helper.ts';
 
 interface Row {
@@ -19,22 +19,16 @@ interface Row {
 
 const at = (iso: string) => new Date(iso).toISOString();
 
-async function add(s: TestApp, as: string, over: Record<string, unknown>): Promise<string> {
-  const res = await s.api('POST', '/api/field/leads', { as, body: newLead(over) });
-  if (res.statusCode !== 201) throw new Error(res.body);
-  return res.json().id;
-}
-
 describe('the leads list of a salesperson', () => {
   // The clock stands at 12:00 on 19 December in India.
   const s = useServer({ seedLeads: 0 });
   beforeAll(async () => {
-    await add(s, SALES, {
+    await addLead(s, SALES, {
       companyName: 'Ahead Stores',
       nextFollowUpAt: at('2026-12-22T05:30:00Z'),
     });
-    await add(s, SALES, { companyName: 'No Step Stores', nextFollowUpAt: null });
-    const won = await add(s, SALES, {
+    await addLead(s, SALES, { companyName: 'No Step Stores', nextFollowUpAt: null });
+    const won = await addLead(s, SALES, {
       companyName: 'Won Stores',
       nextFollowUpAt: at('2026-12-10T05:30:00Z'),
     });
@@ -42,22 +36,22 @@ describe('the leads list of a salesperson', () => {
       as: SALES,
       body: entry(won, 'won', { planName: 'Phone Yearly', amount: 2499 }),
     });
-    await add(s, SALES, {
+    await addLead(s, SALES, {
       companyName: 'Overdue Stores',
       phone: '+91 98450 99999',
       nextFollowUpAt: at('2026-12-17T05:30:00Z'),
     });
     // 23:30 on the 19th in India is still today, though it is another day in UTC.
-    await add(s, SALES, {
+    await addLead(s, SALES, {
       companyName: 'Late Tonight Medicals',
       contactName: 'Fatima 100% Begum',
       nextFollowUpAt: at('2026-12-19T18:00:00Z'),
     });
-    await add(s, SALES, {
+    await addLead(s, SALES, {
       companyName: 'Due Today Mobiles',
       nextFollowUpAt: at('2026-12-19T04:30:00Z'),
     });
-    await add(s, KAVYA, {
+    await addLead(s, KAVYA, {
       companyName: 'Kavya Kirana',
       nextFollowUpAt: at('2026-12-18T05:30:00Z'),
     });
@@ -120,8 +114,8 @@ describe('one lead', () => {
   let mine: string;
   let kavyas: string;
   beforeAll(async () => {
-    mine = await add(s, SALES, { companyName: 'Mine Stores' });
-    kavyas = await add(s, KAVYA, { companyName: 'Kavya Kirana', phone: '98860 12345' });
+    mine = await addLead(s, SALES, { companyName: 'Mine Stores' });
+    kavyas = await addLead(s, KAVYA, { companyName: 'Kavya Kirana', phone: '98860 12345' });
   });
 
   it.each([
@@ -283,7 +277,7 @@ describe('adding a lead', () => {
 describe('the duplicate phone check', () => {
   const s = useServer({ seedLeads: 0 });
   beforeAll(async () => {
-    await add(s, KAVYA, { companyName: 'Kaveri Super Bazaar', phone: '+91 99860 11111' });
+    await addLead(s, KAVYA, { companyName: 'Kaveri Super Bazaar', phone: '+91 99860 11111' });
   });
 
   it.each([
@@ -336,8 +330,8 @@ describe('correcting a lead', () => {
   const s = useServer({ seedLeads: 0 });
   let id: string;
   beforeAll(async () => {
-    id = await add(s, SALES, { companyName: 'Old Name Stores', phone: '98450 22222' });
-    await add(s, KAVYA, { companyName: 'Taken Number', phone: '98450 33333' });
+    id = await addLead(s, SALES, { companyName: 'Old Name Stores', phone: '98450 22222' });
+    await addLead(s, KAVYA, { companyName: 'Taken Number', phone: '98450 33333' });
   });
   const put = (body: Record<string, unknown>, as = SALES) =>
     s.api('PUT', `/api/field/leads/${id}`, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, entry, KAVYA, newLead, SALES } from '../../test/helper.ts';
+import { addLead, entry, KAVYA, SALES, withServer } from '../../test/helper.ts';
 import { earnings, type IncentivePlan } from './earnings.ts';
 
 const plan: IncentivePlan = {
@@ -141,10 +141,9 @@ describe('the month’s pay', () => {
 describe('the earnings endpoint', () => {
   it('counts the payments of the user’s clients in the Indian month', async () => {
     // 1 December 00:30 in India is still 30 November in UTC.
-    const s = await build({ seedLeads: 0, now: new Date('2026-11-30T19:00:00.000Z') });
-    try {
+    await withServer({ seedLeads: 0, now: new Date('2026-11-30T19:00:00.000Z') }, async (s) => {
       const sell = async (as: string, plan: string, email: string) => {
-        const id = (await s.api('POST', '/api/field/leads', { as, body: newLead() })).json().id;
+        const id = await addLead(s, as);
         await s.api('POST', '/api/field/visits', {
           as,
           body: entry(id, 'won', { planName: plan, amount: 1 }),
@@ -199,8 +198,6 @@ describe('the earnings endpoint', () => {
         hasPlan: false,
         sold: 0,
       });
-    } finally {
-      await s.close();
-    }
+    });
   });
 });

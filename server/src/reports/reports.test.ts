@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { entry, KAVYA, LEAD, newLead, SALES, useServer } from '../../test/helper.ts';
+import { addLead, entry, KAVYA, LEAD, SALES, useServer } from '../../test/helper.ts';
 
 // The clock stands at 12:00 on 19 December 2026 in India.
 const s = useServer({ seedLeads: 0 });
@@ -9,7 +9,7 @@ async function lead(
   over: Record<string, unknown>,
   ...entries: Record<string, unknown>[]
 ) {
-  const id = (await s.api('POST', '/api/field/leads', { as, body: newLead(over) })).json().id;
+  const id = await addLead(s, as, over);
   for (const e of entries) {
     const res = await s.api('POST', '/api/field/visits', {
       as,

@@ -8,13 +8,12 @@ import type { Settings } from '../settings.ts';
 import {
   ACCOUNTS,
   ADMIN,
-  build,
   LEAD,
   NOON,
-  PASSWORD,
   SALES,
   SUPPORT,
   useServer,
+  withServer,
 } from '../../test/helper.ts';
 
 const DAY = 24 * 3600_000;
@@ -34,14 +33,11 @@ const dayOf = (iso: string) =>
 
 describe('the demo seed', () => {
   it('is the same every time for the same day', async () => {
-    const again = await build();
-    try {
+    await withServer({}, async (again) => {
       const a = await s.api('GET', '/api/field/leads?all=true', { as: LEAD });
       const b = await again.api('GET', '/api/field/leads?all=true', { as: LEAD });
       expect(b.json()).toEqual(a.json());
-    } finally {
-      await again.close();
-    }
+    });
   });
 
   it('dates follow-ups from the day it starts: overdue, today and ahead', async () => {
@@ -72,8 +68,7 @@ describe('the demo seed', () => {
     { email: SUPPORT, roles: ['Support'] },
     { email: ACCOUNTS, roles: ['Accounts'] },
   ])('opens $email with the demo password', async ({ email, roles }) => {
-    const res = await s.api('POST', '/api/auth/login', { body: { email, password: PASSWORD } });
-    expect(res.json().roles).toEqual(roles);
+    expect((await s.signIn(email)).json().roles).toEqual(roles);
   });
 
   it('sets up a sales process with every kind of item the app offers', async () => {
@@ -156,17 +151,14 @@ describe('the demo seed', () => {
   });
 
   it('grows to thousands of leads for benchmarks', async () => {
-    const big = await build({ seedLeads: 5000 });
-    try {
+    await withServer({ seedLeads: 5000 }, async (big) => {
       const team = await big.api('GET', '/api/field/leads?all=true', { as: LEAD });
       expect(team.json()).toHaveLength(5000);
       const found = await big.api('GET', '/api/field/leads?all=true&search=stores', { as: LEAD });
       expect(found.statusCode).toBe(200);
       const reports = await big.api('GET', '/api/field/reports', { as: LEAD });
       expect(reports.json().totalLeads).toBe(5000);
-    } finally {
-      await big.close();
-    }
+    });
   });
 });
 

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { entry, KAVYA, LEAD, newLead, SALES, SUPPORT, useServer } from '../../test/helper.ts';
+import { addLead, entry, KAVYA, LEAD, SALES, SUPPORT, useServer } from '../../test/helper.ts';
 
 const s = useServer({ seedLeads: 0 });
 
 const FIRST = '2026-12-21T05:30:00.000Z';
 const NEXT = '2026-12-23T05:30:00.000Z';
 
-async function freshLead(as = SALES): Promise<string> {
-  const res = await s.api('POST', '/api/field/leads', {
-    as,
-    body: newLead({ nextFollowUpAt: FIRST }),
-  });
-  return res.json().id;
-}
+const freshLead = (as = SALES) => addLead(s, as, { nextFollowUpAt: FIRST });
 
 const record = (body: Record<string, unknown>, as = SALES) =>
   s.api('POST', '/api/field/visits', { as, body });
