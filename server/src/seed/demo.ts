@@ -27,7 +27,10 @@ export async function seedDemo(
   opts: { leads: number; password: string; now: Date },
 ): Promise<void> {
   const { now } = opts;
-  const rng = new Prng(20261219);
+  // The lead specs come from one generator; each lead's times and history from a generator of
+  // its own, so a draw that depends on the hour can shift only that lead, never the rest.
+  const specRng = new Prng(20261219);
+  let rng = specRng;
   const hashes = await Promise.all(data.demoUsers.map(() => hashPassword(opts.password)));
   const users = new Users(db);
   const leads = new Leads(db);
@@ -50,7 +53,8 @@ export async function seedDemo(
     return moved > after && moved <= before ? moved : t;
   };
 
-  const plant = (spec: LeadSpec): void => {
+  const plant = (spec: LeadSpec, index: number): void => {
+    rng = new Prng((Math.imul(20261219, 31) + Math.imul(index + 1, 0x9e3779b1)) >>> 0);
     const id = rng.uuid();
     const plan = spec.wonPlan ? plans.byId(spec.wonPlan) : null;
     const followAt = spec.follow
@@ -63,7 +67,8 @@ export async function seedDemo(
     else if (spec.lastDaysAgo !== undefined) lastAt = daysAgo(spec.lastDaysAgo);
     else if (followAt) {
       const before = new Date(followAt.getTime() - rng.int(1, 4) * DAY - rng.int(0, 5) * HOUR);
-      lastAt = before < now ? before : daysAgo(0.05 + rng.next() * 0.5);
+      const recent = daysAgo(0.05 + rng.next() * 0.5);
+      lastAt = before < now ? before : recent;
     } else lastAt = daysAgo(0.1 + rng.next() * 20);
 
     const entries = story(spec, rng, plan);
@@ -328,13 +333,13 @@ export async function seedDemo(
 
   function newPhone(): string {
     for (;;) {
-      const digits = `${rng.int(6, 9)}${String(rng.int(0, 999_999_999)).padStart(9, '0')}`;
+      const digits = `${specRng.int(6, 9)}${String(specRng.int(0, 999_999_999)).padStart(9, '0')}`;
       if (usedPhones.has(digits)) continue;
       usedPhones.add(digits);
       const spaced = `${digits.slice(0, 5)} ${digits.slice(5)}`;
-      return rng.weighted({ spaced: 6, plain: 2, prefixed: 2 }) === 'spaced'
+      return specRng.weighted({ spaced: 6, plain: 2, prefixed: 2 }) === 'spaced'
         ? spaced
-        : rng.chance(0.5)
+        : specRng.chance(0.5)
           ? digits
           : `+91 ${spaced}`;
     }
@@ -343,14 +348,14 @@ export async function seedDemo(
   const onSale = () => plans.onSale();
 
   function generated(i: number): LeadSpec {
-    const owner = rng.weighted({
+    const owner = specRng.weighted({
       'user-arjun': 3,
       'user-kavya': 3,
       'user-rohan': 3,
       'user-priya': 1,
     });
-    const kind = rng.pick(data.shopKinds);
-    const stage = rng.weighted<StageId>({
+    const kind = specRng.pick(data.shopKinds);
+    const stage = specRng.weighted<StageId>({
       'stage-new': 15,
       'stage-meeting': 12,
       'stage-visited': 12,
@@ -365,25 +370,26 @@ export async function seedDemo(
     const open = stage !== 'stage-won' && stage !== 'stage-lost';
     let follow: FollowUp | null = null;
     if (open) {
-      const when = rng.weighted({
+      const when = specRng.weighted({
         overdue: 25,
         today: 20,
         ahead: 45,
         none: stage === 'stage-meeting' ? 0 : 10,
       });
       const kind = stage === 'stage-meeting' ? 'Appointment' : 'Call';
-      if (when === 'overdue') follow = { days: -rng.int(1, 6), hour: rng.int(10, 17), kind };
+      if (when === 'overdue')
+        follow = { days: -specRng.int(1, 6), hour: specRng.int(10, 17), kind };
       if (when === 'today')
-        follow = { days: 0, hour: rng.int(10, 18), minute: rng.pick([0, 30]), kind };
-      if (when === 'ahead') follow = { days: rng.int(1, 14), hour: rng.int(10, 17), kind };
+        follow = { days: 0, hour: specRng.int(10, 18), minute: specRng.pick([0, 30]), kind };
+      if (when === 'ahead') follow = { days: specRng.int(1, 14), hour: specRng.int(10, 17), kind };
     }
     let wonPlan: string | undefined;
     let client: LeadSpec['client'];
     if (stage === 'stage-won') {
-      const plan = rng.pick(onSale());
+      const plan = specRng.pick(onSale());
       wonPlan = plan.id;
-      if (rng.chance(0.5)) {
-        const status = rng.weighted<ClientStatus>({
+      if (specRng.chance(0.5)) {
+        const status = specRng.weighted<ClientStatus>({
           'paid-now': 2,
           'paid-before': 3,
           'renewed-now': 1,
@@ -393,20 +399,23 @@ export async function seedDemo(
           expired: 1,
         });
         if (clientStatusFits(status, plan)) {
-          client = { status, devices: status === 'pending' ? 0 : rng.int(1, plan.device_limit) };
+          client = {
+            status,
+            devices: status === 'pending' ? 0 : specRng.int(1, plan.device_limit),
+          };
         }
       }
     }
     return {
-      company: `${rng.pick(data.shopPrefixes)} ${kind.kind}`,
-      contact: `${rng.pick(data.firstNames)} ${rng.pick(data.lastNames)}`,
-      phone: rng.chance(0.93) ? newPhone() : null,
-      source: rng.chance(0.92) ? rng.pick(data.items.sources).label : null,
+      company: `${specRng.pick(data.shopPrefixes)} ${kind.kind}`,
+      contact: `${specRng.pick(data.firstNames)} ${specRng.pick(data.lastNames)}`,
+      phone: specRng.chance(0.93) ? newPhone() : null,
+      source: specRng.chance(0.92) ? specRng.pick(data.items.sources).label : null,
       stage,
       owner,
-      shopType: rng.chance(0.85) ? kind.type : undefined,
-      gstin: rng.chance(0.3)
-        ? `29${rng.hex(5).toUpperCase()}${rng.int(1000, 9999)}F1Z${i % 10}`
+      shopType: specRng.chance(0.85) ? kind.type : undefined,
+      gstin: specRng.chance(0.3)
+        ? `29${specRng.hex(5).toUpperCase()}${specRng.int(1000, 9999)}F1Z${i % 10}`
         : null,
       follow,
       wonPlan,
@@ -483,7 +492,7 @@ export async function seedDemo(
     }
 
     namedLeads.slice(0, opts.leads).forEach(plant);
-    for (let i = namedLeads.length; i < opts.leads; i++) plant(generated(i));
+    for (let i = namedLeads.length; i < opts.leads; i++) plant(generated(i), i);
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(iso(now));
   })();

@@ -40,6 +40,37 @@ describe('the demo seed', () => {
     });
   });
 
+  it('tells every lead the same story at any hour of the Indian day', async () => {
+    // What a lead is, leaving out the instants, which follow the clock by design.
+    const story = async (at: Date) =>
+      withServer({ now: at }, async (srv) => {
+        const rows = (await srv.api('GET', '/api/field/leads?all=true', { as: LEAD })).json<
+          Record<string, unknown>[]
+        >();
+        const details = await Promise.all(
+          rows.map(async (r) =>
+            (await srv.api('GET', `/api/field/leads/${r.id}`, { as: LEAD })).json(),
+          ),
+        );
+        return details.map((d) =>
+          JSON.parse(
+            JSON.stringify(d, (key, value) =>
+              /At$|^days|^age/.test(key) || key === 'id' ? undefined : value,
+            ),
+          ),
+        );
+      });
+    const dayStart = startOfIndiaDay(NOON).getTime();
+    const hours = [0.25, 9.75, 12, 18.5, 23.9];
+    const [first, ...rest] = await Promise.all(
+      hours.map((h) => story(new Date(dayStart + h * 3600_000))),
+    );
+    for (const other of rest) expect(other).toEqual(first);
+    const fancy = first.find((d) => d.companyName === 'City Fancy Store');
+    expect(JSON.stringify(fancy)).toContain('Price too high');
+    expect(JSON.stringify(fancy)).not.toContain('Not interested');
+  });
+
   it('dates follow-ups from the day it starts: overdue, today and ahead', async () => {
     const rows = (await s.api('GET', '/api/field/leads', { as: SALES })).json<Row[]>();
     const open = rows.filter((r) => !r.isWon && !r.isLost && r.nextFollowUpAt);

@@ -123,8 +123,11 @@ export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] 
       });
       break;
     case 'stage-lost': {
-      const reason = spec.lostReason ?? rng.pick(data.items.lostReasons).label;
-      entries = rng.chance(0.4)
+      const drawn = rng.pick(data.items.lostReasons).label;
+      const reason = spec.lostReason ?? drawn;
+      // A lead named with its reason is lost for that reason, never on the quick call.
+      const onTheCall = rng.chance(0.4) && spec.lostReason === undefined;
+      entries = onTheCall
         ? [
             {
               kind: 'call',
