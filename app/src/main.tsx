@@ -1,11 +1,11 @@
-import { Component, StrictMode, useCallback, useReducer, type ReactNode } from 'react';
+import { StrictMode, useCallback, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './data/api';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
 import { KitHost } from './core/widgets/kit';
-import { Btn, BtnKind, EmptyState } from './core/widgets/ui_kit';
+import { FaultBoundary } from './core/load';
 import { LoginScreen } from './features/auth/login_screen';
 import { FieldShell } from './features/shell/field_shell';
 
@@ -24,40 +24,6 @@ export function FieldApp() {
   );
 }
 
-interface FaultState {
-  fault: boolean;
-}
-
-/** A fault while drawing shows a plain screen that can start the app over, not a blank page. */
-class _FaultScreen extends Component<{ children: ReactNode }, FaultState> {
-  override state: FaultState = { fault: false };
-
-  static getDerivedStateFromError(): FaultState {
-    return { fault: true };
-  }
-
-  override render() {
-    if (!this.state.fault) return this.props.children;
-    return (
-      <div style={{ padding: '44px 16px', minHeight: '100%', background: 'var(--paper)' }}>
-        <EmptyState
-          glyph="⚠"
-          title="Something went wrong"
-          text="The app ran into a fault of its own. What you saved is safe on the server."
-          action={
-            <Btn
-              label="Start again"
-              kind={BtnKind.accent}
-              full
-              onTap={() => this.setState({ fault: false })}
-            />
-          }
-        />
-      </div>
-    );
-  }
-}
-
 /** Start-up, in order; a platform step that fails does not keep the app from starting. */
 export async function main(): Promise<void> {
   System.styleStatusBar();
@@ -74,11 +40,11 @@ export async function main(): Promise<void> {
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <_FaultScreen>
+      <FaultBoundary>
         <KitHost>
           <FieldApp />
         </KitHost>
-      </_FaultScreen>
+      </FaultBoundary>
     </StrictMode>,
   );
 }

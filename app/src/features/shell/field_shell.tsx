@@ -1,10 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Api, ApiException, SignedOutException } from '../../data/api';
+import { useState, type ReactNode } from 'react';
+import { Api } from '../../data/api';
 import type { FieldConfig } from '../../data/models';
+import { FaultBoundary, useLoad } from '../../core/load';
 import { colors } from '../../core/theme/app_theme';
 import { Spinner, _Press, useMounted } from '../../core/widgets/kit';
 import { Btn, BtnKind, EmptyState, Glyph } from '../../core/widgets/ui_kit';
 import { LeadsScreen } from '../leads/leads_screen';
+import { showAddLeadSheet } from '../leads/add_lead_sheet';
 import { ClientsScreen } from '../clients/clients_screen';
 import { PlansScreen } from '../plans/plans_screen';
 import { MeScreen } from '../me/me_screen';
@@ -26,20 +28,15 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   const [leadsGen, setLeadsGen] = useState(0);
   const [clientsGen, setClientsGen] = useState(0);
   const [meGen, setMeGen] = useState(0);
-  const [config, setConfig] = useState<FieldConfig | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
-
-  // Each attempt (the first, and every "Try again") loads the configuration once.
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    void _loadConfig(
-      (loaded) => mounted.current && setConfig(loaded),
-      (message) => mounted.current && setError(message),
-      () => mounted.current && onSignedOut(),
-    );
-  }, [attempt, mounted, onSignedOut]);
+  // `_loadConfig`: once when the shell is first shown, and again on "Try again".
+  const {
+    data: config,
+    error,
+    load: _loadConfig,
+  } = useLoad(() => Api.instance.config(), {
+    onSignedOut,
+  });
 
   const _goTo = (next: number) => {
     // Clients and Me load afresh each time the user comes to them from another tab.
@@ -48,7 +45,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
     setTab(next);
   };
 
-  // Opens the add-lead sheet once it exists; a saved lead rebuilds the Leads tab and shows it.
+  // A saved lead rebuilds the Leads tab and shows it.
   const _addLead = async () => {
     if (config === null) return;
     const added = await _openAddLead(config);
@@ -74,10 +71,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
                   label="Try again"
                   kind={BtnKind.accent}
                   full
-                  onTap={() => {
-                    setError(null);
-                    setAttempt((n) => n + 1);
-                  }}
+                  onTap={() => void _loadConfig()}
                 />
               }
             />
@@ -125,31 +119,15 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   );
 }
 
-/** Loads the configuration; a 401 has already ended the session when it reaches here. */
-async function _loadConfig(
-  onLoaded: (config: FieldConfig) => void,
-  onFailed: (message: string) => void,
-  onSignedOut: () => void,
-): Promise<void> {
-  try {
-    onLoaded(await Api.instance.config());
-  } catch (e) {
-    if (e instanceof SignedOutException) onSignedOut();
-    else if (e instanceof ApiException) onFailed(e.message);
-    else throw e;
-  }
-}
-
-/** The add-lead sheet arrives with the leads work; until then the add tab opens nothing. */
-async function _openAddLead(_config: FieldConfig): Promise<boolean> {
-  return false;
+async function _openAddLead(config: FieldConfig): Promise<boolean> {
+  return (await showAddLeadSheet(config)) !== undefined;
 }
 
 /** Keeps every tab alive; only the selected one is seen and takes touches. */
 function _TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <section className={`${s.pane} ${shown ? s.shown : ''}`} inert={!shown} aria-hidden={!shown}>
-      {children}
+      <FaultBoundary>{children}</FaultBoundary>
     </section>
   );
 }

@@ -1,0 +1,2 @@
+export { useLoad, type Loader, type LoadOptions, type LoadState } from './use_load';
+export { FaultBoundary } from './fault_boundary';
