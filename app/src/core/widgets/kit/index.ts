@@ -26,5 +26,6 @@ export { money, initials } from './format';
 export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
-export { pickDate, pickTime, type KitTime } from './pickers';
+export { pickDate, pickTime, prefetchPickers, type KitTime } from './pickers';
+export { whenIdle } from './idle';
 export { useMounted } from './mounted';

@@ -1,13 +1,26 @@
 // The kit's date and time pickers: sheets standing in for the platform's dialogs.
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import 'react-day-picker/style.css';
+import type { Calendar as CalendarType } from './calendar';
 import { SheetHead } from '../ui_kit/bars';
 import { Btn, BtnKind } from '../ui_kit/buttons';
 import { _Press } from './press';
 import { showKitSheet, type SheetHandle } from './sheet';
 import s from './pickers.module.css';
+
+let _calendar: Promise<typeof CalendarType> | null = null;
+
+/** Fetches the calendar's chunk, once; the app calls it when idle so no picker waits for it. */
+export function prefetchPickers(): Promise<typeof CalendarType> {
+  _calendar ??= import('./calendar').then(
+    (m) => m.Calendar,
+    (e: unknown) => {
+      _calendar = null; // a failed fetch is tried again at the next picker
+      throw e;
+    },
+  );
+  return _calendar;
+}
 
 /** A clock time of day, 0–23 and 0–59. */
 export interface KitTime {
@@ -23,12 +36,14 @@ function clampDay(day: Date, first: Date, last: Date): Date {
 }
 
 function DateSheet({
+  Calendar,
   sheet,
   initial,
   first,
   last,
   help,
 }: {
+  Calendar: typeof CalendarType;
   sheet: SheetHandle<Date>;
   initial: Date;
   first: Date;
@@ -40,16 +55,11 @@ function DateSheet({
     <div>
       <SheetHead title={help} sub={format(picked, 'EEE d MMM yyyy')} />
       <div className={s.calendar}>
-        <DayPicker
-          mode="single"
-          required
-          selected={picked}
-          onSelect={(d) => setPicked(startOfDay(d))}
-          defaultMonth={picked}
-          startMonth={first}
-          endMonth={last}
-          disabled={[{ before: startOfDay(first) }, { after: startOfDay(last) }]}
-          weekStartsOn={0}
+        <Calendar
+          picked={picked}
+          onPick={(d) => setPicked(startOfDay(d))}
+          first={startOfDay(first)}
+          last={startOfDay(last)}
         />
       </div>
       <div className={s.answers}>
@@ -62,15 +72,17 @@ function DateSheet({
 
 /**
  * Asks for a day between `first` and `last` (inclusive), opening on `initial` (kept within
- * the range). Answers the picked day at 00:00 local time, or undefined when dismissed.
+ * the range). Answers the picked day at 00:00 local time, or undefined when dismissed. The
+ * sheet opens once the calendar's chunk is there (at once when it was fetched while idle).
  */
-export function pickDate(opts: {
+export async function pickDate(opts: {
   initial: Date;
   first: Date;
   last: Date;
   help: string;
 }): Promise<Date | undefined> {
-  return showKitSheet<Date>((sheet) => <DateSheet sheet={sheet} {...opts} />);
+  const Calendar = await prefetchPickers();
+  return showKitSheet<Date>((sheet) => <DateSheet Calendar={Calendar} sheet={sheet} {...opts} />);
 }
 
 const HOURS = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
