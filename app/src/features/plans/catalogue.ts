@@ -62,7 +62,11 @@ function _place(plan: FieldPlan): _Place {
   }
   if (either('pharmacy')) {
     return cloud && !name.includes('mobile') && !name.includes('phone')
-      ? { family: 'Pharmacy', edition: 'Pharmacy Cloud', blurb: 'Counter + phone, batch and expiry' }
+      ? {
+          family: 'Pharmacy',
+          edition: 'Pharmacy Cloud',
+          blurb: 'Counter + phone, batch and expiry',
+        }
       : { family: 'Pharmacy', edition: 'Pharmacy Phone', blurb: 'Billing on the phone alone' };
   }
   if (name.includes('suite')) {
