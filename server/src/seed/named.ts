@@ -294,4 +294,15 @@ export const namedLeads: LeadSpec[] = [
     wonPlan: 'plan-phone-yearly',
     client: { status: 'renewed-now', devices: 1 },
   },
+  {
+    company: 'Kabini Hardware',
+    contact: 'Naveen Kumar',
+    phone: '99860 88888',
+    source: 'Phone enquiry',
+    stage: 'stage-won',
+    owner: 'user-rohan',
+    follow: null,
+    wonPlan: 'plan-windows-lifetime',
+    client: { status: 'paid-now', devices: 1 },
+  },
 ];

@@ -198,6 +198,8 @@ describe('the demo seed', () => {
     }
     // The team lead's renewals are more than one shop, so both wordings show in the demo.
     expect((await month(LEAD)).renewals).toBe(2);
+    // A seller without a plan still has a month of sales to show.
+    expect(await month('rohan@kestrova.example')).toMatchObject({ hasPlan: false, sales: 1 });
   });
 
   it('grows to thousands of leads for benchmarks', async () => {
