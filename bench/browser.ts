@@ -127,6 +127,32 @@ export class Phone {
     return true;
   }
 
+  /**
+   * A finger pushing the content up for `ms`: a move of 24 px every 16 ms, lifted and put
+   * down again near the bottom when it reaches the top. Each move waits for the page to take
+   * it, as a real finger's touches do when a page listens to them.
+   */
+  async swipeFor(ms: number, x: number): Promise<void> {
+    const end = Date.now() + ms;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      this.cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    while (Date.now() < end) {
+      let y = 820;
+      await touch('touchStart', y);
+      while (y > 160 && Date.now() < end) {
+        const next = Date.now() + 16;
+        y -= 24;
+        await touch('touchMove', y);
+        const wait = next - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+      await touch('touchEnd');
+    }
+  }
+
   async type(text: string): Promise<void> {
     for (const ch of text) {
       await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, key: ch });
@@ -165,6 +191,13 @@ export class Phone {
 
   async domCount(): Promise<number> {
     return this.eval<number>(`document.getElementsByTagName('*').length`);
+  }
+
+  /** Elements of what is seen: the document without the hidden tabs' panes. */
+  async domShown(): Promise<number> {
+    return this.eval<number>(`document.getElementsByTagName('*').length -
+      Array.from(document.querySelectorAll('section[aria-hidden="true"]'), (e) => e.getElementsByTagName('*').length + 1)
+        .reduce((a, b) => a + b, 0)`);
   }
 
   async heapAfterGc(): Promise<number> {

@@ -80,6 +80,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
       ),
     );
     add('domSignIn', await phone.domCount());
+    add('domShown', await phone.domShown());
 
     // --- Sign in. The figure is the tap on "Sign in" to its next paint.
     await phone.tap({ css: 'input[placeholder="asha.rao@kestrova.example"]' });
@@ -104,6 +105,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
       leadName = await _shownLead(phone, o.leadNames);
       await phone.idle(500);
       add('domLeads', await phone.domCount());
+      add('domShown', await phone.domShown());
       if (leadName === null)
         missing.tapOpenLead = 'not measured: the lead list shows no row to open';
     } else {
@@ -118,6 +120,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         missing[id] = _noScreen;
       await phone.idle(500);
       add('domLeads', await phone.domCount());
+      add('domShown', await phone.domShown());
     }
 
     // --- The tabs, there and back.
@@ -125,7 +128,10 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
       await tapped('tapTab', { text: label, within: 'nav[aria-label="Tabs"]' });
       await phone.idle(400);
       const key = `dom${label}`;
-      if (label !== 'Leads') add(key, await phone.domCount());
+      if (label !== 'Leads') {
+        add(key, await phone.domCount());
+        add('domShown', await phone.domShown());
+      }
     }
 
     if (hasList) {
@@ -166,8 +172,10 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
           10_000,
         );
         await phone.idle(600);
-        if (opened) add('domLeadPage', await phone.domCount());
-        else missing.domLeadPage = missing.tapOpenLead = _noScreen;
+        if (opened) {
+          add('domLeadPage', await phone.domCount());
+          add('domShown', await phone.domShown());
+        } else missing.domLeadPage = missing.tapOpenLead = _noScreen;
         await phone.eval(`history.back()`);
         await phone.idle(800);
       }
@@ -180,26 +188,28 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
       })()`);
       const at = await phone.find({ css: 'section[aria-hidden="false"]' });
+      const scrolled = `Math.max(0, ...Array.from(document.querySelectorAll('${_shownPane} *'), (e) => e.scrollTop))`;
       if (at) {
+        const from = await phone.eval<number>(scrolled);
         const scrollStart = await phone.now();
-        const gesture = phone.cdp.send('Input.synthesizeScrollGesture', {
-          x: Math.round(at.x),
-          y: 700,
-          yDistance: -20_000,
-          speed: 4000,
-          gestureSourceType: 'touch',
-          repeatCount: 0,
-        });
-        await Promise.race([gesture, phone.idle(2000)]);
+        await phone.swipeFor(2000, Math.round(at.x));
         const end = await phone.now();
         const frames = await phone.eval<number[]>(
           `(() => { const f = window.__bench.frameLog; window.__bench.frameLog = null; return f; })()`,
         );
-        await gesture.catch(() => {});
-        if (frames.length > 5 && end - scrollStart > 500) {
+        const distance = (await phone.eval<number>(scrolled)) - from;
+        if (distance < 500) {
+          missing.scrollSmooth = missing.scrollLongest = 'not measured: the list did not scroll';
+        } else if (frames.length > 5 && end - scrollStart > 500) {
           add('scrollSmooth', (100 * frames.filter((f) => f <= 25).length) / frames.length);
           add('scrollLongest', Math.max(...frames));
+          add('scrollDistance', distance);
         }
+        // Back to the top for what follows.
+        await phone.eval(
+          `document.querySelectorAll('${_shownPane} *').forEach((e) => { if (e.scrollTop) e.scrollTop = 0; })`,
+        );
+        await phone.idle(500);
       }
     }
 
@@ -215,6 +225,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         if (ms !== null) add('tapSheet', ms);
         await phone.idle(600);
         add('domSheet', await phone.domCount());
+        add('domShown', await phone.domShown());
         await phone.eval(`history.back()`);
         await phone.idle(600);
       } else missing.tapSheet = missing.domSheet = _noScreen;

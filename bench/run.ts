@@ -254,6 +254,18 @@ for (const [id, what] of [
   ['domMe', 'me'],
 ] as const)
   rows.push(stat(main, id, `DOM elements: ${what}`, '', 'worst', 800));
+rows.push(
+  stat(
+    main,
+    'domShown',
+    'DOM elements of the largest screen as seen (hidden tabs left out)',
+    '',
+    'worst',
+  ),
+);
+rows.push(
+  stat(main, 'scrollDistance', 'scroll 5,000 leads: distance scrolled in 2 s', 'px', 'median'),
+);
 if (heap) {
   rows.push(stat(heap, 'heap10k', 'JS heap after GC, 10,000 leads', 'MB', 'median', 30));
   rows.push(stat(heap, 'heapGrowth', 'heap growth, 10 lead page open/close', '%', 'median', 5));
@@ -438,9 +450,7 @@ fs.writeFileSync(args.json, JSON.stringify(out, null, 2));
 console.log(`\nKestrova Field benchmark: ${runs} cold runs at ${slowdown}× CPU, 412×915 touch\n`);
 console.log(table(rows));
 if (lh.length)
-  console.log(
-    `\nLighthouse audits under 0.9: ${[...new Set(lh.flatMap((r) => r.failing))].join(', ')}`,
-  );
+  console.log(`\nLighthouse audits under 0.9 (last run): ${lh[lh.length - 1].failing.join(', ')}`);
 const notMet = rows.filter((r) => r.met === false).length;
 console.log(
   `\n${notMet} of ${rows.filter((r) => r.met !== undefined).length} budgets not met; JSON in ${path.relative(process.cwd(), args.json)}`,
