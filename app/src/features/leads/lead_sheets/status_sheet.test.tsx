@@ -22,10 +22,18 @@ const top = () =>
   [...document.querySelectorAll<HTMLElement>('[data-kit-sheet][data-state=open] [role=dialog]')].at(
     -1,
   )!;
+/**
+ * Waits for sheets that closed to finish leaving: as one goes it gives the focus back to what
+ * opened it, which would take it from an input being typed into.
+ */
+const settled = () =>
+  waitFor(() => expect(document.querySelector('[data-kit-sheet][data-state=closing]')).toBeNull());
+
 async function pickStage(name: RegExp) {
   const field = within(top()).getByRole('group', { name: /new status/i });
   await userEvent.click(within(field).getByRole('button'));
   await userEvent.click(within(top()).getByRole('radio', { name }));
+  await settled();
 }
 const saveStatus = () => screen.getByRole('button', { name: 'Save status' });
 
@@ -46,6 +54,7 @@ describe('showStatusSheet', () => {
     await userEvent.click(within(top()).getByRole('button', { name: '9' }));
     await userEvent.click(within(top()).getByRole('button', { name: 'pm' }));
     await userEvent.click(within(top()).getByRole('button', { name: 'OK' }));
+    await settled();
     expect(happened).toHaveTextContent('3:42 pm');
     expect(screen.getByRole('group', { name: /next follow-up/i })).toHaveTextContent('Mon 21 Dec');
     await userEvent.type(within(top()).getByRole('textbox'), ' Price agreed ');
