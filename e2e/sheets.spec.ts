@@ -156,6 +156,32 @@ test('a visit report with a photo and the location granted', async ({ page, serv
   await expect(page.getByText('Demo given').first()).toBeVisible();
 });
 
+test('a visit report with the location refused is saved without a place', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await openLead(page, 'Sri Ganesh Stores');
+  await page.getByRole('button', { name: 'Visit report' }).click();
+  const visit = sheet(page);
+  await visit.getByRole('button', { name: 'No demo needed', exact: true }).click();
+  await visit
+    .getByRole('group', { name: /what happened/i })
+    .locator('textarea')
+    .fill('Closed for lunch');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/field/visits'));
+  await visit.getByRole('button', { name: 'Save visit' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({
+    demoStatus: 'No demo needed',
+    note: 'Closed for lunch',
+    latitude: null,
+    longitude: null,
+    accuracyMetres: null,
+    photoUrl: null,
+  });
+  await expect(page.getByText('Visit saved')).toBeVisible();
+});
+
 test('marking a lead won through the status sheet shows the won bar', async ({ page, server }) => {
   await signIn(page, server);
   await openLead(page, 'Krishna Hardware');
