@@ -1,14 +1,10 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { pickDate, pickTime, prefetchPickers } from './pickers';
+import { describe, expect, it } from 'vitest';
+import { pickDate, pickTime } from './pickers';
 import { mountHost, open, setUpKitTests } from './test_host';
 
 setUpKitTests();
-// As the app does while idle, so no test waits on the first load of the calendar's chunk.
-beforeAll(async () => {
-  await prefetchPickers();
-});
 
 const day = (d: number) =>
   screen.getByRole('gridcell', { name: String(d) }).querySelector('button')!;
@@ -25,8 +21,7 @@ describe('pickDate', () => {
         ...range,
       }),
     );
-    // The calendar's chunk comes first, then the sheet.
-    const dialog = await screen.findByRole('dialog');
+    const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveTextContent('When are you coming back to this?');
     expect(dialog).toHaveTextContent('Mon 21 Dec 2026');
     await userEvent.click(day(24));
@@ -35,24 +30,23 @@ describe('pickDate', () => {
     await expect(p).resolves.toEqual(new Date(2026, 11, 24));
   });
 
-  it('days outside the range cannot be picked', async () => {
+  it('days outside the range cannot be picked', () => {
     mountHost();
     void open(() => pickDate({ initial: new Date(2026, 11, 21), help: 'When?', ...range }));
-    await screen.findByRole('dialog');
     expect(day(18)).toBeDisabled();
     expect(day(19)).toBeEnabled();
   });
 
-  it('opens on the nearest allowed day when the given one lies outside the range', async () => {
+  it('opens on the nearest allowed day when the given one lies outside the range', () => {
     mountHost();
     void open(() => pickDate({ initial: new Date(2026, 10, 2), help: 'When?', ...range }));
-    expect(await screen.findByRole('dialog')).toHaveTextContent('Sat 19 Dec 2026');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Sat 19 Dec 2026');
   });
 
   it('answers nothing when cancelled', async () => {
     mountHost();
     const p = open(() => pickDate({ initial: new Date(2026, 11, 21), help: 'When?', ...range }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await expect(p).resolves.toBeUndefined();
   });
 });

@@ -9,11 +9,12 @@ import { showKitSheet, type SheetHandle } from './sheet';
 import s from './pickers.module.css';
 
 let _calendar: Promise<typeof CalendarType> | null = null;
+let _ready: typeof CalendarType | null = null;
 
 /** Fetches the calendar's chunk, once; the app calls it when idle so no picker waits for it. */
 export function prefetchPickers(): Promise<typeof CalendarType> {
   _calendar ??= import('./calendar').then(
-    (m) => m.Calendar,
+    (m) => (_ready = m.Calendar),
     (e: unknown) => {
       _calendar = null; // a failed fetch is tried again at the next picker
       throw e;
@@ -73,16 +74,17 @@ function DateSheet({
 /**
  * Asks for a day between `first` and `last` (inclusive), opening on `initial` (kept within
  * the range). Answers the picked day at 00:00 local time, or undefined when dismissed. The
- * sheet opens once the calendar's chunk is there (at once when it was fetched while idle).
+ * sheet opens at once when the calendar's chunk was fetched while idle, else once it is here.
  */
-export async function pickDate(opts: {
+export function pickDate(opts: {
   initial: Date;
   first: Date;
   last: Date;
   help: string;
 }): Promise<Date | undefined> {
-  const Calendar = await prefetchPickers();
-  return showKitSheet<Date>((sheet) => <DateSheet Calendar={Calendar} sheet={sheet} {...opts} />);
+  const show = (Calendar: typeof CalendarType) =>
+    showKitSheet<Date>((sheet) => <DateSheet Calendar={Calendar} sheet={sheet} {...opts} />);
+  return _ready ? show(_ready) : prefetchPickers().then(show);
 }
 
 const HOURS = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
