@@ -50,6 +50,27 @@ const _tabs: Target = { css: 'nav[aria-label="Tabs"]' };
 const _shownPane = 'section[aria-hidden="false"]';
 const _search: Target = { css: 'input[placeholder="Shop, person or number…"]', within: _shownPane };
 
+// Opens a sheet with a tap on `opener` and closes it with the system back; false when there
+// is no such control or no sheet came.
+async function _sheet(
+  phone: Phone,
+  opener: Target,
+  add: (id: string, v: number) => void,
+): Promise<boolean> {
+  const since = await phone.now();
+  if (!(await phone.tap(opener))) return false;
+  if (!(await phone.until(`document.querySelector('[role="dialog"]')`, 5000))) return false;
+  const ms = await phone.interaction(since);
+  if (ms !== null) add('tapSheet', ms);
+  await phone.idle(600);
+  add('domSheet', await phone.domCount());
+  add('domShown', await phone.domShown());
+  await phone.eval(`history.back()`);
+  await phone.until(`!document.querySelector('[role="dialog"]')`, 3000);
+  await phone.idle(400);
+  return true;
+}
+
 export async function journey(browser: Browser, o: JourneyOptions): Promise<RunResult> {
   const figures: RunFigures = {};
   const missing: Record<string, string> = {};
@@ -96,6 +117,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
 
     // --- The whole team's list, when the screen has one.
     let leadName: string | null = null;
+    let sheets = 0;
     const hasList = await phone.waitFor(_search, 5000);
     if (hasList) {
       if (await phone.find({ label: 'Only mine', within: _shownPane })) {
@@ -175,6 +197,8 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         if (opened) {
           add('domLeadPage', await phone.domCount());
           add('domShown', await phone.domShown());
+          // A sheet from the lead page: its note.
+          if (await _sheet(phone, { text: 'Note' }, add)) sheets++;
         } else missing.domLeadPage = missing.tapOpenLead = _noScreen;
         await phone.eval(`history.back()`);
         await phone.idle(800);
@@ -214,22 +238,10 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
     }
 
     // --- A sheet: the add-lead sheet from the tab bar.
-    if (await phone.find({ label: 'Add a lead' })) {
-      await phone.tap({ text: 'Leads', within: 'nav[aria-label="Tabs"]' });
-      await phone.idle(300);
-      const since = await phone.now();
-      await phone.tap({ label: 'Add a lead' });
-      const shown = await phone.until(`document.querySelector('[role="dialog"]')`, 5000);
-      if (shown) {
-        const ms = await phone.interaction(since);
-        if (ms !== null) add('tapSheet', ms);
-        await phone.idle(600);
-        add('domSheet', await phone.domCount());
-        add('domShown', await phone.domShown());
-        await phone.eval(`history.back()`);
-        await phone.idle(600);
-      } else missing.tapSheet = missing.domSheet = _noScreen;
-    } else missing.tapSheet = missing.domSheet = _noScreen;
+    await phone.tap({ text: 'Leads', within: 'nav[aria-label="Tabs"]' });
+    await phone.idle(300);
+    if (await _sheet(phone, { label: 'Add a lead' }, add)) sheets++;
+    if (sheets === 0) missing.tapSheet = missing.domSheet = _noScreen;
 
     // --- Tasks and shifts over the whole journey after the sign-in screen was up.
     p = await phone.probe();
