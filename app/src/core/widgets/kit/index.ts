@@ -26,6 +26,7 @@ export { money, initials } from './format';
 export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
-export { pickDate, pickTime, prefetchPickers, type KitTime } from './pickers';
+export { pickDate, pickTime, type KitTime } from './pickers';
+export { prefetchPickers } from './calendar_load';
 export { whenIdle } from './idle';
 export { useMounted } from './mounted';

@@ -1,27 +1,12 @@
 // The kit's date and time pickers: sheets standing in for the platform's dialogs.
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { useState } from 'react';
-import type { Calendar as CalendarType } from './calendar';
+import { loadedCalendar, prefetchPickers, type CalendarComponent } from './calendar_load';
 import { SheetHead } from '../ui_kit/bars';
 import { Btn, BtnKind } from '../ui_kit/buttons';
 import { _Press } from './press';
 import { showKitSheet, type SheetHandle } from './sheet';
 import s from './pickers.module.css';
-
-let _calendar: Promise<typeof CalendarType> | null = null;
-let _ready: typeof CalendarType | null = null;
-
-/** Fetches the calendar's chunk, once; the app calls it when idle so no picker waits for it. */
-export function prefetchPickers(): Promise<typeof CalendarType> {
-  _calendar ??= import('./calendar').then(
-    (m) => (_ready = m.Calendar),
-    (e: unknown) => {
-      _calendar = null; // a failed fetch is tried again at the next picker
-      throw e;
-    },
-  );
-  return _calendar;
-}
 
 /** A clock time of day, 0–23 and 0–59. */
 export interface KitTime {
@@ -44,7 +29,7 @@ function DateSheet({
   last,
   help,
 }: {
-  Calendar: typeof CalendarType;
+  Calendar: CalendarComponent;
   sheet: SheetHandle<Date>;
   initial: Date;
   first: Date;
@@ -82,9 +67,10 @@ export function pickDate(opts: {
   last: Date;
   help: string;
 }): Promise<Date | undefined> {
-  const show = (Calendar: typeof CalendarType) =>
+  const show = (Calendar: CalendarComponent) =>
     showKitSheet<Date>((sheet) => <DateSheet Calendar={Calendar} sheet={sheet} {...opts} />);
-  return _ready ? show(_ready) : prefetchPickers().then(show);
+  const ready = loadedCalendar();
+  return ready ? show(ready) : prefetchPickers().then(show);
 }
 
 const HOURS = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { KitHost } from './host';
 import { historyIdle } from './layers';
-import { prefetchPickers } from './pickers';
+import { prefetchPickers } from './calendar_load';
 import { setKitPlatform, type KitPlatform } from './platform';
 
 /**
