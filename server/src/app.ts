@@ -33,7 +33,7 @@ declare module 'fastify' {
 
 // Answers that follow from the data, the token and the address alone: unchanged, a reload
 // of them is a 304, and they are built and compressed once until the next write.
-const KEPT_UNTIL_WRITE = new Set(['/api/field/leads', '/api/field/leads/:id']);
+const KEPT_UNTIL_WRITE = new Set(['/api/field/config', '/api/field/leads', '/api/field/leads/:id']);
 
 /**
  * The server in three layers: outside plugins (rate limit, multipart, static files), the

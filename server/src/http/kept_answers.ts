@@ -35,10 +35,9 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
 function matches(ifNoneMatch: string | undefined, tag: string): boolean {
   if (!ifNoneMatch) return false;
   const bare = tag.replace(/^W\//, '');
-  return ifNoneMatch.split(',').some((t) => {
-    const v = t.trim();
-    return v === '*' || v.replace(/^W\//, '') === bare;
-  });
+  // Only a tag this server gave for this very token and address; "*" would answer for
+  // a lead before its access check.
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
 /**
