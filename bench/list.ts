@@ -115,6 +115,33 @@ if (packed.etag) {
   console.log('team list, unchanged reload: no ETag');
 }
 
+// The list as it is built when something was written since the last one: nothing is kept.
+{
+  const times: number[] = [];
+  for (let i = 0; i < runs / 4; i++) {
+    const res = await fetch(new URL('/api/field/leads', base), {
+      method: 'POST',
+      headers: { ...other, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        companyName: `Bench Store ${i}`,
+        contactName: 'Bench',
+        phone: null,
+        email: null,
+        source: null,
+        notes: null,
+        latitude: null,
+        longitude: null,
+        fields: {},
+        nextFollowUpAt: null,
+        nextFollowUpKind: null,
+      }),
+    });
+    if (res.status !== 201) throw new Error(`adding a lead failed: ${res.status}`);
+    times.push((await get(list, { ...team, 'accept-encoding': 'br, gzip' })).ms);
+  }
+  line('team list, br, right after a write (built anew)', times);
+}
+
 // Another user's configuration while four team lists run back to back.
 let running = true;
 const loads = Array.from({ length: 4 }, async () => {

@@ -13,17 +13,6 @@ const NAME = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|heic)$';
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';
 const ONE_PART = 'Send the photo as form data, in one part named file.';
 
-/** The parser's word for a body that is not whole multipart form data, as a refusal. */
-function malformed(e: unknown): Problem | null {
-  if (e instanceof Problem || (e as { statusCode?: unknown }).statusCode !== undefined) return null;
-  const message = e instanceof Error ? e.message : '';
-  if (/boundary not found/i.test(message)) return invalid(ONE_PART);
-  if (/unexpected end of (multipart data|form)|malformed part header/i.test(message)) {
-    return invalid('The photo did not arrive whole. Send it again.');
-  }
-  return null;
-}
-
 export interface FileRouteOptions {
   services: Services;
   /** Photos one user may send per minute. */
@@ -114,7 +103,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
           req.log.error({ err: e, userId: user.id }, 'disk full: photo not stored');
           throw new Problem(507, DISK_FULL);
         }
-        throw malformed(e) ?? e;
+        throw e;
       }
     },
   );

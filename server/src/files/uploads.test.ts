@@ -66,38 +66,6 @@ describe('an upload', () => {
     );
   });
 
-  it.each([
-    {
-      name: 'ends in the middle',
-      body: (b: string) =>
-        `--${b}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 half a photo`,
-    },
-    { name: 'has no parts', body: () => 'not multipart at all' },
-  ])('whose body $name is refused as malformed, and leaves nothing behind', async ({ body }) => {
-    await withServer({ seedLeads: 0 }, async (s) => {
-      const b = 'kestrova-cut';
-      const res = await s.api('POST', '/api/files', {
-        as: SALES,
-        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
-        body: Buffer.from(body(b), 'latin1'),
-      });
-      expect(res.statusCode).toBe(422);
-      expect(res.headers['content-type']).toMatch(/^application\/problem\+json/);
-      expect(leftovers(s.settings.dataDir)).toEqual([]);
-    });
-  });
-
-  it('without a boundary is refused as malformed', async () => {
-    await withServer({ seedLeads: 0 }, async (s) => {
-      const res = await s.api('POST', '/api/files', {
-        as: SALES,
-        headers: { 'content-type': 'multipart/form-data' },
-        body: Buffer.from('--x\r\n\r\n'),
-      });
-      expect(res.statusCode).toBe(422);
-    });
-  });
-
   it('is limited per user and minute, without holding back anyone else', async () => {
     await withServer({ seedLeads: 0, settings: { uploadsPerMinute: 2 } }, async (s) => {
       const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');

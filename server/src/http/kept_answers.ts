@@ -69,7 +69,7 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   const packed = (entry: Kept, encoding: Encoding): Promise<Buffer> => {
     entry.packed[encoding] ??= (
       encoding === 'br'
-        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
         : gzip(entry.json)
     ).then((buf) => {
       entry.bytes += buf.length;
