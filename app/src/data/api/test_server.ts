@@ -1,6 +1,6 @@
 /// <reference types="node" />
-// A real HTTP server on loopback for the client's and the screens' tests: it records every
-// request and answers with whatever the test sets.
+// A real HTTP server on loopback for the client's tests: it records every request and answers
+// with whatever the test sets.
 
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -38,15 +38,6 @@ export async function startLoopback(): Promise<Loopback> {
   let answerFor: (seen: Seen) => Answer = () => ({ json: {} });
   const seen: Seen[] = [];
   const server = createServer((req, res) => {
-    // Screen tests run in jsdom, a browser on another origin: it asks before it sends.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api } from '../../data/api';
-import { MemoryStore } from '../../data/api/store';
+import { Api, MemoryStore } from '../../data/api';
 import {
   jsonBody,
   startLoopback,
@@ -13,6 +12,12 @@ import { LeadDetail } from '../../data/models';
 import { kitBack, pageRoute, push } from '../../core/widgets/kit';
 import { mountHost, open, setUpKitTests } from '../../core/widgets/kit/test_host';
 import { ConvertLeadScreen } from './convert_lead_screen';
+
+// The client reaches the loopback server as it reaches the API on the phone, free of jsdom's
+// cross-origin rules: without XMLHttpRequest, axios takes Node's own transport.
+vi.hoisted(() => {
+  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+});
 
 setUpKitTests();
 
