@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api, ApiException } from '../../data/api';
 import { freeFor, type ConvertResult, type FieldPlan, type LeadDetail } from '../../data/models';
 import { fmtDay } from '../../core/format';
@@ -69,6 +69,8 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // Read synchronously: a second tap before the screen has redrawn must not convert twice.
+  const converting = useRef(false);
   // `_loadPlans`: once, when the screen opens.
   const { data: plans, error: plansError } = useLoad(() => Api.instance.plans());
 
@@ -82,7 +84,8 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
     fault === null;
 
   const _convert = async () => {
-    if (chosen === null) return;
+    if (chosen === null || converting.current) return;
+    converting.current = true;
     setBusy(true);
     setFailure(null);
     try {
@@ -103,6 +106,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) setFailure(e.message);
     } finally {
+      converting.current = false;
       if (mounted.current) setBusy(false);
     }
   };
