@@ -102,12 +102,12 @@ export function EditLeadScreen({ lead }: EditLeadScreenProps) {
                 <Field
                   label="Shop name"
                   margin={{ bottom: 11 }}
-                  child={<KitInput controller={shop} maxLines={1} />}
+                  child={<KitInput controller={shop} maxLines={1} capitalization="words" />}
                 />
                 <Field
                   label="Who you deal with"
                   margin={{ bottom: 11 }}
-                  child={<KitInput controller={person} maxLines={1} />}
+                  child={<KitInput controller={person} maxLines={1} capitalization="words" />}
                 />
                 <Field
                   label="Mobile"

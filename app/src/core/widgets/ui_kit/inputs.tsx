@@ -79,7 +79,7 @@ export interface KitInputProps {
   white?: boolean;
   /** An `IconBtn` after the text. */
   trailing?: ReactElement<IconBtnProps>;
-  /** Automatic capitals: each sentence, each word (names), or none. */
+  /** Automatic capitals of the on-screen keyboard: sentences (default), each word, or none. */
   capitalization?: 'sentences' | 'words' | 'none';
   /** Hides the text behind "•". */
   obscure?: boolean;
