@@ -92,7 +92,7 @@ test.describe('turning a won lead into a client', () => {
     await expect(page.getByRole('heading', { name: 'Turn into a client' })).toBeVisible();
   }
 
-  test('on a trial plan: the closing sheet, the toast, and the client on the server', async ({
+  test('on a trial plan: the closing sheet, the toast, and the client under the Clients tab', async ({
     page,
     server,
   }) => {
@@ -122,15 +122,16 @@ test.describe('turning a won lead into a client', () => {
     await done.getByRole('button', { name: 'Done' }).tap();
 
     await expect(page.getByText('Royal Supermarket is now a client')).toBeVisible();
-    const { body } = await call<{ customerName: string; planName: string; paid: boolean }[]>(
-      server,
-      demo.sales,
-      'GET',
-      '/field/clients',
-    );
-    expect(body).toContainEqual(
-      expect.objectContaining({ customerName: 'Royal Supermarket', planName: 'Phone Monthly' }),
-    );
+
+    // Back on the list, the Clients tab has it, on its trial.
+    await page.getByRole('button', { name: 'Back' }).last().tap();
+    await page
+      .getByRole('navigation', { name: 'Tabs' })
+      .getByRole('button', { name: 'Clients' })
+      .tap();
+    const row = page.getByRole('button', { name: /^Royal Supermarket/ });
+    await expect(row).toContainText('Phone Monthly');
+    await expect(row).toContainText('Trial');
   });
 
   test('a lead that is already a client is refused with the server’s words, inputs kept', async ({
