@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -50,19 +50,21 @@ describe('_pickDay and _pickTime', () => {
     },
   ])('$name', async ({ past, help, first, last }) => {
     mountHost();
-    const shown = new Date(2026, 11, 19, 11, 0);
-    void open(() => _pickDay(shown, past));
+    void open(() => _pickDay(new Date(2026, 11, 19, 11, 0), past));
     expect(screen.getByRole('dialog')).toHaveTextContent(help);
     expect(dayCell(18)).toHaveProperty('disabled', !past);
     expect(dayCell(20)).toHaveProperty('disabled', past);
-    // The ends of the range, a month at a time.
-    const nav = (dir: 'Previous' | 'Next') =>
-      screen.getByRole('button', { name: new RegExp(`${dir} Month`, 'i') });
-    for (let i = 0; i < 12; i++) await userEvent.click(nav(past ? 'Previous' : 'Next'));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // Opened on the far end of its range, the day beyond it cannot be picked.
     const edge = past ? first : last;
-    expect(dayCell(edge.getDate())).toBeEnabled();
-    const beyond = past ? edge.getDate() - 1 : edge.getDate() + 1;
-    expect(dayCell(beyond)).toBeDisabled();
+    void open(() => _pickDay(edge, past));
+    const dialog = screen.getAllByRole('dialog').at(-1)!;
+    const cell = (d: number) =>
+      within(dialog)
+        .getAllByRole('gridcell', { name: String(d) })[0]
+        .querySelector('button')!;
+    expect(cell(edge.getDate())).toBeEnabled();
+    expect(cell(edge.getDate() + (past ? -1 : 1))).toBeDisabled();
   });
 
   it('a picked day keeps the time shown, seconds zero; dismissing gives nothing', async () => {

@@ -258,7 +258,8 @@ export function _SheetActions({ label, save, kind, busy, busyText, sheet }: Shee
 /** The failure line above the actions; nothing without a message. */
 export function _Failed({ message }: { message: string | null }) {
   if (message === null) return null;
-  return <WarnBox tone={AlertTone.bad} text={message} />;
+  // The column's gap already stands above it.
+  return <WarnBox tone={AlertTone.bad} text={message} margin={0} />;
 }
 
 /** The column of a sheet: head, fields, the failure line and the actions. */
@@ -415,7 +416,11 @@ export function _isOpenStage(stage: LeadStage | null | undefined): boolean {
 /** The warning of a stage that closes the lead. */
 export function _ClosingWarning() {
   return (
-    <WarnBox tone={AlertTone.warn} text="This status closes the lead. It stays in the reports." />
+    <WarnBox
+      tone={AlertTone.warn}
+      text="This status closes the lead. It stays in the reports."
+      margin={0}
+    />
   );
 }
 

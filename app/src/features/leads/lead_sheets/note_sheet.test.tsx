@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
@@ -33,5 +33,18 @@ describe('showNoteSheet', () => {
       kind: 'note',
       note: 'Owner back on Monday.\nBring the bill.',
     });
+  });
+
+  it('a save still out when the sheet is dismissed gives nothing and changes nothing', async () => {
+    server().answer({ hang: true });
+    mountHost();
+    const answer = open(() => showNoteSheet(lead));
+    await userEvent.type(screen.getByRole('textbox'), 'Call after lunch');
+    await userEvent.click(screen.getByRole('button', { name: 'Save note' }));
+    await vi.waitFor(() => expect(visitsSent(server())).toHaveLength(1));
+    await act(async () => {
+      document.querySelector<HTMLElement>('[data-kit-backdrop]')!.click();
+    });
+    await expect(answer).resolves.toBeUndefined();
   });
 });

@@ -156,3 +156,15 @@ export function passed(body: Record<string, unknown>): Record<string, unknown> {
     Object.entries(body).filter(([k, v]) => v !== null && k !== 'occurredAt'),
   );
 }
+
+/** The next visit is refused with the server's words; the ones after it are saved. */
+export function refuseNext(server: Loopback, detail: string): void {
+  let refused = false;
+  server.answer((seen) => {
+    if (seen.path === '/api/field/visits' && !refused) {
+      refused = true;
+      return { status: 422, json: { title: 'Invalid', detail } };
+    }
+    return answerFor(seen);
+  });
+}
