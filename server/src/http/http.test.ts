@@ -193,6 +193,7 @@ describe('the built app', () => {
         const res = await s.app.inject({ url });
         const csp = String(res.headers['content-security-policy']);
         expect(csp).toContain("default-src 'self'");
+        expect(csp).toContain("connect-src 'self' blob:");
         expect(csp).toContain("script-src 'self'");
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("object-src 'none'");

@@ -1,12 +1,13 @@
 /**
  * What the built app may load: everything from its own origin, images and fonts also as data
- * and blob URLs (Vite inlines small assets; photos are previewed from blobs), nothing framed.
- * React sets styles through the DOM, which a style policy does not govern.
+ * and blob URLs (Vite inlines small assets; a photo taken is a blob, read back to be reduced
+ * and sent), nothing framed. React sets styles through the DOM, which a style policy does not
+ * govern.
  */
 export const contentSecurityPolicy = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:'],
   fontSrc: ["'self'", 'data:'],
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
