@@ -258,6 +258,8 @@ describe('CORS', () => {
         expect(preflight.headers.get('access-control-allow-headers')).toContain('idempotency-key');
         expect(list.headers.get('access-control-allow-origin')).toBe(origin);
         expect(list.headers.get('access-control-expose-headers')).toContain('etag');
+        // A kept, compressed answer still varies by origin as well as by encoding.
+        expect(list.headers.get('vary')?.toLowerCase()).toMatch(/origin.*accept-encoding/);
       } else {
         // Without its origin echoed back, the browser hands the page nothing.
         for (const res of [preflight, list]) {

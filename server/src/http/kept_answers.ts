@@ -32,6 +32,17 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   return null;
 }
 
+/** Adds accept-encoding to the Vary header, keeping what is there (CORS varies by origin). */
+function varyByEncoding(reply: FastifyReply): void {
+  const now = String(reply.getHeader('vary') ?? '');
+  const names = now
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  if (!names.some((v) => v.toLowerCase() === 'accept-encoding')) names.push('accept-encoding');
+  reply.header('vary', names.join(', '));
+}
+
 function matches(ifNoneMatch: string | undefined, tag: string): boolean {
   if (!ifNoneMatch) return false;
   const bare = tag.replace(/^W\//, '');
@@ -83,8 +94,8 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
     reply
       .header('etag', tag)
       .header('cache-control', 'private, no-cache')
-      .header('vary', 'accept-encoding')
       .type('application/json; charset=utf-8');
+    varyByEncoding(reply);
     const encoding = preferredEncoding(accept);
     if (!encoding) return reply.send(entry.json);
     const body = await packed(entry, encoding);
@@ -109,11 +120,11 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
       const entry = kept.get(tag);
       tags.set(req, { tag, fromKept: entry !== undefined });
       if (matches(req.headers['if-none-match'], tag)) {
+        varyByEncoding(reply);
         return reply
           .code(304)
           .header('etag', tag)
           .header('cache-control', 'private, no-cache')
-          .header('vary', 'accept-encoding')
           .send();
       }
       if (entry) return answer(reply, tag, entry, req.headers['accept-encoding']);
@@ -130,7 +141,7 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
       keep(mark.tag, payload);
       const entry = kept.get(mark.tag);
       reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');
-      reply.header('vary', 'accept-encoding');
+      varyByEncoding(reply);
       const encoding = preferredEncoding(req.headers['accept-encoding']);
       if (!entry || !encoding) return payload;
       reply.header('content-encoding', encoding);
