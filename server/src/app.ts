@@ -1,5 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -10,12 +14,15 @@ import { configRoutes } from './config/routes.ts';
 import { canWork } from './db/users.ts';
 import { forbidden, makeErrorHandler, sendProblem } from './errors.ts';
 import { fileRoutes } from './files/routes.ts';
+import { keptAnswers } from './http/kept_answers.ts';
+import { loggerOptions } from './http/logging.ts';
+import { contentSecurityPolicy } from './http/security.ts';
 import { leadRoutes } from './leads/routes.ts';
 import { moneyRoutes } from './money/routes.ts';
 import { planRoutes } from './plans/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { openServices, type Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import { defaults, type Settings } from './settings.ts';
 import { visitRoutes } from './visits/routes.ts';
 
 declare module 'fastify' {
@@ -24,35 +31,9 @@ declare module 'fastify' {
   }
 }
 
-// Neither the bearer token nor any password ever reaches the log.
-const redact = {
-  paths: [
-    'req.headers.authorization',
-    'req.headers.cookie',
-    'headers.authorization',
-    'password',
-    '*.password',
-    '*.*.password',
-  ],
-  censor: '[redacted]',
-};
-
-function logger(settings: Settings) {
-  if (!settings.logger) return false;
-  return {
-    level: 'info',
-    redact,
-    ...(settings.logStream ? { stream: settings.logStream } : {}),
-    serializers: {
-      req: (req: FastifyRequest) => ({
-        method: req.method,
-        url: req.url,
-        remoteAddress: req.ip,
-        headers: req.headers,
-      }),
-    },
-  };
-}
+// Answers that follow from the data, the token and the address alone: unchanged, a reload
+// of them is a 304, and they are built and compressed once until the next write.
+const KEPT_UNTIL_WRITE = new Set(['/api/field/config', '/api/field/leads', '/api/field/leads/:id']);
 
 /**
  * The server in three layers: outside plugins (rate limit, multipart, static files), the
@@ -61,7 +42,10 @@ function logger(settings: Settings) {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openServices(settings);
   const app = Fastify({
-    logger: logger(settings),
+    logger: loggerOptions(settings),
+    // A stalled upload is cut off instead of holding its memory and socket.
+    requestTimeout: settings.requestTimeoutMs ?? defaults.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
     // Types are checked, never coerced: a number sent where text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -75,6 +59,21 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
   app.addHook('onClose', async () => services.db.close());
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    // TLS ends in front of this server, if anywhere; HSTS is that proxy's to send.
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins ?? [...defaults.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type', 'idempotency-key', 'if-none-match'],
+    exposedHeaders: ['etag', 'retry-after'],
+    maxAge: 600,
+  });
+  // Every JSON answer is compressed when the client accepts it (br or gzip).
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: services.uploadMaxBytes, files: 1 },
@@ -89,6 +88,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       await api.register(authRoutes, { services });
       await api.register(async (field) => {
         field.addHook('onRequest', authenticate(services));
+        const kept = keptAnswers(services.db);
+        field.addHook('onSend', kept.onSend);
+        field.addHook('onRoute', (route) => {
+          if (route.method === 'GET' && KEPT_UNTIL_WRITE.has(route.url)) {
+            route.preHandler = [...[route.preHandler ?? []].flat(), kept.preHandler];
+          }
+        });
         // Writing is refused before the body is looked at.
         field.addHook('onRoute', (route) => {
           const writes = route.method !== 'GET' && route.method !== 'HEAD';
@@ -101,17 +107,31 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         await field.register(planRoutes, { services });
         await field.register(moneyRoutes, { services });
         await field.register(reportRoutes, { services });
-        await field.register(fileRoutes, { services });
+        await field.register(fileRoutes, {
+          services,
+          uploadsPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
+          unusedUploadTtlMs: settings.unusedUploadTtlMs ?? defaults.unusedUploadTtlMs,
+        });
       });
     },
     { prefix: '/api' },
   );
 
   const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
-  if (appDir) await app.register(fastifyStatic, { root: appDir, wildcard: false });
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      // The build's .br and .gz files, sent in place of the original to a client that takes them.
+      preCompressed: true,
+      // Source maps stay with the developers.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
-    // Every path outside /api that is not a file is the app itself.
-    if (appDir && req.method === 'GET' && !req.url.startsWith('/api/')) {
+    // Every path outside /api that does not name a file is the app itself.
+    const last = path.posix.basename(req.url.split('?')[0]);
+    if (appDir && req.method === 'GET' && !req.url.startsWith('/api/') && !last.includes('.')) {
       return reply.sendFile('index.html');
     }
     return sendProblem(reply, 404, `There is nothing at ${req.method} ${req.url.split('?')[0]}.`);

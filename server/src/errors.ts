@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { loggedUrl } from './http/logging.ts';
 
 const titles: Record<number, string> = {
   400: 'Bad Request',
@@ -13,6 +14,7 @@ const titles: Record<number, string> = {
   422: 'Unprocessable Content',
   429: 'Too Many Requests',
   500: 'Internal Server Error',
+  507: 'Insufficient Storage',
 };
 
 /** A refusal with a sentence for the user; the app shows `detail` as it stands. */
@@ -33,6 +35,14 @@ export const forbidden = (detail = 'This account is not allowed to do that.') =>
 export const notFound = (detail: string) => new Problem(404, detail);
 export const conflict = (detail: string) => new Problem(409, detail);
 export const invalid = (detail: string) => new Problem(422, detail);
+
+export const DISK_FULL = 'The server’s disk is full, so this was not saved. Try again later.';
+
+/** A write that failed for want of space, whether a file's or the database's. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 export function problemBody(status: number, detail: string) {
   return { type: 'about:blank', title: titles[status] ?? 'Error', status, detail };
@@ -87,8 +97,12 @@ export function makeErrorHandler(uploadMaxBytes: number) {
       const tooMany = ['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code);
       return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, uploadMaxBytes), headers);
     }
+    if (isDiskFull(err)) {
+      req.log.error({ err, method: req.method, url: loggedUrl(req.url) }, 'disk full');
+      return sendProblem(reply, 507, DISK_FULL);
+    }
     req.log.error(
-      { err, method: req.method, url: req.url, userId: req.user?.id },
+      { err, method: req.method, url: loggedUrl(req.url), userId: req.user?.id },
       'request failed',
     );
     return sendProblem(reply, 500, 'Something went wrong on the server. Try again in a moment.');

@@ -11,6 +11,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildApp } from '../../../../server/src/app.ts';
 import type { Settings } from '../../../../server/src/settings.ts';
 import { FieldConfig, parseDate, type LeadDetail } from '../models';
@@ -334,7 +335,15 @@ function startRelay(target: number): Promise<{ server: Server; url: string; log:
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
           const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
+          // The server compresses what the client accepts; the log keeps the decoded text.
+          const encoding = answer.headers['content-encoding'];
+          const text = (
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(body)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(body)
+                : body
+          ).toString('utf8');
           const json = /json/.test(String(answer.headers['content-type'])) && text !== '';
           log.push({
             method: req.method ?? '',
