@@ -7,8 +7,7 @@ import { authenticate } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
 import { configRoutes } from './config/routes.ts';
-import { canWork } from './db/users.ts';
-import { forbidden, makeErrorHandler, sendProblem } from './errors.ts';
+import { makeErrorHandler, sendProblem } from './errors.ts';
 import { fileRoutes } from './files/routes.ts';
 import { leadRoutes } from './leads/routes.ts';
 import { moneyRoutes } from './money/routes.ts';
@@ -80,20 +79,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limits: { fileSize: services.uploadMaxBytes, files: 1 },
   });
 
-  const mustWork = async (req: FastifyRequest) => {
-    if (req.user && !canWork(req.user)) throw forbidden();
-  };
-
   await app.register(
     async (api) => {
       await api.register(authRoutes, { services });
       await api.register(async (field) => {
+        // Sign-in here; each route states the right it needs.
         field.addHook('onRequest', authenticate(services));
-        // Writing is refused before the body is looked at.
-        field.addHook('onRoute', (route) => {
-          const writes = route.method !== 'GET' && route.method !== 'HEAD';
-          if (writes) route.onRequest = [...[route.onRequest ?? []].flat(), mustWork];
-        });
         await field.register(configRoutes, { services });
         await field.register(leadRoutes, { services });
         await field.register(visitRoutes, { services });

@@ -30,7 +30,16 @@ export function userOf(req: FastifyRequest): User {
   return req.user;
 }
 
-/** Adding leads and recording anything needs "leads.work" or the Admin role. */
+/**
+ * The rights check of every write route: adding leads and recording anything needs
+ * "leads.work" or the Admin role. It runs as the route's own `onRequest`, after sign-in and
+ * before the body is read, so a refused account learns nothing about what it sent.
+ */
+export async function mayWork(req: FastifyRequest): Promise<void> {
+  if (!canWork(userOf(req))) throw forbidden();
+}
+
+/** The signed-in user, with the right to write checked here (for routes without `mayWork`). */
 export function workerOf(req: FastifyRequest): User {
   const user = userOf(req);
   if (!canWork(user)) throw forbidden();
