@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
 import type { Settings } from '../src/settings.ts';
+import { NOON, seededServer, type SeededOptions } from './seeded.ts';
 
+export { NOON };
 export const PASSWORD = 'demo-pass-tests';
-
-/** Saturday 19 December 2026, 12:00 in India. */
-export const NOON = new Date('2026-12-19T06:30:00.000Z');
 
 export interface TestApp {
   app: FastifyInstance;
@@ -17,6 +12,8 @@ export interface TestApp {
   /** Moves the server's clock. */
   setNow(at: Date): void;
   now(): Date;
+  /** Every answer that did not fit its route's response schema. */
+  answerFaults: string[];
   /** Signs in through the API, with the demo password unless another is given. */
   signIn(email: string, password?: string): Promise<LightMyRequestResponse>;
   token(email: string): Promise<string>;
@@ -28,25 +25,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** The seeded test server, answering `inject`, with sign-in and API calls by account. */
 export async function build(
-  opts: { seedLeads?: number; now?: Date; settings?: Partial<Settings> } = {},
+  opts: Omit<SeededOptions, 'now' | 'listen'> & { now?: Date } = {},
 ): Promise<TestApp> {
-  let now = opts.now ?? NOON;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-server-'));
-  const settings: Settings = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    database: ':memory:',
-    jwtSecret: 'server-tests-signing-key-of-forty-bytes!!',
-    demoPassword: PASSWORD,
-    seedLeads: opts.seedLeads ?? 80,
-    logger: false,
-    now: () => now,
-    loginPerMinute: 10_000,
-    ...opts.settings,
-  };
-  const app = await buildApp(settings);
+  const server = await seededServer({
+    ...opts,
+    settings: { demoPassword: PASSWORD, loginPerMinute: 10_000, ...opts.settings },
+  });
+  const { app } = server;
   const tokens = new Map<string, string>();
 
   const signIn = (email: string, password = PASSWORD) =>
@@ -64,11 +51,10 @@ export async function build(
 
   return {
     app,
-    settings,
-    setNow: (at) => {
-      now = at;
-    },
-    now: () => now,
+    settings: server.settings,
+    setNow: server.setNow,
+    now: server.now,
+    answerFaults: server.answerFaults,
     signIn,
     token,
     api: async (method, url, o = {}) => {
@@ -85,10 +71,7 @@ export async function build(
             : { payload: o.body as object }),
       });
     },
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: server.close,
   };
 }
 
