@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../src/settings.ts';
+import { visitBody } from '../src/visits/schemas.ts';
 import { NOON, seededServer, type SeededOptions } from './seeded.ts';
 
 export { NOON };
@@ -136,30 +137,8 @@ export async function addLead(
   return res.json<{ id: string }>().id;
 }
 
-/** A complete history-entry body the way the app sends it: all 21 keys. */
+/** A complete history-entry body the way the app sends it: every key the schema declares. */
 export function entry(leadId: string, kind: string, over: Record<string, unknown> = {}) {
-  return {
-    leadId,
-    kind,
-    occurredAt: NOON.toISOString(),
-    note: null,
-    clientFeedback: null,
-    photoUrl: null,
-    latitude: null,
-    longitude: null,
-    accuracyMetres: null,
-    nextAt: null,
-    nextKind: null,
-    moveToStageId: null,
-    outcome: null,
-    demoStatus: null,
-    lostReason: null,
-    planName: null,
-    amount: null,
-    place: null,
-    withUserId: null,
-    purpose: null,
-    answers: null,
-    ...over,
-  };
+  const empty = Object.fromEntries(Object.keys(visitBody.properties).map((k) => [k, null]));
+  return { ...empty, leadId, kind, occurredAt: NOON.toISOString(), ...over };
 }
