@@ -3,8 +3,25 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import fs from 'node:fs';
 
 const src = './app/src';
+const server = './server/src';
+
+// Features may reach another feature only where the app wires them together: the shell builds
+// the tabs, the Me tab opens the reports. (The lead page, its sheets and the edit and convert
+// screens are one feature folder.)
+const wiring = { shell: ['leads', 'clients', 'plans', 'me'], me: ['reports'] };
+const features = fs
+  .readdirSync(`${src}/features`, { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureZones = features.map((f) => ({
+  target: `${src}/features/${f}`,
+  from: `${src}/features`,
+  except: [f, ...(wiring[f] ?? [])].map((ok) => `./${ok}`),
+  message: 'A feature reaches another only where the app wires them (the shell, Me → reports).',
+}));
 
 export default tseslint.config(
   {
@@ -51,19 +68,46 @@ export default tseslint.config(
           zones: [
             { target: `${src}/data`, from: [`${src}/core`, `${src}/features`, `${src}/main.tsx`] },
             { target: `${src}/core`, from: [`${src}/features`, `${src}/main.tsx`] },
+            // The widgets draw; they know the theme and the formats, nothing of the data or the
+            // device services.
+            { target: `${src}/core/widgets`, from: `${src}/data` },
             {
               target: `${src}/core/widgets`,
-              from: [
-                `${src}/data/api`,
-                `${src}/core/phone`,
-                `${src}/core/where`,
-                `${src}/core/reminders`,
-              ],
+              from: `${src}/core`,
+              except: ['./widgets', './theme', './format'],
+              message: 'core/widgets imports only core/theme and core/format.',
+            },
+            ...featureZones,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server's layers: the database and the seed know nothing of the routes.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts', '.js'] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [`${server}/db`, `${server}/seed`],
+              from: `${server}/**/routes.ts`,
+              message: 'db/ and seed/ import no route module.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    // A promise nobody awaits loses its failure: say `void` where that is meant.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     // Platform plugins are reached through the adapters in core/ (and data/api for storage).

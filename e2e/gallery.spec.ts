@@ -237,13 +237,15 @@ test.describe('kit gallery', () => {
     await f.up();
   });
 
-  test('the whole gallery, kept as a screenshot', async ({ page }, testInfo) => {
+  // The picture is for people to look at (it is compared with nothing); what the test holds is
+  // that every control of the gallery draws without a fault of the page.
+  test('draws the whole gallery without a page error', async ({ page }, testInfo) => {
     const errors: string[] = [];
     await open(page, errors);
     await page.evaluate(() => document.fonts.ready);
+    expect(errors).toEqual([]);
     const shot = await page.screenshot({ fullPage: true });
     await testInfo.attach('kit-gallery', { body: shot, contentType: 'image/png' });
     fs.writeFileSync(testInfo.outputPath('kit-gallery.png'), shot);
-    expect(errors).toEqual([]);
   });
 });

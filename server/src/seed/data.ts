@@ -60,8 +60,6 @@ export const demoUsers = [
   },
 ] as const;
 
-export const sellers = ['user-priya', 'user-arjun', 'user-kavya', 'user-rohan'] as const;
-
 export const incentivePlans = {
   'user-priya': {
     basicSalary: 15000,

@@ -53,8 +53,8 @@ describe('pickDate', () => {
 
 describe('pickTime', () => {
   it.each([
-    { name: 'an afternoon time', taps: ['3', ':45', 'pm'], out: { hour: 15, minute: 45 } },
-    { name: 'midnight hour', taps: ['12', ':05', 'am'], out: { hour: 0, minute: 5 } },
+    { name: 'an afternoon time', taps: ['3', ':40', '+5', 'pm'], out: { hour: 15, minute: 45 } },
+    { name: 'midnight hour', taps: ['12', ':00', '+5', 'am'], out: { hour: 0, minute: 5 } },
     { name: 'noon', taps: ['12', 'pm'], out: { hour: 12, minute: 7 } },
     { name: 'no change', taps: [], out: { hour: 11, minute: 7 } },
   ])('$name', async ({ taps, out }) => {
@@ -66,10 +66,11 @@ describe('pickTime', () => {
     await expect(p).resolves.toEqual(out);
   });
 
-  it('shows the time it opens on', () => {
+  it('shows the time it opens on, any minute of it', () => {
     mountHost();
-    void open(() => pickTime({ initial: { hour: 21, minute: 30 }, help: 'At what time?' }));
-    expect(screen.getByRole('dialog')).toHaveTextContent('9:30 pm');
-    expect(screen.getByRole('button', { name: '9' })).toHaveAttribute('aria-pressed', 'true');
+    void open(() => pickTime({ initial: { hour: 21, minute: 37 }, help: 'At what time?' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent('9:37 pm');
+    for (const name of ['9', ':30', '+7'])
+      expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -74,7 +74,9 @@ export function pickDate(opts: {
 }
 
 const HOURS = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
+// Every minute can be picked: the tens, then the minute within them.
+const TENS = [0, 10, 20, 30, 40, 50];
+const ONES = Array.from({ length: 10 }, (_, i) => i);
 const two = (n: number) => String(n).padStart(2, '0');
 
 function Choice({
@@ -134,13 +136,22 @@ function TimeSheet({
       </div>
       <p className={s.label}>Minute</p>
       <div className={`${s.grid} ${s.minutes}`} role="group" aria-label="Minute">
-        {MINUTES.map((m) => (
+        {TENS.map((m) => (
           <Choice
             key={m}
-            label={two(m)}
-            name={`:${two(m)}`}
-            on={m === time.minute}
-            onTap={() => setTime((t) => ({ ...t, minute: m }))}
+            label={`:${two(m)}`}
+            on={m === time.minute - (time.minute % 10)}
+            onTap={() => setTime((t) => ({ ...t, minute: m + (t.minute % 10) }))}
+          />
+        ))}
+      </div>
+      <div className={`${s.grid} ${s.ones}`} role="group" aria-label="Minute within the ten">
+        {ONES.map((d) => (
+          <Choice
+            key={d}
+            label={`+${d}`}
+            on={d === time.minute % 10}
+            onTap={() => setTime((t) => ({ ...t, minute: t.minute - (t.minute % 10) + d }))}
           />
         ))}
       </div>

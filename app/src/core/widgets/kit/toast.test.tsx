@@ -12,7 +12,10 @@ afterEach(() => {
 
 const shown = () =>
   screen.queryAllByRole('status').map((el) => `${el.textContent}:${el.dataset.state}`);
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe('toast', () => {
   it('enters, stays 2500 ms, leaves over 300 ms; a second one covers the first and keeps its own time', () => {

@@ -63,12 +63,16 @@ describe('IconBtn', () => {
     render(<IconBtn glyph="↻" tooltip="Reload" onTap={() => taps.push('reload')} />);
     const btn = screen.getByRole('button', { name: 'Reload' });
     fireEvent.pointerDown(btn);
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(screen.getByText('Reload')).toBeInTheDocument();
     fireEvent.pointerUp(btn);
     fireEvent.click(btn, { detail: 1 });
     expect(taps).toEqual([]);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(screen.queryByText('Reload')).toBeNull();
   });
 

@@ -18,6 +18,8 @@ export interface PipelineRailProps {
 const _lit = 'rgba(255, 255, 255, 0.9)';
 const _faint = 'rgba(255, 255, 255, 0.22)';
 const _glow = '0 0 5px 4px rgba(255, 255, 255, 0.25)';
+// The ring lies on the dot's edge (no gap of the card's colour between them), the glow outside.
+const _ringed = `0 0 0 2px #FFFFFF, ${_glow}`;
 
 function _reached(step: RailStep | undefined): boolean {
   return step !== undefined && (step.done || step.current);
@@ -71,11 +73,11 @@ export function PipelineRail({ steps }: PipelineRailProps) {
                 style={{ background: i === 0 ? 'transparent' : reached ? _lit : _faint }}
               />
               <span
-                className={`${s.dot} ${isShown && !isCurrent ? s.ring : ''}`}
+                className={s.dot}
                 data-ring={isShown && !isCurrent}
                 style={{
                   background: reached ? '#FFFFFF' : 'rgba(255, 255, 255, 0.3)',
-                  boxShadow: isCurrent || isShown ? _glow : undefined,
+                  boxShadow: isShown && !isCurrent ? _ringed : isCurrent ? _glow : undefined,
                 }}
               />
               <span

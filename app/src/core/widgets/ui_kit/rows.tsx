@@ -2,12 +2,12 @@ import {
   Children,
   Fragment,
   useState,
-  type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { colors } from '../../theme/app_theme';
+import { _Press } from '../kit/press';
 import { px } from './insets';
 import s from './rows.module.css';
 
@@ -106,26 +106,15 @@ export function KitRow({ avatar, title, sub, pill, trailing, onTap }: KitRowProp
   const tappable = onTap !== undefined;
   const { ink, handlers } = useRowInk(tappable);
   const end = trailing ?? pill;
-  const run = (target: EventTarget, row: Element) => {
-    if (onTap && !_fromInnerControl(target, row)) onTap();
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    onTap?.();
-  };
+  // The row takes its taps through the press effect (with its haptic click) at full size; a
+  // control of its own inside the row answers its tap alone.
   return (
-    <div
+    <_Press
+      as="div"
+      scale={1}
+      onTap={onTap}
       className={`${s.row} ${tappable ? s.tappable : ''}`}
-      {...(tappable
-        ? {
-            role: 'button',
-            tabIndex: 0,
-            onClick: (e) => run(e.target, e.currentTarget),
-            onKeyDown,
-            ...handlers,
-          }
-        : {})}
+      {...handlers}
     >
       {ink}
       {avatar && <span className={s.rowAv}>{avatar}</span>}
@@ -134,7 +123,7 @@ export function KitRow({ avatar, title, sub, pill, trailing, onTap }: KitRowProp
         <span className={s.rowSub}>{sub}</span>
       </span>
       {end !== undefined && end !== null && <span className={s.rowEnd}>{end}</span>}
-    </div>
+    </_Press>
   );
 }
 
