@@ -3,6 +3,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { Clients } from './db/clients.ts';
 import { Files } from './db/files.ts';
+import { IdempotentAnswers } from './db/idempotency.ts';
 import { Leads } from './db/leads.ts';
 import { Money } from './db/money.ts';
 import { Plans } from './db/plans.ts';
@@ -27,6 +28,7 @@ export interface Services {
   plans: Plans;
   money: Money;
   files: Files;
+  answers: IdempotentAnswers;
   reports: Reports;
   tokens: Tokens;
   throttle: LoginThrottle;
@@ -60,6 +62,7 @@ export async function openServices(settings: Settings): Promise<Services> {
     plans: new Plans(db),
     money: new Money(db),
     files: new Files(db),
+    answers: new IdempotentAnswers(db),
     reports: new Reports(db),
     tokens: new Tokens(
       signingKey(settings.dataDir, settings.jwtSecret),

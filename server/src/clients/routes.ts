@@ -7,6 +7,7 @@ import { seesTeam, type User } from '../db/users.ts';
 import { invalid, notFound } from '../errors.ts';
 import { id, idParams, textOrNull } from '../leads/schemas.ts';
 import { fieldClientSchema, listOf } from '../records.ts';
+import { idempotency } from '../idempotency.ts';
 import type { Services } from '../services.ts';
 
 const CLIENT_NOT_YOURS = 'This client is not in your name.';
@@ -19,6 +20,8 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   app,
   { services },
 ) => {
+  const once = idempotency(services);
+
   function visibleClient(user: User, subscriptionId: string): SubscriptionRow {
     const sub = services.clients.byId(subscriptionId);
     if (!sub || (sub.sold_by !== user.id && !seesTeam(user))) throw notFound(CLIENT_NOT_YOURS);
@@ -33,7 +36,7 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   app.post(
     '/field/clients/:id/devices/:deviceId/free',
-    { onRequest: mayWork, schema: { params: deviceParams } },
+    { onRequest: mayWork, ...once, schema: { params: deviceParams } },
     async (req, reply) => {
       const user = userOf(req);
       const sub = visibleClient(user, req.params.id);
@@ -45,7 +48,7 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   app.post(
     '/field/clients/:id/record-payment',
-    { onRequest: mayWork, schema: { params: idParams, body: paymentBody } },
+    { onRequest: mayWork, ...once, schema: { params: idParams, body: paymentBody } },
     async (req, reply) => {
       const user = userOf(req);
       const sub = visibleClient(user, req.params.id);

@@ -9,6 +9,7 @@ import {
   leadDetailSchema,
   listOf,
 } from '../records.ts';
+import { idempotency } from '../idempotency.ts';
 import type { Services } from '../services.ts';
 import { checkPhone, leadDetail, scopeFor, visibleLead } from './access.ts';
 import {
@@ -24,6 +25,8 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app,
   { services },
 ) => {
+  const once = idempotency(services);
+
   app.get(
     '/field/leads',
     { schema: { querystring: listQuery, response: { 200: listOf(fieldLeadSchema) } } },
@@ -50,7 +53,11 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.post(
     '/field/leads',
-    { onRequest: mayWork, schema: { body: addLeadBody, response: { 201: leadDetailSchema } } },
+    {
+      onRequest: mayWork,
+      ...once,
+      schema: { body: addLeadBody, response: { 201: leadDetailSchema } },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const lead = addLead(services, user, req.body);
@@ -63,6 +70,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/field/leads/:id',
     {
       onRequest: mayWork,
+      ...once,
       schema: { params: idParams, body: editLeadBody, response: { 200: leadDetailSchema } },
     },
     async (req) => {
@@ -75,6 +83,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/field/leads/:id/convert',
     {
       onRequest: mayWork,
+      ...once,
       schema: { params: idParams, body: convertBody, response: { 201: convertResultSchema } },
     },
     async (req, reply) => {

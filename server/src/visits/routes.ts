@@ -3,6 +3,7 @@ import { mayWork, userOf } from '../auth/guard.ts';
 import { recordEntry } from '../actions/history.ts';
 import { visibleLead } from '../leads/access.ts';
 import { leadDetailSchema } from '../records.ts';
+import { idempotency } from '../idempotency.ts';
 import type { Services } from '../services.ts';
 import { visitBody } from './schemas.ts';
 
@@ -12,7 +13,11 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
 ) => {
   app.post(
     '/field/visits',
-    { onRequest: mayWork, schema: { body: visitBody, response: { 201: leadDetailSchema } } },
+    {
+      onRequest: mayWork,
+      ...idempotency(services),
+      schema: { body: visitBody, response: { 201: leadDetailSchema } },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const lead = visibleLead(services, user, req.body.leadId);
