@@ -53,20 +53,30 @@ function logger(settings: Settings) {
   };
 }
 
+/** The largest JSON body a request may carry. */
+const BODY_LIMIT = 1024 * 1024;
+
 /**
  * The server in three layers: outside plugins (rate limit, multipart, static files), the
  * services (database and repositories), then the routes, one module per resource.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openServices(settings);
+  const errorHandler = makeErrorHandler({
+    uploadMaxBytes: services.uploadMaxBytes,
+    bodyLimit: BODY_LIMIT,
+  });
   const app = Fastify({
     logger: logger(settings),
+    bodyLimit: BODY_LIMIT,
+    // A malformed address (bad escapes, an overlong id) is refused in problem details too.
+    frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
     // Types are checked, never coerced: a number sent where text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
-  app.setErrorHandler(makeErrorHandler(services.uploadMaxBytes));
+  app.setErrorHandler(errorHandler);
   // A POST without a body may still say it is JSON (freeing a device has none).
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>

@@ -142,3 +142,29 @@ export function entry(leadId: string, kind: string, over: Record<string, unknown
   const empty = Object.fromEntries(Object.keys(visitBody.properties).map((k) => [k, null]));
   return { ...empty, leadId, kind, occurredAt: NOON.toISOString(), ...over };
 }
+
+/** The smallest PNG the upload takes: its signature and a header chunk. */
+export const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  Buffer.alloc(64, 7),
+]);
+
+/** Uploads a photo in the name of `as` and answers its address. */
+export async function uploadPhoto(s: TestApp, as: string): Promise<string> {
+  const boundary = 'kestrova-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shop.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.api('POST', '/api/files', {
+    as,
+    body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  if (res.statusCode !== 201) throw new Error(`uploading a photo failed: ${res.body}`);
+  return res.json<{ url: string }>().url;
+}

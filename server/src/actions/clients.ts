@@ -11,7 +11,8 @@ import {
 import { visitRow, type LeadRow, type VisitRow } from '../db/leads.ts';
 import type { User } from '../db/users.ts';
 import { conflict, invalid, notFound } from '../errors.ts';
-import { checkEmail, clean } from '../leads/access.ts';
+import { checkEmail } from '../leads/access.ts';
+import { clean, cleanName } from '../leads/text.ts';
 import { digitsOf } from '../leads/phone.ts';
 import type { ConvertResultJson } from '../records.ts';
 import type { Services } from '../services.ts';
@@ -45,6 +46,12 @@ export function writeConversion(
   s.db.transaction(() => {
     const leadId = sale.subscription.lead_id;
     if (leadId && s.clients.byLead(leadId)) throw conflict('This lead is already a client.');
+    // Checked again: another conversion may have made an account with this e-mail meanwhile.
+    if (sale.account && s.clients.accountByEmail(sale.account.email)) {
+      throw conflict(
+        'An account with this email was made a moment ago. Send the conversion again to use it.',
+      );
+    }
     if (sale.account) s.clients.insertAccount(sale.account);
     s.clients.insertSubscription(sale.subscription);
     for (const d of sale.devices ?? []) s.clients.insertDevice(d);
@@ -82,7 +89,7 @@ export async function convertLead(
   if (clients.byLead(lead.id)) throw conflict('This lead is already a client.');
   const plan = plans.byId(b.planId);
   if (!plan || plan.on_sale !== 1) throw invalid('That plan is not on sale. Pick another.');
-  const fullName = b.fullName.trim();
+  const fullName = cleanName(b.fullName) ?? '';
   const email = b.email.trim();
   const mobile = b.mobile.trim();
   if (!fullName) throw invalid('Give the full name of the person the account is for.');

@@ -7,13 +7,91 @@ import {
   type LeadRow,
   type VisitRow,
 } from '../db/leads.ts';
-import type { Setup, Stage } from '../db/setup.ts';
-import type { User } from '../db/users.ts';
+import type { Item, Setup, Stage } from '../db/setup.ts';
+import { seesTeam, type User } from '../db/users.ts';
 import { invalid } from '../errors.ts';
-import { clean, followUpKind } from '../leads/access.ts';
+import { followUpKind } from '../leads/access.ts';
+import { clean, instantOf } from '../leads/text.ts';
 import type { LeadDetailJson } from '../records.ts';
 import type { Services } from '../services.ts';
 import type { VisitBody } from '../visits/schemas.ts';
+
+type Passed = Exclude<keyof VisitBody, 'leadId' | 'kind' | 'occurredAt'>;
+
+// The keys each kind of entry carries, as the sheets send them; any other is left out, so a
+// note never books an amount and a call never stores a photo.
+const passes: Record<VisitBody['kind'], readonly Passed[]> = {
+  call: ['outcome', 'note', 'moveToStageId', 'lostReason', 'nextAt', 'nextKind'],
+  visit: [
+    'demoStatus',
+    'note',
+    'photoUrl',
+    'latitude',
+    'longitude',
+    'accuracyMetres',
+    'nextAt',
+    'nextKind',
+    'moveToStageId',
+    'answers',
+  ],
+  appointment: ['nextAt', 'nextKind', 'place', 'withUserId', 'purpose', 'moveToStageId'],
+  note: ['outcome', 'note', 'moveToStageId', 'lostReason', 'nextAt', 'nextKind'],
+  won: ['planName', 'amount', 'note', 'moveToStageId'],
+  lost: ['lostReason', 'note', 'moveToStageId'],
+};
+
+/** The entry with only the keys its kind carries. */
+function passedOf(b: VisitBody): VisitBody {
+  const kept: VisitBody = { leadId: b.leadId, kind: b.kind, occurredAt: b.occurredAt };
+  for (const k of passes[b.kind]) (kept as Record<string, unknown>)[k] = b[k];
+  return kept;
+}
+
+/**
+ * The words an entry chooses from the configuration must be there: a call's outcome is a call
+ * outcome, a status change says "Status: " and a stage, a visit's demo status is a demo status,
+ * and a loss gives a configured reason, a call outcome that closed it, or a lost stage's name.
+ */
+function checkWords(setup: Setup, b: VisitBody): void {
+  const labels = (list: Item[]) => list.map((i) => i.label);
+  const outcome = clean(b.outcome);
+  if (outcome) {
+    const allowed =
+      b.kind === 'call'
+        ? labels(setup.lists.callOutcomes)
+        : setup.stages.map((s) => `Status: ${s.label}`);
+    if (!allowed.includes(outcome)) throw invalid(`"${outcome}" is not a configured outcome.`);
+  }
+  const demo = clean(b.demoStatus);
+  if (demo && !labels(setup.lists.demoStatuses).includes(demo)) {
+    throw invalid(`"${demo}" is not a configured demo status.`);
+  }
+  const reason = clean(b.lostReason);
+  if (reason) {
+    const allowed = [
+      ...labels(setup.lists.lostReasons),
+      ...labels(setup.lists.callOutcomes),
+      ...setup.stages.filter((s) => s.isLost).map((s) => s.label),
+    ];
+    if (!allowed.includes(reason)) throw invalid(`"${reason}" is not a configured reason.`);
+  }
+}
+
+const NOT_YOUR_PHOTO = 'That photo is not one you sent. Take it again and send it from here.';
+const PHOTO_URL = /^\/api\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
+
+/**
+ * A photo an entry names: one this user uploaded, or may already see (the team right, or a
+ * photo already on one of their leads). Naming another's photo would make it readable.
+ */
+function checkPhoto(s: Services, user: User, url: string | null): void {
+  if (url === null) return;
+  const name = PHOTO_URL.exec(url)?.[1];
+  const file = name ? s.files.byId(name) : null;
+  const sees =
+    file && (file.owner_id === user.id || seesTeam(user) || s.files.onLeadOf(url, user.id));
+  if (!sees) throw invalid(NOT_YOUR_PHOTO);
+}
 
 /** The stage an entry moves the lead to, or none; a win or a loss always closes the lead. */
 function targetStage(setup: Setup, b: VisitBody): Stage | null {
@@ -71,8 +149,17 @@ export function writeEntry(
 }
 
 /** Records a call, visit, appointment, note, win or loss on a lead this user may change. */
-export function recordEntry(s: Services, user: User, lead: LeadRow, b: VisitBody): LeadDetailJson {
+export function recordEntry(
+  s: Services,
+  user: User,
+  lead: LeadRow,
+  sent: VisitBody,
+): LeadDetailJson {
   const { setup, users } = s;
+  const b = passedOf(sent);
+  checkWords(setup, b);
+  const photo = clean(b.photoUrl);
+  checkPhoto(s, user, photo);
   const target = targetStage(setup, b);
   const answers = resolveAnswers(setup, b.answers);
   let nextKind = followUpKind(b.nextKind);
@@ -88,8 +175,8 @@ export function recordEntry(s: Services, user: User, lead: LeadRow, b: VisitBody
   }
 
   const now = s.clock();
-  const occurredAt = b.occurredAt ? new Date(b.occurredAt) : now;
-  const nextAt = b.nextAt ? iso(new Date(b.nextAt)) : null;
+  const occurredAt = b.occurredAt ? instantOf(b.occurredAt) : now;
+  const nextAt = b.nextAt ? iso(instantOf(b.nextAt)) : null;
   const current = setup.stage(lead.stage_id);
   const stage = target ?? current;
   const closed = Boolean(stage && (stage.isWon || stage.isLost));
@@ -126,7 +213,7 @@ export function recordEntry(s: Services, user: User, lead: LeadRow, b: VisitBody
     by_name: user.fullName,
     note: clean(b.note),
     client_feedback: clean(b.clientFeedback),
-    photo_url: clean(b.photoUrl),
+    photo_url: photo,
     latitude: b.latitude ?? null,
     longitude: b.longitude ?? null,
     accuracy_metres: b.accuracyMetres ?? null,

@@ -3,7 +3,8 @@ import { iso } from '../clock.ts';
 import { visitRow, type LeadRow, type NewLead, type VisitRow } from '../db/leads.ts';
 import type { User } from '../db/users.ts';
 import { conflict, invalid } from '../errors.ts';
-import { checkEmail, clean, followUpKind } from '../leads/access.ts';
+import { checkEmail, followUpKind } from '../leads/access.ts';
+import { clean, cleanName, instantOf } from '../leads/text.ts';
 import { digitsOf, phoneKey } from '../leads/phone.ts';
 import { changeLines, checkFields, duplicateMessage } from '../leads/rules.ts';
 import type { AddLeadBody, EditLeadBody } from '../leads/schemas.ts';
@@ -35,8 +36,8 @@ export function writeNewLead(
 /** Adds a lead in this user's name; a number somebody on the team already has is refused. */
 export function addLead(s: Services, user: User, b: AddLeadBody): LeadDetailJson {
   const { leads, setup } = s;
-  const company = b.companyName.trim();
-  const contact = b.contactName.trim();
+  const company = cleanName(b.companyName);
+  const contact = cleanName(b.contactName);
   if (!company || !contact) throw invalid('A lead needs a shop name and a person.');
   const phone = clean(b.phone);
   const email = clean(b.email);
@@ -47,7 +48,7 @@ export function addLead(s: Services, user: User, b: AddLeadBody): LeadDetailJson
   }
   const fields = checkFields(setup, b.fields);
   const kind = followUpKind(b.nextFollowUpKind) ?? 'Call';
-  const next = b.nextFollowUpAt ? iso(new Date(b.nextFollowUpAt)) : null;
+  const next = b.nextFollowUpAt ? iso(instantOf(b.nextFollowUpAt)) : null;
   const key = phoneKey(phone);
   if (key) {
     const found = leads.withPhoneKey(key);
@@ -110,8 +111,8 @@ export function correctLead(
     throw invalid('The lead in the body is not the lead in the address.');
   }
   const after = {
-    company_name: b.companyName.trim(),
-    contact_name: b.contactName.trim(),
+    company_name: cleanName(b.companyName) ?? '',
+    contact_name: cleanName(b.contactName) ?? '',
     phone: clean(b.phone),
     email: clean(b.email),
     notes: clean(b.notes),

@@ -39,12 +39,6 @@ export function scopeFor(user: User, all: boolean): Scope {
   return { ownerId: all && seesTeam(user) ? null : user.id };
 }
 
-/** Free text as it is stored: trimmed, and absent when nothing is left. */
-export function clean(text: string | null | undefined): string | null {
-  const t = text?.trim();
-  return t ? t : null;
-}
-
 export function checkEmail(email: string | null): void {
   if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) {
     throw invalid('That email address does not look right.');
