@@ -188,3 +188,130 @@ describe('input that once gave a 500', () => {
     });
   });
 });
+
+describe('what the words mean', () => {
+  it.each([
+    { name: 'a shop name of one zero-width space', over: { companyName: '\u200b' } },
+    { name: 'a person of blank letters', over: { contactName: '\u3164\u200d ' } },
+    { name: 'a shop name with a control character', over: { companyName: 'Shop\u0007' } },
+    { name: 'a shop name over two lines', over: { companyName: 'Shop\nName' } },
+    { name: 'notes with an escape sequence', over: { notes: 'fine\u001b[2Jgone' } },
+  ])('refuses $name', async ({ over }) => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const res = await s.api('POST', '/api/field/leads', { as: SALES, body: newLead(over) });
+      expect(problem(res)).toMatchObject({ status: 422 });
+      expect((await s.api('GET', '/api/field/leads', { as: SALES })).json()).toEqual([]);
+    });
+  });
+
+  it('refuses a correction to an invisible name and a client of a control character', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await wonLead(s, 'Real Shop');
+      const edit = await s.api('PUT', `/api/field/leads/${id}`, {
+        as: SALES,
+        body: { id, companyName: '\u200b\u200b', contactName: 'Asha Rao' },
+      });
+      expect(problem(edit)).toMatchObject({ status: 422 });
+      const convert = await s.api('POST', `/api/field/leads/${id}/convert`, {
+        as: SALES,
+        body: {
+          leadId: id,
+          planId: 'plan-phone-yearly',
+          fullName: '\u0000',
+          email: 'a@shop.example',
+          mobile: '+91 98450 44444',
+          password: 'Shop#2026x',
+        },
+      });
+      expect(problem(convert)).toMatchObject({ status: 422 });
+    });
+  });
+
+  it.each([
+    { name: 'a call outcome nobody set up', kind: 'call', over: { outcome: 'Bribed them' } },
+    { name: 'a status change to no stage', kind: 'note', over: { outcome: 'Status: Sold twice' } },
+    { name: 'a demo status nobody set up', kind: 'visit', over: { demoStatus: 'Hacked' } },
+    {
+      name: 'a loss reason nobody set up',
+      kind: 'lost',
+      over: { lostReason: 'Competitor paid me', moveToStageId: 'stage-lost' },
+    },
+  ])('refuses $name', async ({ kind, over }) => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES);
+      const res = await s.api('POST', '/api/field/visits', {
+        as: SALES,
+        body: entry(id, kind, over),
+      });
+      expect(problem(res)).toMatchObject({ status: 422 });
+    });
+  });
+
+  it('stores only the keys a kind carries', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES);
+      const photo = await uploadPhoto(s, SALES);
+      const res = await s.api('POST', '/api/field/visits', {
+        as: SALES,
+        body: entry(id, 'note', {
+          note: 'Just a note',
+          amount: 1e8,
+          planName: 'Suite Yearly',
+          photoUrl: photo,
+          place: 'Somewhere',
+          demoStatus: 'Demo given',
+        }),
+      });
+      expect(res.statusCode).toBe(201);
+      const note = res.json().visits[0];
+      expect(note).toMatchObject({
+        kind: 'note',
+        note: 'Just a note',
+        amount: null,
+        planName: null,
+        photoUrl: null,
+        place: null,
+        demoStatus: null,
+      });
+      const row = (await s.api('GET', '/api/field/leads', { as: SALES })).json()[0];
+      expect(row).toMatchObject({ wonAmount: null, wonPlanName: null, isWon: false });
+    });
+  });
+
+  it.each([
+    {
+      name: 'a call whose outcome wins the lead',
+      kind: 'call',
+      over: { outcome: 'Ready to buy', moveToStageId: 'stage-won' },
+    },
+    {
+      name: 'a call whose outcome loses it',
+      kind: 'call',
+      over: {
+        outcome: 'Not interested',
+        moveToStageId: 'stage-lost',
+        lostReason: 'Not interested',
+      },
+    },
+    {
+      name: 'a status change to a lost stage',
+      kind: 'note',
+      over: { outcome: 'Status: Lost', moveToStageId: 'stage-lost', lostReason: 'Lost' },
+    },
+    {
+      name: 'a loss for a configured reason',
+      kind: 'lost',
+      over: { lostReason: 'Price too high', moveToStageId: 'stage-lost' },
+    },
+  ])('still takes $name', async ({ kind, over }) => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES);
+      const res = await s.api('POST', '/api/field/visits', {
+        as: SALES,
+        body: entry(id, kind, over),
+      });
+      expect(res.statusCode).toBe(201);
+      expect(res.json().leadStageId).toBe(over.moveToStageId);
+    });
+  });
+});
