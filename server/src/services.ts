@@ -41,6 +41,8 @@ export interface Services {
 
 export async function openServices(settings: Settings): Promise<Services> {
   const clock = settings.now ?? systemClock;
+  // A signing key too short to be safe stops the start before anything is opened.
+  const key = signingKey(settings.dataDir, settings.jwtSecret);
   const db = openDatabase(settings.database, settings.dataDir);
   const users = new Users(db);
   const password = demoPassword(settings.dataDir, settings.demoPassword);
@@ -64,11 +66,7 @@ export async function openServices(settings: Settings): Promise<Services> {
     files: new Files(db),
     answers: new IdempotentAnswers(db),
     reports: new Reports(db),
-    tokens: new Tokens(
-      signingKey(settings.dataDir, settings.jwtSecret),
-      settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
-      clock,
-    ),
+    tokens: new Tokens(key, settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds, clock),
     throttle: new LoginThrottle(
       settings.loginFailureLimit ?? defaults.loginFailureLimit,
       settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,

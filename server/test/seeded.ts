@@ -63,7 +63,10 @@ export async function seededServer(opts: SeededOptions = {}): Promise<SeededServ
     ...(opts.now === 'system' ? {} : { now: () => now }),
     ...opts.settings,
   };
-  const app = await buildApp(settings);
+  const app = await buildApp(settings).catch((e: unknown) => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  });
   const answerFaults: string[] = [];
   if (opts.checkAnswers !== false)
     app.addHook('preSerialization', async (req, reply, payload) => {

@@ -131,7 +131,9 @@ export async function convertLead(
       account_id: accountId,
       lead_id: lead.id,
       ...planTerms(plan),
-      sold_by: user.id,
+      // The sale is the lead owner's, also when a team lead converts it for them.
+      sold_by: lead.owner_id,
+      converted_by: user.id,
       customer_name: lead.company_name || fullName,
       customer_mobile: mobile,
       status,

@@ -18,9 +18,12 @@ export function authenticate(services: Services) {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) throw unauthorized('Sign in to go on.');
-    const id = await services.tokens.subject(match[1]);
-    const user = id ? services.users.byId(id) : null;
-    if (!user) throw unauthorized('Your sign-in has ended. Sign in again.');
+    const subject = await services.tokens.subject(match[1]);
+    const user = subject ? services.users.byId(subject.id) : null;
+    // A token issued before the user's last new password no longer opens anything.
+    if (!user || user.tokenVersion !== subject?.version) {
+      throw unauthorized('Your sign-in has ended. Sign in again.');
+    }
     req.user = user;
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { convertLead } from '../actions/clients.ts';
 import { addLead, correctLead } from '../actions/leads.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
+import { Problem } from '../errors.ts';
 import {
   convertResultSchema,
   duplicateWarningSchema,
@@ -20,6 +21,12 @@ import {
   idParams,
   listQuery,
 } from './schemas.ts';
+
+/**
+ * Number checks a user may make in a minute: enough to add leads all day, too few to read the
+ * team's customers out of the duplicate warning one guessed number at a time.
+ */
+export const CHECKS_PER_MINUTE = 30;
 
 export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -40,6 +47,19 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/field/leads/check',
     {
       onRequest: mayWork,
+      config: {
+        rateLimit: {
+          max: CHECKS_PER_MINUTE,
+          timeWindow: 60_000,
+          keyGenerator: (req) => userOf(req).id,
+          errorResponseBuilder: (_req, context) =>
+            new Problem(
+              429,
+              'That is a lot of numbers to check in a minute. Wait a minute and try again.',
+              { 'retry-after': String(Math.ceil(context.ttl / 1000)) },
+            ),
+        },
+      },
       schema: { querystring: checkQuery, response: { 200: duplicateWarningSchema } },
     },
     async (req) => checkPhone(services, userOf(req), req.query.phone),

@@ -293,6 +293,7 @@ export async function seedDemo(
       lead_id: leadId,
       ...planTerms(plan),
       sold_by: spec.owner,
+      converted_by: spec.owner,
       customer_name: spec.company,
       customer_mobile: spec.phone ?? '',
       status: t.status,
