@@ -52,13 +52,17 @@ describe('the demo seed', () => {
             (await srv.api('GET', `/api/field/leads/${r.id}`, { as: LEAD })).json(),
           ),
         );
-        return details.map((d) =>
-          JSON.parse(
-            JSON.stringify(d, (key, value) =>
-              /At$|^days|^age/.test(key) || key === 'id' ? undefined : value,
+        // Closed leads are listed newest change first, and those instants follow the clock,
+        // so the stories are compared in an order of their own.
+        return details
+          .map((d) =>
+            JSON.parse(
+              JSON.stringify(d, (key, value) =>
+                /At$|^days|^age/.test(key) || key === 'id' ? undefined : value,
+              ),
             ),
-          ),
-        );
+          )
+          .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
       });
     const dayStart = startOfIndiaDay(NOON).getTime();
     const hours = [0.25, 9.75, 12, 18.5, 23.9];
@@ -179,6 +183,23 @@ describe('the demo seed', () => {
     const month = (await s.api('GET', '/api/field/earnings', { as: SALES })).json();
     expect(month).toMatchObject({ hasPlan: true, earnsSalary: true, renewals: 1 });
     expect(month.sales).toBeGreaterThan(0);
+  });
+
+  it('gives every seller with a plan a month worth showing: a band reached and one ahead', async () => {
+    const month = async (as: string) => (await s.api('GET', '/api/field/earnings', { as })).json();
+    for (const as of [SALES, LEAD]) {
+      const m = await month(as);
+      expect(m).toMatchObject({ hasPlan: true, earnsSalary: true });
+      expect(m.percent).toBeGreaterThan(0);
+      expect(m.incentive).toBeGreaterThan(0);
+      expect(m.renewalIncentive).toBeGreaterThan(0);
+      expect(m.nextPercent).toBeGreaterThan(m.percent);
+      expect(m.toReachNext).toBeGreaterThan(0);
+    }
+    // The team lead's renewals are more than one shop, so both wordings show in the demo.
+    expect((await month(LEAD)).renewals).toBe(2);
+    // A seller without a plan still has a month of sales to show.
+    expect(await month('rohan@kestrova.example')).toMatchObject({ hasPlan: false, sales: 1 });
   });
 
   it('grows to thousands of leads for benchmarks', async () => {

@@ -6,6 +6,7 @@ import {
   fmtTime,
   fmtWeekday,
   relativeDay,
+  roundHalfAway,
   stageColor,
   stageTint,
 } from './index';
@@ -158,5 +159,19 @@ describe('stage colours', () => {
     { text: '#FFFFFF', want: '#FFFFFF' },
   ])('stageTint($text) → $want', ({ text, want }) => {
     expect(stageTint(text)).toBe(want);
+  });
+});
+
+describe('roundHalfAway', () => {
+  it.each([
+    { n: 7.5, whole: 8 },
+    { n: 12.5, whole: 13 },
+    { n: 12.49, whole: 12 },
+    { n: 0, whole: 0 },
+    { n: -2.5, whole: -3 },
+    { n: -0.4, whole: 0 },
+    { n: (2 / 3) * 100, whole: 67 },
+  ])('$n gives $whole', ({ n, whole }) => {
+    expect(String(roundHalfAway(n))).toBe(String(whole));
   });
 });

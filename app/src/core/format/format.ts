@@ -81,3 +81,8 @@ export function stageTint(text: string | null | undefined): string {
       .join('')
   );
 }
+
+/** The nearest whole number, halves away from zero (7.5 → 8, −2.5 → −3), for rates and shares. */
+export function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}

@@ -15,7 +15,8 @@ function Form(props: {
   tone?: AlertTone;
   maxLines?: number;
   obscure?: boolean;
-  keyboard?: 'phone';
+  keyboard?: 'phone' | 'email';
+  capitalization?: 'sentences' | 'words' | 'none';
 }) {
   const c = useTextController();
   return (
@@ -29,11 +30,29 @@ function Form(props: {
           maxLines={props.maxLines}
           obscure={props.obscure}
           keyboard={props.keyboard}
+          capitalization={props.capitalization}
         />
       }
     />
   );
 }
+
+describe('KitInput capitals', () => {
+  it.each([
+    { name: 'sentences by default', props: {}, out: 'sentences' },
+    { name: 'each word', props: { capitalization: 'words' as const }, out: 'words' },
+    { name: 'none', props: { capitalization: 'none' as const }, out: 'none' },
+    {
+      name: 'none on the e-mail keyboard',
+      props: { keyboard: 'email' as const, capitalization: 'words' as const },
+      out: 'none',
+    },
+  ])('$name', ({ props, out }) => {
+    render(<Form {...props} />);
+    const input = screen.getByLabelText('SHOP NAME', { selector: 'input, textarea' });
+    expect(input).toHaveAttribute('autocapitalize', out);
+  });
+});
 
 describe('Field', () => {
   it('labels its input, which keeps what is typed', async () => {

@@ -79,7 +79,8 @@ export interface KitInputProps {
   white?: boolean;
   /** An `IconBtn` after the text. */
   trailing?: ReactElement<IconBtnProps>;
-  capitalization?: 'sentences' | 'none';
+  /** Automatic capitals of the on-screen keyboard: sentences (default), each word, or none. */
+  capitalization?: 'sentences' | 'words' | 'none';
   /** Hides the text behind "•". */
   obscure?: boolean;
 }
@@ -118,7 +119,7 @@ export function KitInput({
     placeholder: hint,
     autoFocus: autofocus,
     inputMode: kb.inputMode,
-    autoCapitalize: kind === 'email' || capitalization === 'none' ? 'none' : 'sentences',
+    autoCapitalize: kind === 'email' ? 'none' : capitalization,
     // Smart punctuation and corrections stay off for hidden text.
     autoCorrect: obscure ? 'off' : 'on',
     spellCheck: !obscure,

@@ -1,0 +1,125 @@
+// Books a meeting with a lead: when, where, who goes and what for. The meeting becomes the
+// lead's next follow-up.
+import { useState } from 'react';
+import { Api } from '../../../data/api';
+import {
+  FollowUpKind,
+  type FieldConfig,
+  type LeadDetail,
+  type TeamMember,
+} from '../../../data/models';
+import type { SheetHandle } from '../../../core/widgets/kit';
+import {
+  BtnKind,
+  Field,
+  KitInput,
+  ModePicker,
+  PickChip,
+  SheetHead,
+  useTextController,
+} from '../../../core/widgets/ui_kit';
+import {
+  _daysFromNowAt,
+  _Failed,
+  _FollowUpField,
+  _openSheet,
+  _said,
+  _save,
+  _SheetActions,
+  _SheetBody,
+  useSheetState,
+  type Live,
+} from './blocks';
+
+/** Who goes by default: the user, else the first of the team; nobody without a team. */
+function _whoByDefault(config: FieldConfig): TeamMember | null {
+  return config.team.find((m) => m.isMe) ?? config.team[0] ?? null;
+}
+
+function AppointmentSheet({
+  sheet,
+  live,
+  config,
+  lead,
+}: {
+  sheet: SheetHandle<LeadDetail>;
+  live: Live;
+  config: FieldConfig;
+  lead: LeadDetail;
+}) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const [when, setWhen] = useState(() => _daysFromNowAt(1, 16));
+  const where = useTextController();
+  const [who, setWho] = useState<TeamMember | null>(() => _whoByDefault(config));
+  const purpose = useTextController();
+
+  const book = () =>
+    _save(ctx, () =>
+      Api.instance.addVisit('appointment', lead.id, {
+        nextAt: when,
+        nextKind: FollowUpKind.appointment,
+        place: _said(where.text),
+        withUserId: who?.id ?? null,
+        purpose: _said(purpose.text),
+        moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
+      }),
+    );
+
+  return (
+    <_SheetBody>
+      <SheetHead title="Book appointment" sub={lead.companyName} />
+      <_FollowUpField label="Date and time" at={when} onChanged={setWhen} />
+      <Field
+        label="Where"
+        note="Leave it blank to use the shop address on file."
+        child={<KitInput controller={where} hint="At the shop" />}
+      />
+      {config.team.length >= 2 && (
+        <Field
+          label="Who is going"
+          child={
+            <ModePicker
+              chips={config.team.map((m) => (
+                <PickChip
+                  key={m.id}
+                  label={m.name}
+                  selected={m.id === who?.id}
+                  onTap={() => setWho(m)}
+                />
+              ))}
+            />
+          }
+        />
+      )}
+      <Field
+        label="Purpose"
+        child={
+          <KitInput
+            controller={purpose}
+            minLines={2}
+            maxLines={4}
+            hint="Give a demo / collect payment"
+          />
+        }
+      />
+      <_Failed message={failed} />
+      <_SheetActions
+        label="Book appointment"
+        kind={BtnKind.primary}
+        busy={busy}
+        save={book}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+/** Books a meeting; answers the lead as saved, or undefined when the user left without saving. */
+export function showAppointmentSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+): Promise<LeadDetail | undefined> {
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <AppointmentSheet sheet={sheet} live={live} config={config} lead={lead} />
+  ));
+}

@@ -1,0 +1,431 @@
+// What the activity sheets share: the date-and-time field, the status field and its list, the
+// action row, the failure line, the two save routines, the status sheet's results and the two
+// stage rules. The add-lead sheet uses the follow-up field too.
+import { addDays, startOfDay } from 'date-fns';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ApiException } from '../../../data/api';
+import type { FieldConfig, LeadDetail, LeadStage } from '../../../data/models';
+import { fmtTime, fmtWeekday, stageColor } from '../../../core/format';
+import { colors } from '../../../core/theme/app_theme';
+import {
+  pickDate,
+  pickTime,
+  showKitSheet,
+  useMounted,
+  type SheetHandle,
+} from '../../../core/widgets/kit';
+import {
+  AlertTone,
+  Amt,
+  Btn,
+  BtnKind,
+  Field,
+  Glyph,
+  OptionList,
+  OptionTile,
+  Pressable,
+  SheetHead,
+  WarnBox,
+} from '../../../core/widgets/ui_kit';
+import s from './blocks.module.css';
+
+const _dayMs = 24 * 60 * 60 * 1000;
+
+/** `n` days from `now` at `hour`:00:00 local time: the sheets' default moments. */
+export function _daysFromNowAt(n: number, hour: number, now: Date = new Date()): Date {
+  const at = new Date(now.getTime() + n * _dayMs);
+  at.setHours(hour, 0, 0, 0);
+  return at;
+}
+
+// ---- the date-and-time field ----
+
+const _pastHelp = 'When did it happen?';
+const _forwardHelp = 'When are you coming back to this?';
+const _timeHelp = 'At what time?';
+
+/**
+ * Asks for a new day for `at`, keeping its hour and minute. A past field offers the last year
+ * up to today, a forward one today up to a year from now. Undefined when dismissed.
+ */
+export async function _pickDay(
+  at: Date,
+  past: boolean,
+  now: Date = new Date(),
+): Promise<Date | undefined> {
+  const today = startOfDay(now);
+  const day = await pickDate({
+    initial: at,
+    first: past ? addDays(today, -365) : today,
+    last: past ? today : new Date(now.getTime() + 365 * _dayMs),
+    help: past ? _pastHelp : _forwardHelp,
+  });
+  if (!day) return undefined;
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    at.getHours(),
+    at.getMinutes(),
+    0,
+    0,
+  );
+}
+
+/** Asks for a new clock time for `at`, keeping its day. Undefined when dismissed. */
+export async function _pickTime(at: Date): Promise<Date | undefined> {
+  const time = await pickTime({
+    initial: { hour: at.getHours(), minute: at.getMinutes() },
+    help: _timeHelp,
+  });
+  if (!time) return undefined;
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate(), time.hour, time.minute, 0, 0);
+}
+
+export interface SlotProps {
+  text: string;
+  onTap: () => void;
+}
+
+/** A white tile showing a day or a time; tapping it opens its picker. */
+export function _Slot({ text, onTap }: SlotProps) {
+  return (
+    <Pressable
+      scale={0.97}
+      onTap={onTap}
+      child={
+        <span className={s.slot}>
+          <Amt text={text} size={14.5} weight={700} />
+        </span>
+      }
+    />
+  );
+}
+
+export interface FollowUpFieldProps {
+  label: string;
+  /** The moment shown (local time). */
+  at: Date;
+  /** Receives the picked moment; the field itself never clamps it. */
+  onChanged: (at: Date) => void;
+  /** The moment already happened: its day picker offers the past year up to today. */
+  past?: boolean;
+}
+
+/** A labelled day slot and time slot side by side. */
+export function _FollowUpField({ label, at, onChanged, past = false }: FollowUpFieldProps) {
+  const pickDay = async () => {
+    const next = await _pickDay(at, past);
+    if (next) onChanged(next);
+  };
+  const pickClock = async () => {
+    const next = await _pickTime(at);
+    if (next) onChanged(next);
+  };
+  return (
+    <Field
+      label={label}
+      child={
+        <div className={s.slots}>
+          <_Slot text={fmtWeekday(at)} onTap={pickDay} />
+          <_Slot text={fmtTime(at)} onTap={pickClock} />
+        </div>
+      }
+    />
+  );
+}
+
+export interface AddFollowUpProps {
+  at: Date;
+  onChanged: (at: Date) => void;
+}
+
+/** The add-lead sheet's first follow-up: a forward field labelled "Next follow-up". */
+export function _AddFollowUp({ at, onChanged }: AddFollowUpProps) {
+  return <_FollowUpField label="Next follow-up" at={at} onChanged={onChanged} />;
+}
+
+// ---- the status field ----
+
+export interface StatusListProps {
+  config: FieldConfig;
+  selected: LeadStage | null;
+  onPick: (stage: LeadStage) => void;
+  /** Every stage, won ones included; otherwise the status choices. */
+  all: boolean;
+}
+
+/** The stages to pick from, the closing ones tagged. */
+export function _StatusList({ config, selected, onPick, all }: StatusListProps) {
+  const stages = all ? config.stages : config.statusChoices;
+  return (
+    <OptionList
+      options={stages.map((st) => (
+        <OptionTile
+          key={st.id}
+          title={st.label}
+          tag={st.isLost ? 'closes' : undefined}
+          selected={st.id === selected?.id}
+          onTap={() => onPick(st)}
+        />
+      ))}
+    />
+  );
+}
+
+export interface StatusFieldProps {
+  all: boolean;
+  config: FieldConfig;
+  selected: LeadStage | null;
+  onPicked: (stage: LeadStage) => void;
+  label: string;
+}
+
+/** A tile with the chosen stage; tapping it opens the stages in a sheet over this one. */
+export function _StatusField({ all, config, selected, onPicked, label }: StatusFieldProps) {
+  const _pick = async () => {
+    const picked = await showKitSheet<LeadStage>((sheet) => (
+      <>
+        <SheetHead title="Lead status" />
+        <_StatusList
+          config={config}
+          selected={selected}
+          all={all}
+          onPick={(st) => sheet.close(st)}
+        />
+      </>
+    ));
+    if (picked) onPicked(picked);
+  };
+  return (
+    <Field
+      label={label}
+      child={
+        <Pressable
+          scale={0.97}
+          onTap={_pick}
+          child={
+            <span className={`${s.slot} ${s.status}`}>
+              <span
+                className={s.stage}
+                style={{ color: selected ? stageColor(selected.color) : colors.muted }}
+              >
+                {selected ? selected.label : 'Choose'}
+              </span>
+              <Glyph text="▾" size={14} color={colors.soft} />
+            </span>
+          }
+        />
+      }
+    />
+  );
+}
+
+// ---- the foot of a sheet ----
+
+export interface SheetActionsProps {
+  label: string;
+  /** Absent disables the main button. */
+  save?: () => void;
+  kind: BtnKind;
+  busy: boolean;
+  /** Stands for "Saving…" while busy. */
+  busyText?: string;
+  /** The sheet that "Cancel" closes with no result. */
+  sheet: { close(): void };
+}
+
+/** The main button over a "Cancel" button. */
+export function _SheetActions({ label, save, kind, busy, busyText, sheet }: SheetActionsProps) {
+  return (
+    <div className={s.actions}>
+      <Btn
+        label={busy ? (busyText ?? 'Saving…') : label}
+        kind={kind}
+        full
+        onTap={busy ? undefined : save}
+      />
+      <Btn
+        label="Cancel"
+        kind={BtnKind.ghost}
+        full
+        onTap={busy ? undefined : () => sheet.close()}
+      />
+    </div>
+  );
+}
+
+/** The failure line above the actions; nothing without a message. */
+export function _Failed({ message }: { message: string | null }) {
+  if (message === null) return null;
+  // The column's gap already stands above it.
+  return <WarnBox tone={AlertTone.bad} text={message} margin={0} />;
+}
+
+/** The column of a sheet: head, fields, the failure line and the actions. */
+export function _SheetBody({ children }: { children: ReactNode }) {
+  return <div className={s.body}>{children}</div>;
+}
+
+// ---- saving ----
+
+/** What a sheet's content needs to save: its handle, whether it still shows, busy and failure. */
+export interface SheetContext<T> {
+  readonly sheet: SheetHandle<T>;
+  /** False once the sheet has closed or been dismissed. */
+  readonly shown: () => boolean;
+  /** Set while a save runs; read synchronously, so a second tap cannot start a second save. */
+  readonly saving: RefObject<boolean>;
+  readonly setBusy: (busy: boolean) => void;
+  readonly setFailed: (message: string | null) => void;
+}
+
+/** Whether a sheet still shows: cleared when its answer is given (close or dismissal). */
+export interface Live {
+  current: boolean;
+}
+
+/** Opens a sheet whose content learns, through `live`, when it has gone. */
+export function _openSheet<T>(
+  render: (sheet: SheetHandle<T>, live: Live) => ReactNode,
+): Promise<T | undefined> {
+  const live: Live = { current: true };
+  const answer = showKitSheet<T>((sheet) => render(sheet, live));
+  void answer.then(() => {
+    live.current = false;
+  });
+  return answer;
+}
+
+/** The busy flag, the failure message and the save context of one sheet. */
+export function useSheetState<T>(sheet: SheetHandle<T>, live: Live) {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
+  const mounted = useMounted();
+  const saving = useRef(false);
+  const ctx: SheetContext<T> = {
+    sheet,
+    shown: () => mounted.current && live.current,
+    saving,
+    setBusy,
+    setFailed,
+  };
+  return { busy, failed, setFailed, ctx };
+}
+
+async function _run<T>(
+  ctx: SheetContext<T>,
+  action: () => Promise<LeadDetail>,
+  done: (lead: LeadDetail) => T,
+): Promise<LeadDetail | undefined> {
+  if (ctx.saving.current) return undefined;
+  ctx.saving.current = true;
+  ctx.setBusy(true);
+  ctx.setFailed(null);
+  try {
+    const lead = await action();
+    if (ctx.shown()) ctx.sheet.close(done(lead));
+    return lead;
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (ctx.shown()) ctx.setFailed(e.message);
+    return undefined;
+  } finally {
+    ctx.saving.current = false;
+    if (ctx.shown()) ctx.setBusy(false);
+  }
+}
+
+/**
+ * Runs a save: busy while it runs; on success the sheet closes with the lead; an
+ * ApiException's message shows in the failure line with every input kept. Other failures
+ * pass on. A sheet dismissed meanwhile changes nothing more.
+ */
+export function _save(
+  ctx: SheetContext<LeadDetail>,
+  action: () => Promise<LeadDetail>,
+): Promise<LeadDetail | undefined> {
+  return _run(ctx, action, (lead) => lead);
+}
+
+/** The status sheet's save: the same, closing with a `_StatusDone`. */
+export async function _saveAs(
+  ctx: SheetContext<_StatusResult>,
+  action: () => Promise<LeadDetail>,
+): Promise<void> {
+  await _run(ctx, action, (lead) => new _StatusDone(lead));
+}
+
+// ---- the status sheet's answers ----
+
+/** What the status sheet closes with. */
+export abstract class _StatusResult {}
+
+/** A status was saved: the lead as the server returned it. */
+export class _StatusDone extends _StatusResult {
+  constructor(readonly lead: LeadDetail) {
+    super();
+  }
+}
+
+/** A won stage was picked: the won sheet takes over. */
+export class _StatusWon extends _StatusResult {
+  static readonly instance = new _StatusWon();
+  private constructor() {
+    super();
+  }
+}
+
+/** The configured lost stage was picked: the lost sheet takes over. */
+export class _StatusLost extends _StatusResult {
+  static readonly instance = new _StatusLost();
+  private constructor() {
+    super();
+  }
+}
+
+// ---- stage rules ----
+
+/** The stage books a meeting: it is the configuration's appointment stage. */
+export function _isMeeting(config: FieldConfig, stage: LeadStage | null | undefined): boolean {
+  if (!stage) return false;
+  const meeting = config.appointmentStage;
+  return meeting !== null && stage.id === meeting.id;
+}
+
+/**
+ * The reason a closing stage records: the given text for the configured lost stage, the
+ * stage's own label for any other lost stage, nothing for a stage that does not close.
+ */
+export function _lostReason(
+  config: FieldConfig,
+  stage: LeadStage | null | undefined,
+  text: string | null | undefined,
+): string | null {
+  if (!stage || !stage.isLost) return null;
+  const lost = config.lostStage;
+  if (lost !== null && stage.id === lost.id) return text ?? null;
+  return stage.label;
+}
+
+/** No stage yet, or one that neither wins nor loses: the lead stays open and needs a next step. */
+export function _isOpenStage(stage: LeadStage | null | undefined): boolean {
+  return !stage || (!stage.isWon && !stage.isLost);
+}
+
+/** The warning of a stage that closes the lead. */
+export function _ClosingWarning() {
+  return (
+    <WarnBox
+      tone={AlertTone.warn}
+      text="This status closes the lead. It stays in the reports."
+      margin={0}
+    />
+  );
+}
+
+/** Free text as sent: trimmed, and absent when nothing is left. */
+export function _said(text: string): string | null {
+  const t = text.trim();
+  return t === '' ? null : t;
+}

@@ -1,0 +1,183 @@
+// Logs one phone call: how it went, what was said, where the lead now stands and when to come
+// back. Opened right after a call the app placed (with the time away) or by hand.
+import { useState } from 'react';
+import { Api } from '../../../data/api';
+import {
+  FollowUpKind,
+  type ConfigItem,
+  type FieldConfig,
+  type LeadDetail,
+  type LeadStage,
+} from '../../../data/models';
+import type { SheetHandle } from '../../../core/widgets/kit';
+import {
+  BtnKind,
+  Field,
+  KitInput,
+  OptionList,
+  OptionTile,
+  SheetHead,
+  useTextController,
+} from '../../../core/widgets/ui_kit';
+import {
+  _ClosingWarning,
+  _daysFromNowAt,
+  _Failed,
+  _FollowUpField,
+  _isMeeting,
+  _isOpenStage,
+  _lostReason,
+  _openSheet,
+  _said,
+  _save,
+  _SheetActions,
+  _SheetBody,
+  _StatusField,
+  useSheetState,
+  type Live,
+} from './blocks';
+
+export interface CallSheetOptions {
+  /** How long the user was away in the dialler, in milliseconds, when the app placed the call. */
+  rang?: number | null;
+}
+
+/**
+ * The status an outcome proposes: a follow-up outcome moves the lead one follow-up stage on;
+ * a pipeline outcome never moves it backwards; a closing or hidden target is taken as it is.
+ */
+export function statusFor(
+  config: FieldConfig,
+  lead: LeadDetail,
+  outcome: ConfigItem,
+): LeadStage | null {
+  const current = config.stage(lead.leadStageId);
+  const target = config.stage(outcome.movesToStageId);
+  if (!target) return current;
+  if (config.isFollowUp(target.id)) return config.nextFollowUp(lead.leadStageId);
+  if (!target.showInPipeline || target.isWon) return target;
+  if (!target.isLost) return config.forward(lead.leadStageId, target) ?? current;
+  return target;
+}
+
+/** "Call just ended · 3 min · Ravi Sharma · +91 98450 12345", leaving out what is empty. */
+export function _callSubtitle(lead: LeadDetail, rang: number | undefined): string {
+  const pieces: string[] = [];
+  if (rang !== undefined) {
+    const seconds = Math.floor(rang / 1000);
+    pieces.push(
+      seconds < 60 ? 'Call just ended' : `Call just ended · ${Math.floor(seconds / 60)} min`,
+    );
+  }
+  pieces.push(lead.contactName, lead.phone ?? '');
+  return pieces.filter((p) => p !== '').join(' · ');
+}
+
+function CallSheet({
+  sheet,
+  live,
+  config,
+  lead,
+  rang,
+}: {
+  sheet: SheetHandle<LeadDetail>;
+  live: Live;
+  config: FieldConfig;
+  lead: LeadDetail;
+  rang: number | undefined;
+}) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const [subtitle] = useState(() => _callSubtitle(lead, rang));
+  const [outcome, setOutcome] = useState<ConfigItem | null>(null);
+  const [status, setStatus] = useState<LeadStage | null>(() => config.stage(lead.leadStageId));
+  const [byHand, setByHand] = useState(false);
+  const [next, setNext] = useState(() => _daysFromNowAt(2, 11));
+  const notes = useTextController();
+
+  const open = _isOpenStage(status);
+  const meeting = _isMeeting(config, status);
+
+  const choose = (item: ConfigItem) => {
+    if (item.id === outcome?.id) return;
+    setOutcome(item);
+    if (!byHand) setStatus(statusFor(config, lead, item));
+  };
+
+  const save = (chosen: ConfigItem) => () =>
+    _save(ctx, () =>
+      Api.instance.addVisit('call', lead.id, {
+        outcome: chosen.label,
+        note: _said(notes.text),
+        moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
+        lostReason: _lostReason(config, status, chosen.label),
+        nextAt: open ? next : null,
+        nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
+      }),
+    );
+
+  return (
+    <_SheetBody>
+      <SheetHead title={rang === undefined ? 'Log call' : 'How did the call go?'} sub={subtitle} />
+      <Field
+        label="How did it go"
+        child={
+          <OptionList
+            options={config.callOutcomes.map((item) => (
+              <OptionTile
+                key={item.id}
+                title={item.label}
+                tag={item.movesToStageLabel ?? undefined}
+                selected={item.id === outcome?.id}
+                onTap={() => choose(item)}
+              />
+            ))}
+          />
+        }
+      />
+      <_StatusField
+        all={false}
+        config={config}
+        selected={status}
+        onPicked={(st) => {
+          setStatus(st);
+          setByHand(true);
+        }}
+        label="Lead status"
+      />
+      <Field
+        label="Notes"
+        child={<KitInput controller={notes} minLines={3} maxLines={5} hint="What was said" />}
+      />
+      {outcome && open && (
+        <_FollowUpField
+          label={meeting ? 'Meeting on' : 'Next follow-up'}
+          at={next}
+          onChanged={setNext}
+        />
+      )}
+      {outcome && !open && <_ClosingWarning />}
+      <_Failed message={failed} />
+      <_SheetActions
+        label="Save call"
+        kind={BtnKind.primary}
+        busy={busy}
+        save={outcome ? save(outcome) : undefined}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+/**
+ * Logs a call with `lead`. `rang` is the time away in the dialler when the app placed the
+ * call. Answers the lead as saved, or undefined when the user left without saving.
+ */
+export function showCallSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+  { rang }: CallSheetOptions = {},
+): Promise<LeadDetail | undefined> {
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <CallSheet sheet={sheet} live={live} config={config} lead={lead} rang={rang ?? undefined} />
+  ));
+}

@@ -1,0 +1,67 @@
+// A free note on a lead's history, for the rest of the team.
+import { Api } from '../../../data/api';
+import type { LeadDetail } from '../../../data/models';
+import type { SheetHandle } from '../../../core/widgets/kit';
+import {
+  BtnKind,
+  Field,
+  KitInput,
+  SheetHead,
+  useTextController,
+} from '../../../core/widgets/ui_kit';
+import {
+  _Failed,
+  _openSheet,
+  _save,
+  _SheetActions,
+  _SheetBody,
+  useSheetState,
+  type Live,
+} from './blocks';
+
+function NoteSheet({
+  sheet,
+  live,
+  lead,
+}: {
+  sheet: SheetHandle<LeadDetail>;
+  live: Live;
+  lead: LeadDetail;
+}) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const note = useTextController();
+  const text = note.text.trim();
+  const save = () => _save(ctx, () => Api.instance.addVisit('note', lead.id, { note: text }));
+  return (
+    <_SheetBody>
+      <SheetHead title="Add note" sub={lead.companyName} />
+      <Field
+        label="Note"
+        child={
+          <KitInput
+            controller={note}
+            minLines={3}
+            maxLines={6}
+            hint="Anything the team should know"
+            autofocus
+          />
+        }
+      />
+      <_Failed message={failed} />
+      <_SheetActions
+        label="Save note"
+        kind={BtnKind.primary}
+        busy={busy}
+        save={text === '' ? undefined : save}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+/** Adds a note; answers the lead as saved, or undefined when the user left without saving. */
+export function showNoteSheet(lead: LeadDetail): Promise<LeadDetail | undefined> {
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <NoteSheet sheet={sheet} live={live} lead={lead} />
+  ));
+}

@@ -1,0 +1,320 @@
+// Moves a lead to another stage. A won stage hands over to the won sheet (the plan sold and
+// the money), the configured lost stage to the lost sheet (the reason).
+import { useState } from 'react';
+import { Api } from '../../../data/api';
+import {
+  FollowUpKind,
+  type ConfigItem,
+  type FieldConfig,
+  type FieldPlan,
+  type LeadDetail,
+  type LeadStage,
+} from '../../../data/models';
+import { useLoad } from '../../../core/load';
+import { Spinner, type SheetHandle } from '../../../core/widgets/kit';
+import {
+  BtnKind,
+  Field,
+  InfoNote,
+  KeyboardKind,
+  KitInput,
+  ModePicker,
+  OptionList,
+  OptionTile,
+  PickChip,
+  SheetHead,
+  useTextController,
+} from '../../../core/widgets/ui_kit';
+import {
+  _ClosingWarning,
+  _daysFromNowAt,
+  _Failed,
+  _FollowUpField,
+  _isMeeting,
+  _isOpenStage,
+  _lostReason,
+  _openSheet,
+  _said,
+  _save,
+  _saveAs,
+  _SheetActions,
+  _SheetBody,
+  _StatusDone,
+  _StatusField,
+  _StatusLost,
+  _StatusWon,
+  useSheetState,
+  type Live,
+  type _StatusResult,
+} from './blocks';
+import s from './blocks.module.css';
+
+interface SheetProps<T> {
+  sheet: SheetHandle<T>;
+  live: Live;
+  config: FieldConfig;
+  lead: LeadDetail;
+}
+
+// ---- the status sheet ----
+
+function StatusSheet({ sheet, live, config, lead }: SheetProps<_StatusResult>) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const [chosen, setChosen] = useState<LeadStage | null>(null);
+  const [happened, setHappened] = useState(() => new Date());
+  const [next, setNext] = useState(() => _daysFromNowAt(2, 11));
+  const [meetingOn, setMeetingOn] = useState(() => _daysFromNowAt(1, 11));
+  const notes = useTextController();
+
+  const now = config.stage(lead.leadStageId);
+  const meeting = _isMeeting(config, chosen);
+  const open = _isOpenStage(chosen);
+
+  const picked = (stage: LeadStage) => {
+    if (stage.isWon) sheet.close(_StatusWon.instance);
+    else if (stage.id === config.lostStage?.id) sheet.close(_StatusLost.instance);
+    else setChosen(stage);
+  };
+
+  // A change is recorded in the past or now, never later.
+  const happenedAt = (at: Date) => {
+    const current = new Date();
+    setHappened(at > current ? current : at);
+  };
+
+  const save = (stage: LeadStage) => () => {
+    const said = _said(notes.text);
+    return _saveAs(ctx, () =>
+      Api.instance.addVisit('note', lead.id, {
+        outcome: `Status: ${stage.label}`,
+        note: said,
+        moveToStageId: stage.id,
+        lostReason: _lostReason(config, stage, said),
+        occurredAt: meeting ? null : happened,
+        nextAt: open ? (meeting ? meetingOn : next) : null,
+        nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
+      }),
+    );
+  };
+
+  return (
+    <_SheetBody>
+      <SheetHead title="Change status" sub={`Now: ${now ? now.label : '—'}`} />
+      <_StatusField all config={config} selected={chosen} onPicked={picked} label="New status" />
+      {chosen && meeting && (
+        <_FollowUpField label="Meeting on" at={meetingOn} onChanged={setMeetingOn} />
+      )}
+      {chosen && !meeting && (
+        <_FollowUpField label={`${chosen.label} on`} at={happened} onChanged={happenedAt} past />
+      )}
+      {chosen && open && !meeting && (
+        <_FollowUpField label="Next follow-up" at={next} onChanged={setNext} />
+      )}
+      <Field
+        label="Notes"
+        child={<KitInput controller={notes} minLines={2} maxLines={4} hint="Optional" />}
+      />
+      {chosen && !open && <_ClosingWarning />}
+      <_Failed message={failed} />
+      <_SheetActions
+        label="Save status"
+        kind={BtnKind.primary}
+        busy={busy}
+        save={chosen && chosen.id !== lead.leadStageId ? save(chosen) : undefined}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+// ---- the won sheet ----
+
+/** A typed amount as a number; null when it does not read as one (empty, "4,999", "abc"). */
+function _amount(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A price as the amount field first shows it: whole rupees, halves away from zero. */
+function _whole(price: number): string {
+  return String(Math.sign(price) * Math.round(Math.abs(price)));
+}
+
+function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const plans = useLoad(() => Api.instance.plans());
+  const [plan, setPlan] = useState<FieldPlan | null>(null);
+  const amount = useTextController();
+  const notes = useTextController();
+
+  const loaded: readonly FieldPlan[] | null =
+    plans.data ?? (plans.error !== null && !plans.loading ? [] : null);
+  const plansFailed =
+    plans.error === null || plans.loading ? null : plans.error || 'Could not load the plans.';
+
+  const choose = (p: FieldPlan) => {
+    setPlan(p);
+    amount.setText(_whole(p.price));
+  };
+
+  const save = (chosen: FieldPlan) => () =>
+    _save(ctx, () =>
+      Api.instance.addVisit('won', lead.id, {
+        planName: chosen.name,
+        amount: _amount(amount.text) ?? chosen.price,
+        note: _said(notes.text),
+        moveToStageId: config.wonStage?.id ?? null,
+      }),
+    );
+
+  return (
+    <_SheetBody>
+      <SheetHead title="Mark won" sub={lead.companyName} />
+      <Field
+        label="Plan sold"
+        child={
+          loaded === null ? (
+            <span className={s.loading}>
+              <Spinner />
+            </span>
+          ) : (
+            <ModePicker
+              chips={loaded.map((p) => (
+                <PickChip
+                  key={p.id}
+                  label={p.name}
+                  selected={p.id === plan?.id}
+                  onTap={() => choose(p)}
+                />
+              ))}
+            />
+          )
+        }
+      />
+      <Field
+        label="Amount collected"
+        child={<KitInput controller={amount} mono keyboard={KeyboardKind.number} hint="999" />}
+      />
+      <Field
+        label="Notes"
+        child={
+          <KitInput controller={notes} minLines={2} maxLines={4} hint="How the payment came in" />
+        }
+      />
+      <InfoNote
+        glyph="ⓘ"
+        text="A sale counts from the day the office confirms the money, not the day the shop signed up."
+      />
+      <_Failed message={failed ?? plansFailed} />
+      <_SheetActions
+        label="Mark won"
+        kind={BtnKind.ok}
+        busy={busy}
+        save={plan ? save(plan) : undefined}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+// ---- the lost sheet ----
+
+function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const [reason, setReason] = useState<ConfigItem | null>(null);
+  const notes = useTextController();
+
+  const save = (chosen: ConfigItem) => () =>
+    _save(ctx, () =>
+      Api.instance.addVisit('lost', lead.id, {
+        lostReason: chosen.label,
+        note: _said(notes.text),
+        moveToStageId: config.lostStage?.id ?? null,
+      }),
+    );
+
+  return (
+    <_SheetBody>
+      <SheetHead title="Mark lost" sub={lead.companyName} />
+      <Field
+        label="Reason"
+        child={
+          <OptionList
+            options={config.lostReasons.map((item) => (
+              <OptionTile
+                key={item.id}
+                title={item.label}
+                selected={item.id === reason?.id}
+                onTap={() => setReason(item)}
+              />
+            ))}
+          />
+        }
+      />
+      <Field
+        label="Notes"
+        child={
+          <KitInput
+            controller={notes}
+            minLines={2}
+            maxLines={4}
+            hint="When it might be worth asking again"
+          />
+        }
+      />
+      <_Failed message={failed} />
+      <_SheetActions
+        label="Mark lost"
+        kind={BtnKind.danger}
+        busy={busy}
+        save={reason ? save(reason) : undefined}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+// ---- entry points ----
+
+function _statusSheet(config: FieldConfig, lead: LeadDetail): Promise<_StatusResult | undefined> {
+  return _openSheet<_StatusResult>((sheet, live) => (
+    <StatusSheet sheet={sheet} live={live} config={config} lead={lead} />
+  ));
+}
+
+/** Marks a lead won: the plan sold and the money collected. */
+export function showWonSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+): Promise<LeadDetail | undefined> {
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <WonSheet sheet={sheet} live={live} config={config} lead={lead} />
+  ));
+}
+
+/** Marks a lead lost, with the reason. */
+export function showLostSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+): Promise<LeadDetail | undefined> {
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <LostSheet sheet={sheet} live={live} config={config} lead={lead} />
+  ));
+}
+
+/**
+ * Changes a lead's status, through the won or the lost sheet for a closing stage. Answers the
+ * lead as saved, or undefined when the user left without saving.
+ */
+export async function showStatusSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+): Promise<LeadDetail | undefined> {
+  const result = await _statusSheet(config, lead);
+  if (result instanceof _StatusDone) return result.lead;
+  if (result instanceof _StatusWon) return showWonSheet(config, lead);
+  if (result instanceof _StatusLost) return showLostSheet(config, lead);
+  return undefined;
+}

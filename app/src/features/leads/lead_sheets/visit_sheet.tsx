@@ -1,0 +1,243 @@
+// The visit report, filled in at the shop: the demo, what happened, the office's questions, a
+// photo and when to come back. A save takes a location fix, sends the photo, then the record.
+import { useMemo, useRef, useState } from 'react';
+import { Api } from '../../../data/api';
+import {
+  FollowUpKind,
+  type ConfigItem,
+  type FieldConfig,
+  type LeadDetail,
+} from '../../../data/models';
+import { Camera, type TakenPhoto } from '../../../core/camera';
+import { colors } from '../../../core/theme/app_theme';
+import { Where } from '../../../core/where';
+import type { SheetHandle } from '../../../core/widgets/kit';
+import {
+  Av,
+  BtnKind,
+  Field,
+  InfoNote,
+  KitInput,
+  ModePicker,
+  PickChip,
+  Pressable,
+  RatingPicker,
+  SheetHead,
+  useTextController,
+  type TextController,
+} from '../../../core/widgets/ui_kit';
+import {
+  _daysFromNowAt,
+  _Failed,
+  _FollowUpField,
+  _openSheet,
+  _said,
+  _save,
+  _SheetActions,
+  _SheetBody,
+  useSheetState,
+  type Live,
+} from './blocks';
+import s from './blocks.module.css';
+
+type Answers = Readonly<Record<string, string>>;
+
+/** A text answer's input, held in the sheet's map of text answers. */
+function TextAnswer({ text, onChanged }: { text: string; onChanged: (text: string) => void }) {
+  const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const controller: TextController = useMemo(
+    () => ({ text, setText: onChanged, inputRef }),
+    [text, onChanged],
+  );
+  return <KitInput controller={controller} />;
+}
+
+/** Whether a question is answered by typing: a text question, or one of no known type. */
+const _typed = (q: ConfigItem) => q.answerType === null || q.answerType === 'text';
+
+/** The labelled field for one visit question. */
+function _question(
+  q: ConfigItem,
+  picked: Answers,
+  texts: Answers,
+  pick: (id: string, answer: string) => void,
+  type: (id: string, text: string) => void,
+) {
+  let child;
+  if (q.answerType === 'rating') {
+    const held = picked[q.id];
+    child = (
+      <RatingPicker
+        value={held !== undefined && /^\d+$/.test(held) ? Number(held) : undefined}
+        onPick={(n) => pick(q.id, String(n))}
+      />
+    );
+  } else if (q.answerType === 'choice' || q.answerType === 'select') {
+    child = (
+      <ModePicker
+        chips={q.options.map((option) => (
+          <PickChip
+            key={option}
+            label={option}
+            selected={picked[q.id] === option}
+            onTap={() => pick(q.id, option)}
+          />
+        ))}
+      />
+    );
+  } else {
+    child = <TextAnswer text={texts[q.id] ?? ''} onChanged={(t) => type(q.id, t)} />;
+  }
+  return <Field key={q.id} label={q.label} child={child} />;
+}
+
+function VisitSheet({
+  sheet,
+  live,
+  config,
+  lead,
+}: {
+  sheet: SheetHandle<LeadDetail>;
+  live: Live;
+  config: FieldConfig;
+  lead: LeadDetail;
+}) {
+  const { busy, failed, setFailed, ctx } = useSheetState(sheet, live);
+  const [demo, setDemo] = useState<ConfigItem | null>(null);
+  const notes = useTextController();
+  // Every typed question has its input from the start, so all of them take part in a save.
+  const [texts, setTexts] = useState<Answers>(() =>
+    Object.fromEntries(config.visitQuestions.filter(_typed).map((q) => [q.id, ''])),
+  );
+  const [picked, setPicked] = useState<Answers>({});
+  const [photo, setPhoto] = useState<TakenPhoto | null>(null);
+  const [next, setNext] = useState(() => _daysFromNowAt(3, 11));
+  const [stage, setStage] = useState('');
+
+  const pick = (id: string, answer: string) => setPicked((p) => ({ ...p, [id]: answer }));
+  const type = (id: string, text: string) => setTexts((t) => ({ ...t, [id]: text }));
+
+  const takePhoto = async () => {
+    try {
+      const taken = await Camera.take();
+      if (taken && ctx.shown()) setPhoto(taken);
+    } catch {
+      if (ctx.shown()) setFailed('Could not open the camera.');
+    }
+  };
+
+  const step = (text: string) => {
+    if (ctx.shown()) setStage(text);
+  };
+
+  // Each tap runs every step again: a new fix and, with a photo, a new upload.
+  const save = () =>
+    _save(ctx, async () => {
+      step('Finding where you are…');
+      const fix = await Where.now();
+      let photoUrl: string | null = null;
+      if (photo) {
+        step('Sending the photo…');
+        photoUrl = await Api.instance.uploadPhoto(photo.path, photo.fileName);
+      }
+      const answers: Record<string, string> = { ...picked };
+      for (const [id, text] of Object.entries(texts)) {
+        const answer = text.trim();
+        if (answer !== '') answers[id] = answer;
+      }
+      step('Saving…');
+      return Api.instance.addVisit('visit', lead.id, {
+        demoStatus: demo?.label ?? null,
+        note: _said(notes.text),
+        photoUrl,
+        latitude: fix?.lat ?? null,
+        longitude: fix?.lng ?? null,
+        accuracyMetres: fix?.accuracy ?? null,
+        nextAt: next,
+        nextKind: FollowUpKind.call,
+        moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
+        answers,
+      });
+    });
+
+  const needsDemo = config.demoStatuses.length > 0 && demo === null;
+
+  return (
+    <_SheetBody>
+      <SheetHead title="Visit report" sub={lead.companyName} />
+      {config.demoStatuses.length > 0 && (
+        <Field
+          label="Demo status"
+          child={
+            <ModePicker
+              chips={config.demoStatuses.map((item) => (
+                <PickChip
+                  key={item.id}
+                  label={item.label}
+                  selected={item.id === demo?.id}
+                  onTap={() => setDemo(item)}
+                />
+              ))}
+            />
+          }
+        />
+      )}
+      <Field
+        label="What happened"
+        child={
+          <KitInput
+            controller={notes}
+            minLines={3}
+            maxLines={6}
+            hint="What you showed, what they said"
+          />
+        }
+      />
+      {config.visitQuestions.map((q) => _question(q, picked, texts, pick, type))}
+      <Field
+        label="Photo"
+        note="The shop front, or the bill they showed you."
+        child={
+          <Pressable
+            scale={0.97}
+            onTap={takePhoto}
+            child={
+              <span className={s.photo}>
+                {photo ? (
+                  <Av glyph="✓" size={36} bg={colors.okTint} fg={colors.ok} radius={18} />
+                ) : (
+                  <Av glyph="⊡" size={36} bg={colors.well} fg={colors.muted} radius={18} />
+                )}
+                <span>{photo ? 'Photo ready. Tap to take another.' : 'Take a photo'}</span>
+              </span>
+            }
+          />
+        }
+      />
+      <_FollowUpField label="Next follow-up" at={next} onChanged={setNext} />
+      <InfoNote
+        glyph="⌖"
+        text="Where you are standing is saved with this, if the phone will say. A visit without a fix is still a visit."
+      />
+      <_Failed message={failed} />
+      <_SheetActions
+        label="Save visit"
+        kind={BtnKind.primary}
+        busy={busy}
+        busyText={stage || undefined}
+        save={needsDemo ? undefined : save}
+        sheet={sheet}
+      />
+    </_SheetBody>
+  );
+}
+
+/** Reports a visit; answers the lead as saved, or undefined when the user left without saving. */
+export function showVisitSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+): Promise<LeadDetail | undefined> {
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <VisitSheet sheet={sheet} live={live} config={config} lead={lead} />
+  ));
+}

@@ -1,0 +1,297 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startOfDay } from 'date-fns';
+import { Api, ApiException } from '../../../data/api';
+import type { FieldConfig, FieldLead } from '../../../data/models';
+import { useLoad } from '../../../core/load';
+import { CannotCall, Phone } from '../../../core/phone';
+import {
+  PullToRefresh,
+  Spinner,
+  panelRoute,
+  push,
+  toast,
+  useMounted,
+} from '../../../core/widgets/kit';
+import {
+  Btn,
+  BtnKind,
+  ChipStrip,
+  EmptyState,
+  IconBtn,
+  KitBar,
+  KitChip,
+  KitScreen,
+  SearchBox,
+  useTextController,
+} from '../../../core/widgets/ui_kit';
+import { LeadDetailScreen } from '../lead_detail_screen';
+import { showCallSheet } from '../lead_sheets';
+import { LeadList, listItems } from './lead_list';
+import s from './leads_screen.module.css';
+
+export interface LeadsScreenProps {
+  config: FieldConfig;
+  onSignedOut: () => void;
+  /** Opens the add-lead sheet; absent when the user may not add leads. */
+  onAdd?: () => void;
+}
+
+/** How long typing must pause before the list is asked again. */
+export const SEARCH_PAUSE_MS = 350;
+
+const _all = '';
+const _due = 'due';
+
+/** The counts of the loaded leads: all, due, and per stage key. */
+interface Counts {
+  due: ReadonlySet<FieldLead>;
+  byStage: ReadonlyMap<string, number>;
+}
+
+function _counting(leads: readonly FieldLead[], now: Date): Counts {
+  const due = new Set<FieldLead>();
+  const byStage = new Map<string, number>();
+  for (const lead of leads) {
+    if (lead.isDue(now)) due.add(lead);
+    byStage.set(lead.stageKey, (byStage.get(lead.stageKey) ?? 0) + 1);
+  }
+  return { due, byStage };
+}
+
+/** How many loaded leads a filter key keeps. */
+function _countFor(leads: readonly FieldLead[], counts: Counts, key: string): number {
+  if (key === _all) return leads.length;
+  if (key === _due) return counts.due.size;
+  return counts.byStage.get(key) ?? 0;
+}
+
+/** The loaded leads a filter key keeps, in server order. */
+function _rows(leads: readonly FieldLead[], counts: Counts, key: string): FieldLead[] {
+  if (key === _all) return [...leads];
+  if (key === _due) return leads.filter((l) => counts.due.has(l));
+  return leads.filter((l) => l.stageKey === key);
+}
+
+function _filterLabel(config: FieldConfig, key: string): string {
+  if (key === _all) return 'Leads';
+  if (key === _due) return 'Due now';
+  return config.stages.find((st) => st.key === key)?.label ?? 'Leads';
+}
+
+/** The Leads tab: the salesperson's working list. */
+export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
+  const search = useTextController('');
+  // The text the list was last asked with; the search pause moves it on.
+  const [query, setQuery] = useState('');
+  const queryRef = useRef(query);
+  const [all, setAll] = useState(false);
+  const [filter, setFilter] = useState(_all);
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useMounted();
+
+  const {
+    data,
+    loading,
+    error,
+    load: _reload,
+  } = useLoad(() => Api.instance.leads({ all, search: query }), {
+    onSignedOut,
+    deps: [all, query],
+  });
+
+  useEffect(() => () => clearTimeout(pause.current), []);
+
+  /** `_load` with the given search text: a new text loads through the dependencies. */
+  const _loadWith = useCallback(
+    (text: string) => {
+      if (text === queryRef.current) {
+        void _reload();
+        return;
+      }
+      queryRef.current = text;
+      setQuery(text);
+    },
+    [_reload],
+  );
+  const _load = useCallback(() => void _reload(), [_reload]);
+
+  const _searched = (text: string) => {
+    clearTimeout(pause.current);
+    pause.current = setTimeout(() => _loadWith(text), SEARCH_PAUSE_MS);
+  };
+  const _cleared = () => {
+    clearTimeout(pause.current);
+    search.setText('');
+    _loadWith('');
+  };
+
+  const _open = useCallback(
+    async (lead: FieldLead) => {
+      const changed = await push(
+        panelRoute<boolean>(<LeadDetailScreen id={lead.id} config={config} />),
+      );
+      if (changed === true && mounted.current) _load();
+    },
+    [config, mounted, _load],
+  );
+
+  const _call = useCallback(
+    async (lead: FieldLead) => {
+      let away: number | null;
+      try {
+        away = await Phone.ring(lead.phone ?? '');
+      } catch (e) {
+        if (!(e instanceof CannotCall)) throw e;
+        toast('This phone cannot make calls.', { error: true });
+        return;
+      }
+      if (away === null || !mounted.current) return;
+      try {
+        const full = await Api.instance.lead(lead.id);
+        if (!mounted.current) return;
+        const saved = await showCallSheet(config, full, { rang: away });
+        if (saved === undefined || !mounted.current) return;
+        toast('Call saved');
+        _load();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (mounted.current) toast(e.message, { error: true });
+      }
+    },
+    [config, mounted, _load],
+  );
+
+  const leads = useMemo(() => data ?? [], [data]);
+  // Due-ness goes by the calendar day, so the counts hold until the day changes.
+  const day = startOfDay(new Date()).getTime();
+  const counts = useMemo(() => _counting(leads, new Date(day)), [leads, day]);
+  const due = counts.due.size;
+  const rows = useMemo(() => _rows(leads, counts, filter), [leads, counts, filter]);
+  const grouped = filter === _all && search.text === '';
+  const title = _filterLabel(config, filter);
+  const items = useMemo(
+    () => listItems({ leads, rows, due: counts.due, grouped, title }),
+    [leads, rows, counts, grouped, title],
+  );
+
+  const chips = [
+    <KitChip
+      key="all"
+      label="All"
+      count={leads.length}
+      selected={filter === _all}
+      onTap={() => setFilter(_all)}
+    />,
+    <KitChip
+      key="due"
+      label="Due now"
+      count={due}
+      urgent={due >= 1}
+      selected={filter === _due}
+      onTap={() => setFilter(_due)}
+    />,
+    ...config.stages.flatMap((stage) => {
+      const count = _countFor(leads, counts, stage.key);
+      if (!stage.showInPipeline && stage.key !== filter && count === 0) return [];
+      return [
+        <KitChip
+          key={`stage:${stage.id}`}
+          label={stage.label}
+          count={count}
+          selected={filter === stage.key}
+          onTap={() => setFilter(stage.key)}
+        />,
+      ];
+    }),
+  ];
+
+  const actions = [
+    ...(config.canSeeTeamReports
+      ? [
+          <IconBtn
+            key="team"
+            glyph={all ? '⚇' : '◉'}
+            tooltip={all ? 'The whole team' : 'Only mine'}
+            onTap={() => setAll((a) => !a)}
+          />,
+        ]
+      : []),
+    <IconBtn key="reload" glyph="↻" tooltip="Reload" onTap={_load} />,
+  ];
+
+  const _body = () => {
+    if (loading && data === null) {
+      return (
+        <div className={s.centre}>
+          <Spinner />
+        </div>
+      );
+    }
+    if (error !== null) {
+      return (
+        <div className={s.state}>
+          <EmptyState
+            glyph="⚠"
+            title="Could not load your leads"
+            text={error}
+            action={<Btn label="Try again" kind={BtnKind.accent} full onTap={_load} />}
+          />
+        </div>
+      );
+    }
+    if (rows.length === 0) {
+      const searching = search.text !== '';
+      return (
+        <div className={s.state}>
+          <EmptyState
+            glyph="◎"
+            title={searching ? 'Nothing matches' : 'Nothing here'}
+            text={
+              searching
+                ? 'Try part of the shop name or the phone number.'
+                : 'Try another filter, or add a lead with the orange button.'
+            }
+            action={
+              onAdd && (
+                <Btn label="Add a lead" kind={BtnKind.accent} glyph="＋" full onTap={onAdd} />
+              )
+            }
+          />
+        </div>
+      );
+    }
+    return (
+      <LeadList
+        items={items}
+        day={day}
+        filter={filter}
+        onOpen={_open}
+        onCall={_call}
+        onFilter={setFilter}
+      />
+    );
+  };
+
+  return (
+    <KitScreen
+      bar={
+        <KitBar
+          title="Leads"
+          sub={`${leads.length} in total · ${due} due`.toUpperCase()}
+          actions={actions}
+        />
+      }
+      above={[
+        <div key="search" className={s.search}>
+          <SearchBox controller={search} onChanged={_searched} onClear={_cleared} />
+        </div>,
+        <ChipStrip key="chips" chips={chips} />,
+      ]}
+      body={
+        <PullToRefresh onRefresh={_reload} className={s.scroller}>
+          {_body()}
+        </PullToRefresh>
+      }
+    />
+  );
+}
