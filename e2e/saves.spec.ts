@@ -1,79 +1,62 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import { call, demo, expect, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { call, demo, expect, test, type TestServer } from './fixtures.ts';
 
-// The app's API client, as the browser runs it, retrying a save whose answer was lost on the
-// way back: the server had already done it, and must not do it again. The client is bundled
-// from its sources and put on the app's own page (same origin as the API).
-const here = path.dirname(fileURLToPath(import.meta.url));
-let client = '';
+// A save whose answer is lost on the way back, on a weak signal: the server has already done
+// it, the sheet shows the failure and keeps the form, and the user taps Save again.
 
-test.beforeAll(async () => {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.join(here, 'support/client_entry.ts'), formats: ['iife'], name: 'k' },
-    },
-  })) as Rollup.RollupOutput[];
-  client = out[0].output[0].code;
-});
-
-test('a save whose answer was cut off is sent again and recorded once', async ({
-  page,
-  server,
-}) => {
+async function signIn(page: Page, server: TestServer) {
   await page.goto(server.url);
-  await page.addScriptTag({ content: client });
+  await page.getByRole('group', { name: 'Work email' }).locator('input').fill(demo.sales);
+  await page
+    .getByRole('group', { name: 'Password' })
+    .locator('input')
+    .fill(server.settings.demoPassword!);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
 
-  // The server answers, but the phone never hears it: the connection drops on the way back.
-  let cut = 0;
-  await page.route('**/api/field/leads', async (route) => {
-    if (route.request().method() !== 'POST' || cut > 0) return route.fallback();
-    cut += 1;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-
-  const tries = await page.evaluate(
-    async ({ email, password }) => {
-      type Kestrova = {
-        Api: new (o: object) => {
-          signIn(e: string, p: string): Promise<void>;
-          addLead(l: object): Promise<{ id: string }>;
-        };
-        MemoryStore: new () => object;
-      };
-      const { Api, MemoryStore } = (window as unknown as { kestrova: Kestrova }).kestrova;
-      const api = new Api({ baseURL: '/api', store: new MemoryStore() });
-      await api.signIn(email, password);
-      const lead = {
-        companyName: 'Weak Signal Stores',
-        contactName: 'Asha Rao',
-        nextFollowUpAt: new Date(Date.now() + 86_400_000),
-      };
-      const first = await api.addLead(lead).then(
-        () => 'saved',
-        (e: Error) => e.message,
-      );
-      // The user taps Save again with the form as it stands.
-      const again = await api.addLead(lead);
-      return { first, again: again.id };
-    },
-    { email: demo.sales, password: server.settings.demoPassword! },
-  );
-
-  expect(cut).toBe(1);
-  expect(tries.first).toBe('No connection. What you typed is still here — try again in a moment.');
-  const leads = await call<{ id: string; companyName: string }[]>(
+async function notesOn(server: TestServer, name: string, text: string): Promise<number> {
+  const { body: leads } = await call<{ id: string; companyName: string }[]>(
     server,
     demo.sales,
     'GET',
     '/field/leads?all=false',
   );
-  const added = leads.body.filter((l) => l.companyName === 'Weak Signal Stores');
-  expect(added.map((l) => l.id)).toEqual([tries.again]);
+  const id = leads.find((l) => l.companyName === name)!.id;
+  const { body } = await call<{ visits: { note: string | null }[] }>(
+    server,
+    demo.sales,
+    'GET',
+    `/field/leads/${id}`,
+  );
+  return body.visits.filter((v) => v.note === text).length;
+}
+
+test('a note whose answer was cut off is saved again from the sheet and recorded once', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.getByText('Sri Ganesh Stores', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Note', exact: true }).click();
+  const sheet = page.locator('[data-kit-sheet][data-state=open] [role=dialog]').last();
+  await sheet.getByRole('textbox').fill('Owner asked for the Kannada bill');
+
+  // The request reaches the server and is done; the phone never hears the answer.
+  let cut = 0;
+  await page.route('**/api/field/visits', async (route) => {
+    if (cut > 0) return route.fallback();
+    cut += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await sheet.getByRole('button', { name: 'Save note' }).click();
+  await expect(sheet).toContainText(
+    'No connection. What you typed is still here — try again in a moment.',
+  );
+  expect(await notesOn(server, 'Sri Ganesh Stores', 'Owner asked for the Kannada bill')).toBe(1);
+
+  await sheet.getByRole('button', { name: 'Save note' }).click();
+  await expect(page.getByText('Note added')).toBeVisible();
+  expect(cut).toBe(1);
+  expect(await notesOn(server, 'Sri Ganesh Stores', 'Owner asked for the Kannada bill')).toBe(1);
 });
