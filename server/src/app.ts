@@ -7,7 +7,7 @@ import { authenticate } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
 import { configRoutes } from './config/routes.ts';
-import { makeErrorHandler, sendProblem } from './errors.ts';
+import { answerBrokenRequest, makeErrorHandler, sendProblem } from './errors.ts';
 import { fileRoutes } from './files/routes.ts';
 import { leadRoutes } from './leads/routes.ts';
 import { moneyRoutes } from './money/routes.ts';
@@ -71,6 +71,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // A malformed address (bad escapes, an overlong id) is refused in problem details too.
     frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
+    // So is a request that cannot be read as HTTP at all.
+    clientErrorHandler: answerBrokenRequest,
     // Types are checked, never coerced: a number sent where text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

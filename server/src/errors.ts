@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 const titles: Record<number, string> = {
@@ -7,11 +8,13 @@ const titles: Record<number, string> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   406: 'Not Acceptable',
+  408: 'Request Timeout',
   409: 'Conflict',
   413: 'Content Too Large',
   415: 'Unsupported Media Type',
   422: 'Unprocessable Content',
   429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
 };
 
@@ -49,6 +52,28 @@ export function sendProblem(
     .headers(headers)
     .type('application/problem+json; charset=utf-8')
     .send(problemBody(status, detail));
+}
+
+/**
+ * A request that is not HTTP the server can read (a broken request line, headers too large,
+ * one that took too long to arrive) gets problem details too, written on the socket itself.
+ */
+export function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive. Send it again.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify(problemBody(status, detail));
+  socket.end(
+    `HTTP/1.1 ${status} ${titles[status]}\r\nContent-Type: application/problem+json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** A size limit in the words of a person: "8 MB", "1.5 MB", "64 KB". */

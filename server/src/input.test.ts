@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
   addLead,
@@ -172,6 +173,39 @@ describe('input that once gave a 500', () => {
       expect(res.json().detail).not.toMatch(/FST_|xxxx/);
     });
   });
+
+  it.each([
+    {
+      name: 'a broken request line',
+      raw: 'GET /api/field/leads HTTP/1.1 extra\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'headers too large',
+      raw: `GET /api/field/leads HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+  ])(
+    'answers $name, which is not HTTP it can read, in problem details',
+    async ({ raw, status }) => {
+      await withServer({ seedLeads: 0 }, async (s) => {
+        const address = await s.app.listen({ host: '127.0.0.1', port: 0 });
+        const answer = await new Promise<string>((resolve, reject) => {
+          const socket = net.connect(Number(new URL(address).port), '127.0.0.1', () =>
+            socket.end(raw),
+          );
+          let text = '';
+          socket.on('data', (d) => (text += d.toString()));
+          socket.on('end', () => resolve(text));
+          socket.on('error', reject);
+        });
+        const [head, body] = answer.split('\r\n\r\n');
+        expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+        expect(head).toMatch(/content-type: application\/problem\+json/i);
+        expect(JSON.parse(body)).toMatchObject({ status, detail: expect.any(String) });
+      });
+    },
+  );
 
   it('names the real limit of a body that is too large', async () => {
     await withServer({ seedLeads: 0 }, async (s) => {
