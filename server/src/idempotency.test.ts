@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { addLead, entry, LEAD, newLead, SALES, withServer, type TestApp } from '../test/helper.ts';
 
@@ -79,6 +80,33 @@ describe('a write sent again with the same Idempotency-Key', () => {
       );
       expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
       expect(b.json()).toEqual(a.json());
+    });
+  });
+
+  it('answers a repeat with the first answer when the first was cut off on the way', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await wonLead(s);
+      const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const url = `${base}/api/field/leads/${id}/convert`;
+      const headers = {
+        authorization: `Bearer ${await s.token(SALES)}`,
+        'content-type': 'application/json',
+        ...key('convert-cut'),
+      };
+      const body = JSON.stringify(convertBody(id));
+      // The phone sends the whole request and loses the connection while the server works.
+      await new Promise<void>((resolve) => {
+        const req = http.request(url, { method: 'POST', headers }, () => undefined);
+        req.on('error', () => resolve());
+        req.end(body, () => setTimeout(() => req.destroy(), 20));
+      });
+      const again = await fetch(url, { method: 'POST', headers, body });
+      expect(again.status).toBe(201);
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      const clients = (await s.api('GET', '/api/field/clients', { as: SALES })).json();
+      expect(clients.map((c: { id: string }) => c.id)).toEqual([
+        (await again.json()).subscriptionId,
+      ]);
     });
   });
 

@@ -102,11 +102,9 @@ function make(services: Services) {
       return payload;
     },
 
-    // Whatever became of the request (sent, failed, or cut off), a repeat waits no longer.
+    // Whatever became of the answer, a repeat waits no longer. A request cut off by its sender
+    // is not let go: its work goes on, and a repeat waits for the answer it leaves.
     async onResponse(req: FastifyRequest) {
-      release(req);
-    },
-    async onRequestAbort(req: FastifyRequest) {
       release(req);
     },
   };
