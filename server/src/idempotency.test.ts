@@ -105,7 +105,7 @@ describe('a write sent again with the same Idempotency-Key', () => {
       expect(again.headers.get('idempotent-replayed')).toBe('true');
       const clients = (await s.api('GET', '/api/field/clients', { as: SALES })).json();
       expect(clients.map((c: { id: string }) => c.id)).toEqual([
-        (await again.json()).subscriptionId,
+        ((await again.json()) as { subscriptionId: string }).subscriptionId,
       ]);
     });
   });

@@ -238,6 +238,30 @@ describe('what the words mean', () => {
     });
   });
 
+  it('refuses a control character in a visit answer and a client’s mobile', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES);
+      const visit = await s.api('POST', '/api/field/visits', {
+        as: SALES,
+        body: entry(id, 'visit', { answers: { 'question-billing': 'Tally\u0000' } }),
+      });
+      expect(problem(visit)).toMatchObject({ status: 422 });
+      const won = await wonLead(s, 'Mobile Shop');
+      const convert = await s.api('POST', `/api/field/leads/${won}/convert`, {
+        as: SALES,
+        body: {
+          leadId: won,
+          planId: 'plan-phone-yearly',
+          fullName: 'Asha Rao',
+          email: 'm@shop.example',
+          mobile: '98450\u000744444',
+          password: 'Shop#2026x',
+        },
+      });
+      expect(problem(convert)).toMatchObject({ status: 422 });
+    });
+  });
+
   it('refuses a correction to an invisible name and a client of a control character', async () => {
     await withServer({ seedLeads: 0 }, async (s) => {
       const id = await wonLead(s, 'Real Shop');

@@ -91,7 +91,7 @@ export async function convertLead(
   if (!plan || plan.on_sale !== 1) throw invalid('That plan is not on sale. Pick another.');
   const fullName = cleanName(b.fullName) ?? '';
   const email = b.email.trim();
-  const mobile = b.mobile.trim();
+  const mobile = cleanName(b.mobile) ?? '';
   if (!fullName) throw invalid('Give the full name of the person the account is for.');
   checkEmail(email);
   if (digitsOf(mobile).length < 10) throw invalid('Their mobile number needs 10 digits.');

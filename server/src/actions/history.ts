@@ -121,7 +121,7 @@ function resolveAnswers(setup: Setup, answers: Record<string, string> | null | u
   }
   const rows: AnswerRow[] = [];
   for (const q of setup.lists.visitQuestions) {
-    const value = answers?.[q.id]?.trim();
+    const value = clean(answers?.[q.id]);
     if (!value) continue;
     const type = q.answerType?.toLowerCase();
     if (type === 'rating' && !/^[1-5]$/.test(value)) {
