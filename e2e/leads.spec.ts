@@ -52,7 +52,8 @@ test('opening a lead and coming back without a change does not reload the list',
     '/field/leads?all=false',
   );
   await signIn(page, server, demo.sales);
-  await expect(page.getByText('IN TOTAL')).toBeVisible();
+  // The bar reads "0 IN TOTAL" before the first answer: count only once the list has come.
+  await expect(page.getByText(new RegExp(`^${leads.length} IN TOTAL`))).toBeVisible();
   const loads = countListLoads(page);
   const name = leads[0].companyName;
   await page.getByRole('listitem').filter({ hasText: name }).first().click();

@@ -164,3 +164,36 @@ describe('showKitSheet', () => {
     }
   });
 });
+
+describe('focus when a sheet goes', () => {
+  it('goes back to what opened it, but not away from where the user has put it meanwhile', async () => {
+    mountHost();
+    let inner!: Promise<unknown>;
+    void open(() =>
+      showKitSheet(() => (
+        <div>
+          <button
+            onClick={() =>
+              (inner = showKitSheet((h) => <button onClick={() => h.close()}>Pick</button>))
+            }
+          >
+            Status
+          </button>
+          <input aria-label="Notes" />
+        </div>
+      )),
+    );
+    await userEvent.click(screen.getByText('Status'));
+    await userEvent.click(screen.getByText('Pick'));
+    await inner;
+    // The user goes straight on to the notes while the picked sheet is still leaving.
+    screen.getByLabelText('Notes').focus();
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+    expect(screen.getByLabelText('Notes')).toHaveFocus();
+
+    await userEvent.click(screen.getByText('Status'));
+    await userEvent.click(screen.getByText('Pick'));
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+    expect(screen.getByText('Status')).toHaveFocus();
+  });
+});

@@ -223,13 +223,16 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
   );
 
   // Focus moves into the sheet (unless the content took it already) and, when the sheet
-  // goes, back to what opened it.
+  // goes, back to what opened it — unless the user has already put it somewhere else (typing
+  // in the sheet underneath while this one was still leaving).
   const opener = layer.opener;
   useEffect(() => {
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected)
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (el !== null && el.contains(now));
+      if (lost && opener instanceof HTMLElement && opener.isConnected)
         opener.focus({ preventScroll: true });
     };
   }, [opener]);
