@@ -3,13 +3,10 @@
 //
 //   npm run bench                 5000 leads, CPU slowed 4×
 //   npm run bench -- 20000 6      leads, CPU slowdown
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { buildApp } from '../server/src/app.ts';
-import { builtAppDir, type Settings } from '../server/src/settings.ts';
+import { builtAppDir } from '../server/src/settings.ts';
+import { seededServer, storedTokenKey } from '../server/test/seeded.ts';
 
 const leads = Number(process.argv[2] ?? 5000);
 const slowdown = Number(process.argv[3] ?? 4);
@@ -26,22 +23,16 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
-const settings: Settings = {
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  database: ':memory:',
-  jwtSecret: 'bench-signing-key-of-at-least-thirty-two-bytes',
-  demoPassword: 'bench-pass',
-  seedLeads: leads,
-  appDir: builtAppDir,
-  logger: false,
-};
-
 const t0 = performance.now();
-const app = await buildApp(settings);
-const url = await app.listen({ host: '127.0.0.1', port: 0 });
+// The machine's clock, which the browser below keeps too.
+const server = await seededServer({
+  seedLeads: leads,
+  now: 'system',
+  listen: true,
+  checkAnswers: false,
+  settings: { appDir: builtAppDir },
+});
+const { url, settings } = server;
 const startMs = performance.now() - t0;
 
 const login = await fetch(`${url}/api/auth/login`, {
@@ -94,9 +85,10 @@ for (let i = 0; i < 5; i++) {
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript((token) => {
-    localStorage.setItem('capacitor-storage_field_token_v1', token);
-  }, accessToken);
+  await context.addInitScript(({ key, token }) => localStorage.setItem(key, token), {
+    key: storedTokenKey,
+    token: accessToken,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -110,8 +102,7 @@ for (let i = 0; i < 5; i++) {
 }
 rows.push([`app start to tabs, CPU ${slowdown}× slower`, median(starts)]);
 await browser.close();
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.close();
 
 console.log(`\nKestrova Field benchmark (medians, ${runs} runs per request)\n`);
 for (const [name, ms] of rows) console.log(`${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms`);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
@@ -11,8 +11,7 @@ import { authenticate } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
 import { configRoutes } from './config/routes.ts';
-import { canWork } from './db/users.ts';
-import { forbidden, makeErrorHandler, sendProblem } from './errors.ts';
+import { answerBrokenRequest, makeErrorHandler, sendProblem } from './errors.ts';
 import { fileRoutes } from './files/routes.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
@@ -35,23 +34,35 @@ declare module 'fastify' {
 // of them is a 304, and they are built and compressed once until the next write.
 const KEPT_UNTIL_WRITE = new Set(['/api/field/config', '/api/field/leads', '/api/field/leads/:id']);
 
+/** The largest JSON body a request may carry. */
+const BODY_LIMIT = 1024 * 1024;
+
 /**
  * The server in three layers: outside plugins (rate limit, multipart, static files), the
  * services (database and repositories), then the routes, one module per resource.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openServices(settings);
+  const errorHandler = makeErrorHandler({
+    uploadMaxBytes: services.uploadMaxBytes,
+    bodyLimit: BODY_LIMIT,
+  });
   const app = Fastify({
     logger: loggerOptions(settings),
     // A stalled upload is cut off instead of holding its memory and socket.
     requestTimeout: settings.requestTimeoutMs ?? defaults.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
+    bodyLimit: BODY_LIMIT,
+    // A malformed address (bad escapes, an overlong id) is refused in problem details too.
+    frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
+    // So is a request that cannot be read as HTTP at all.
+    clientErrorHandler: answerBrokenRequest,
     // Types are checked, never coerced: a number sent where text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
-  app.setErrorHandler(makeErrorHandler(services.uploadMaxBytes));
+  app.setErrorHandler(errorHandler);
   // A POST without a body may still say it is JSON (freeing a device has none).
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
@@ -79,14 +90,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limits: { fileSize: services.uploadMaxBytes, files: 1 },
   });
 
-  const mustWork = async (req: FastifyRequest) => {
-    if (req.user && !canWork(req.user)) throw forbidden();
-  };
-
   await app.register(
     async (api) => {
       await api.register(authRoutes, { services });
       await api.register(async (field) => {
+        // Sign-in here; each route states the right it needs.
         field.addHook('onRequest', authenticate(services));
         const kept = keptAnswers(services.db);
         field.addHook('onSend', kept.onSend);
@@ -94,11 +102,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
           if (route.method === 'GET' && KEPT_UNTIL_WRITE.has(route.url)) {
             route.preHandler = [...[route.preHandler ?? []].flat(), kept.preHandler];
           }
-        });
-        // Writing is refused before the body is looked at.
-        field.addHook('onRoute', (route) => {
-          const writes = route.method !== 'GET' && route.method !== 'HEAD';
-          if (writes) route.onRequest = [...[route.onRequest ?? []].flat(), mustWork];
         });
         await field.register(configRoutes, { services });
         await field.register(leadRoutes, { services });

@@ -23,10 +23,11 @@ export interface Settings {
   now?: () => Date;
   /** How long a sign-in token lasts. */
   tokenTtlSeconds?: number;
-  /** Failed sign-ins for one e-mail within `loginFailureWindowMs` before it is refused with 429. */
+  /** Free wrong passwords for one e-mail from one address before each further try must wait. */
   loginFailureLimit?: number;
+  /** The longest of those waits (they double from 1 s), and how long a quiet address is remembered. */
   loginFailureWindowMs?: number;
-  /** Sign-in attempts per minute from one address, whatever the e-mail. */
+  /** Sign-in attempts per minute for one e-mail from one address. */
   loginPerMinute?: number;
   /** Largest photo accepted by the upload route, in bytes. */
   uploadMaxBytes?: number;
