@@ -3,6 +3,7 @@
 // the page and every touch.
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import { storedTokenKey } from '../server/test/seeded.ts';
 import { findTarget, installProbe, type Probe, type Target } from './probe.ts';
 
 export function chromiumPath(): string {
@@ -45,9 +46,10 @@ export class Phone {
       timezoneId: 'Asia/Kolkata',
     });
     if (init)
-      await context.addInitScript((token) => {
-        localStorage.setItem('capacitor-storage_field_token_v1', token);
-      }, init.token);
+      await context.addInitScript(({ key, token }) => localStorage.setItem(key, token), {
+        key: storedTokenKey,
+        token: init.token,
+      });
     await context.addInitScript({ content: _pageSource });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

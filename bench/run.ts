@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildApp } from '../server/src/app.ts';
-import { builtAppDir, type Settings } from '../server/src/settings.ts';
+import { builtAppDir } from '../server/src/settings.ts';
+import { seededServer } from '../server/test/seeded.ts';
 import { launch } from './browser.ts';
 import { heapRun, journey, type RunResult } from './journey.ts';
 import { lighthouse, type LighthouseResult } from './lighthouse.ts';
@@ -36,20 +36,15 @@ const password = 'bench-pass';
 const log = (s: string) => process.stderr.write(`${s}\n`);
 
 async function server(leads: number) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
-  const settings: Settings = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    database: ':memory:',
-    jwtSecret: 'bench-signing-key-of-at-least-thirty-two-bytes',
-    demoPassword: password,
+  // The machine's clock, which the browser keeps too.
+  const seeded = await seededServer({
     seedLeads: leads,
-    appDir,
-    logger: false,
-  };
-  const app = await buildApp(settings);
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    now: 'system',
+    listen: true,
+    checkAnswers: false,
+    settings: { appDir, demoPassword: password },
+  });
+  const { url } = seeded;
   const token = async (email: string) => {
     const r = await fetch(`${url}/api/auth/login`, {
       method: 'POST',
@@ -68,12 +63,7 @@ async function server(leads: number) {
     url,
     token,
     names,
-    close: async () => {
-      const cut = setInterval(() => app.server.closeAllConnections(), 20);
-      await app.close();
-      clearInterval(cut);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => seeded.close(),
   };
 }
 

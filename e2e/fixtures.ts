@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { test as base } from '@playwright/test';
-import { buildApp } from '../server/src/app.ts';
 import { builtAppDir, type Settings } from '../server/src/settings.ts';
+import { seededServer } from '../server/test/seeded.ts';
+
+export { storedTokenKey } from '../server/test/seeded.ts';
 
 export interface TestServer {
   url: string;
@@ -24,31 +23,20 @@ export const demo = {
   accounts: 'accounts@kestrova.example',
 } as const;
 
-/** A fresh reference server with its demo seed on a free loopback port, per test. */
+/**
+ * A fresh reference server with its demo seed on a free loopback port, per test. It keeps the
+ * machine's clock, which the browser shows too, so "today" and "overdue" agree on both sides.
+ */
 export const test = base.extend<{ server: TestServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures from the pattern
   server: async ({}, use) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-e2e-'));
-    const settings: Settings = {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      database: ':memory:',
-      jwtSecret: 'e2e-signing-key-of-at-least-thirty-two-bytes',
-      demoPassword: 'demo-pass-e2e',
-      seedLeads: 80,
-      appDir: builtAppDir,
-      logger: false,
-    };
-    const app = await buildApp(settings);
-    const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    await use({ url: address, settings });
-    // The page may still hold connections open when the server goes (fixtures end in reverse
-    // order), so they are cut rather than waited for.
-    const cut = setInterval(() => app.server.closeAllConnections(), 20);
-    await app.close();
-    clearInterval(cut);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    const server = await seededServer({
+      now: 'system',
+      listen: true,
+      settings: { demoPassword: 'demo-pass-e2e', appDir: builtAppDir },
+    });
+    await use({ url: server.url, settings: server.settings });
+    await server.close();
   },
 });
 

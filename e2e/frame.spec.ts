@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type TestServer } from './fixtures.ts';
-
-// The web build keeps the session in the secure-storage plugin's local fallback.
-const tokenKey = 'capacitor-storage_field_token_v1';
+import { test, expect, storedTokenKey as tokenKey, type TestServer } from './fixtures.ts';
 
 async function signIn(page: Page, server: TestServer, email: string, password?: string) {
   await page.goto(server.url);

@@ -1,5 +1,9 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -7,15 +11,17 @@ import { authenticate } from './auth/guard.ts';
 import { authRoutes } from './auth/routes.ts';
 import { clientRoutes } from './clients/routes.ts';
 import { configRoutes } from './config/routes.ts';
-import { canWork } from './db/users.ts';
-import { forbidden, makeErrorHandler, sendProblem } from './errors.ts';
+import { answerBrokenRequest, makeErrorHandler, sendProblem } from './errors.ts';
 import { fileRoutes } from './files/routes.ts';
+import { keptAnswers } from './http/kept_answers.ts';
+import { loggerOptions } from './http/logging.ts';
+import { contentSecurityPolicy } from './http/security.ts';
 import { leadRoutes } from './leads/routes.ts';
 import { moneyRoutes } from './money/routes.ts';
 import { planRoutes } from './plans/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { openServices, type Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import { defaults, type Settings } from './settings.ts';
 import { visitRoutes } from './visits/routes.ts';
 
 declare module 'fastify' {
@@ -24,35 +30,12 @@ declare module 'fastify' {
   }
 }
 
-// Neither the bearer token nor any password ever reaches the log.
-const redact = {
-  paths: [
-    'req.headers.authorization',
-    'req.headers.cookie',
-    'headers.authorization',
-    'password',
-    '*.password',
-    '*.*.password',
-  ],
-  censor: '[redacted]',
-};
+// Answers that follow from the data, the token and the address alone: unchanged, a reload
+// of them is a 304, and they are built and compressed once until the next write.
+const KEPT_UNTIL_WRITE = new Set(['/api/field/config', '/api/field/leads', '/api/field/leads/:id']);
 
-function logger(settings: Settings) {
-  if (!settings.logger) return false;
-  return {
-    level: 'info',
-    redact,
-    ...(settings.logStream ? { stream: settings.logStream } : {}),
-    serializers: {
-      req: (req: FastifyRequest) => ({
-        method: req.method,
-        url: req.url,
-        remoteAddress: req.ip,
-        headers: req.headers,
-      }),
-    },
-  };
-}
+/** The largest JSON body a request may carry. */
+const BODY_LIMIT = 1024 * 1024;
 
 /**
  * The server in three layers: outside plugins (rate limit, multipart, static files), the
@@ -60,14 +43,26 @@ function logger(settings: Settings) {
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = await openServices(settings);
+  const errorHandler = makeErrorHandler({
+    uploadMaxBytes: services.uploadMaxBytes,
+    bodyLimit: BODY_LIMIT,
+  });
   const app = Fastify({
-    logger: logger(settings),
+    logger: loggerOptions(settings),
+    // A stalled upload is cut off instead of holding its memory and socket.
+    requestTimeout: settings.requestTimeoutMs ?? defaults.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
+    bodyLimit: BODY_LIMIT,
+    // A malformed address (bad escapes, an overlong id) is refused in problem details too.
+    frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
+    // So is a request that cannot be read as HTTP at all.
+    clientErrorHandler: answerBrokenRequest,
     // Types are checked, never coerced: a number sent where text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
-  app.setErrorHandler(makeErrorHandler(services.uploadMaxBytes));
+  app.setErrorHandler(errorHandler);
   // A POST without a body may still say it is JSON (freeing a device has none).
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
@@ -75,24 +70,38 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
   app.addHook('onClose', async () => services.db.close());
 
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    // TLS ends in front of this server, if anywhere; HSTS is that proxy's to send.
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins ?? [...defaults.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type', 'idempotency-key', 'if-none-match'],
+    exposedHeaders: ['etag', 'retry-after'],
+    maxAge: 600,
+  });
+  // Every JSON answer is compressed when the client accepts it (br or gzip).
+  await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: services.uploadMaxBytes, files: 1 },
   });
 
-  const mustWork = async (req: FastifyRequest) => {
-    if (req.user && !canWork(req.user)) throw forbidden();
-  };
-
   await app.register(
     async (api) => {
       await api.register(authRoutes, { services });
       await api.register(async (field) => {
+        // Sign-in here; each route states the right it needs.
         field.addHook('onRequest', authenticate(services));
-        // Writing is refused before the body is looked at.
+        const kept = keptAnswers(services.db);
+        field.addHook('onSend', kept.onSend);
         field.addHook('onRoute', (route) => {
-          const writes = route.method !== 'GET' && route.method !== 'HEAD';
-          if (writes) route.onRequest = [...[route.onRequest ?? []].flat(), mustWork];
+          if (route.method === 'GET' && KEPT_UNTIL_WRITE.has(route.url)) {
+            route.preHandler = [...[route.preHandler ?? []].flat(), kept.preHandler];
+          }
         });
         await field.register(configRoutes, { services });
         await field.register(leadRoutes, { services });
@@ -101,17 +110,31 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         await field.register(planRoutes, { services });
         await field.register(moneyRoutes, { services });
         await field.register(reportRoutes, { services });
-        await field.register(fileRoutes, { services });
+        await field.register(fileRoutes, {
+          services,
+          uploadsPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
+          unusedUploadTtlMs: settings.unusedUploadTtlMs ?? defaults.unusedUploadTtlMs,
+        });
       });
     },
     { prefix: '/api' },
   );
 
   const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
-  if (appDir) await app.register(fastifyStatic, { root: appDir, wildcard: false });
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      // The build's .br and .gz files, sent in place of the original to a client that takes them.
+      preCompressed: true,
+      // Source maps stay with the developers.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
-    // Every path outside /api that is not a file is the app itself.
-    if (appDir && req.method === 'GET' && !req.url.startsWith('/api/')) {
+    // Every path outside /api that does not name a file is the app itself.
+    const last = path.posix.basename(req.url.split('?')[0]);
+    if (appDir && req.method === 'GET' && !req.url.startsWith('/api/') && !last.includes('.')) {
       return reply.sendFile('index.html');
     }
     return sendProblem(reply, 404, `There is nothing at ${req.method} ${req.url.split('?')[0]}.`);

@@ -1,4 +1,6 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { loggedUrl } from './http/logging.ts';
 
 const titles: Record<number, string> = {
   400: 'Bad Request',
@@ -7,12 +9,15 @@ const titles: Record<number, string> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   406: 'Not Acceptable',
+  408: 'Request Timeout',
   409: 'Conflict',
   413: 'Content Too Large',
   415: 'Unsupported Media Type',
   422: 'Unprocessable Content',
   429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
+  507: 'Insufficient Storage',
 };
 
 /** A refusal with a sentence for the user; the app shows `detail` as it stands. */
@@ -34,6 +39,14 @@ export const notFound = (detail: string) => new Problem(404, detail);
 export const conflict = (detail: string) => new Problem(409, detail);
 export const invalid = (detail: string) => new Problem(422, detail);
 
+export const DISK_FULL = 'The server’s disk is full, so this was not saved. Try again later.';
+
+/** A write that failed for want of space, whether a file's or the database's. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 export function problemBody(status: number, detail: string) {
   return { type: 'about:blank', title: titles[status] ?? 'Error', status, detail };
 }
@@ -51,14 +64,60 @@ export function sendProblem(
     .send(problemBody(status, detail));
 }
 
-function clientDetail(err: FastifyError, uploadMaxBytes: number): string {
+/**
+ * A request that is not HTTP the server can read (a broken request line, headers too large,
+ * one that took too long to arrive) gets problem details too, written on the socket itself.
+ */
+export function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive. Send it again.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify(problemBody(status, detail));
+  socket.end(
+    `HTTP/1.1 ${status} ${titles[status]}\r\nContent-Type: application/problem+json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** A size limit in the words of a person: "8 MB", "1.5 MB", "64 KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number(mb.toFixed(1))} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+export interface Limits {
+  /** The largest photo an upload takes. */
+  uploadMaxBytes: number;
+  /** The largest body of any other request. */
+  bodyLimit: number;
+}
+
+// What the multipart reader says of a body that is cut short or has no boundary: a malformed
+// request, not a fault of the server.
+const BROKEN_FORM =
+  /^(Unexpected end of (form|file|multipart data)|Multipart: Boundary not found|Malformed part header)/;
+
+function clientDetail(err: FastifyError, limits: Limits): string {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is not valid JSON.';
     case 'FST_REQ_FILE_TOO_LARGE':
+      return `That photo is too big to send. The limit is ${sizeText(limits.uploadMaxBytes)}.`;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `That is too big to send. The limit is ${Math.floor(uploadMaxBytes / (1024 * 1024))} MB.`;
+      return `That is too big to send. The limit is ${sizeText(limits.bodyLimit)}.`;
+    case 'FST_ERR_BAD_URL':
+      return 'That address is not a valid one.';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'That address is too long.';
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
@@ -72,11 +131,17 @@ function clientDetail(err: FastifyError, uploadMaxBytes: number): string {
  * The one error handler: every failure leaves as problem details. A 4xx says what was wrong
  * with the request; a 5xx is logged with its context and never shows its message.
  */
-export function makeErrorHandler(uploadMaxBytes: number) {
+export function makeErrorHandler(limits: Limits) {
   return function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
     if (err instanceof Problem) return sendProblem(reply, err.status, err.detail, err.headers);
     if (err.validation) {
       return sendProblem(reply, 422, `The request is not valid: ${err.message}.`);
+    }
+    if (req.isMultipart?.() && BROKEN_FORM.test(err.message ?? '')) {
+      return sendProblem(reply, 422, 'The photo did not arrive whole. Send it again.');
+    }
+    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      return sendProblem(reply, 422, 'Send the photo as form data, in one part named file.');
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -85,10 +150,14 @@ export function makeErrorHandler(uploadMaxBytes: number) {
       if (retry !== undefined) headers['retry-after'] = String(retry);
       // Too many parts is a malformed upload, not a large one.
       const tooMany = ['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code);
-      return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, uploadMaxBytes), headers);
+      return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, limits), headers);
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ err, method: req.method, url: loggedUrl(req.url) }, 'disk full');
+      return sendProblem(reply, 507, DISK_FULL);
     }
     req.log.error(
-      { err, method: req.method, url: req.url, userId: req.user?.id },
+      { err, method: req.method, url: loggedUrl(req.url), userId: req.user?.id },
       'request failed',
     );
     return sendProblem(reply, 500, 'Something went wrong on the server. Try again in a moment.');

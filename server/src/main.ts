@@ -1,9 +1,24 @@
 import { buildApp } from './app.ts';
+import { dataFolderProblem, prepareDataFolder, UNUSABLE_DATA_FOLDER } from './data_folder.ts';
 import { demoUsers } from './seed/data.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();
-const app = await buildApp(settings);
+
+// A data folder that cannot be used is the operator's to fix: one line, not a stack trace.
+async function start() {
+  try {
+    prepareDataFolder(settings.dataDir);
+    return await buildApp(settings);
+  } catch (err) {
+    const problem = dataFolderProblem(err, settings.dataDir);
+    if (!problem) throw err;
+    process.stderr.write(`${problem}\n`);
+    process.exit(UNUSABLE_DATA_FOLDER);
+  }
+}
+
+const app = await start();
 await app.listen({ host: settings.host, port: settings.port });
 
 const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { entry, LEAD, newLead, PASSWORD, SALES, useServer } from '../test/helper.ts';
-import { expectListOf, expectShape, shapes, type Shape } from '../test/shapes.ts';
+import { build, entry, LEAD, newLead, PASSWORD, SALES, useServer } from '../test/helper.ts';
+import { fieldPlanSchema } from './records.ts';
+
+// Every answer of the test server is held against its route's response schema before it is
+// serialised (see test/seeded.ts); one that does not fit is a 500 and lands in answerFaults.
 
 const t = useServer();
 
@@ -18,76 +21,65 @@ describe('every endpoint answers in the record formats the app reads', () => {
     name: string;
     url: () => Promise<string>;
     as?: string;
-    shape: Shape;
     list?: boolean;
   }[] = [
-    { name: 'config', url: async () => '/api/field/config', shape: shapes.FieldConfig },
+    { name: 'config', url: async () => '/api/field/config' },
     {
       name: 'own leads',
       url: async () => '/api/field/leads?all=false',
-      shape: shapes.FieldLead,
       list: true,
     },
     {
       name: 'team leads',
       url: async () => '/api/field/leads?all=true',
       as: LEAD,
-      shape: shapes.FieldLead,
       list: true,
     },
     {
       name: 'a lead with a visit questionnaire',
       url: async () => `/api/field/leads/${await leadNamed('Balaji Mobiles')}`,
-      shape: shapes.LeadDetail,
     },
     {
       name: 'a won lead',
       url: async () => `/api/field/leads/${await leadNamed('Royal Supermarket')}`,
-      shape: shapes.LeadDetail,
     },
     {
       name: 'a duplicate check that finds a lead',
       url: async () => '/api/field/leads/check?phone=%2B91%2099860%2011111',
-      shape: shapes.DuplicateWarning,
     },
     {
       name: 'a duplicate check that finds nothing',
       url: async () => '/api/field/leads/check?phone=70000%2000000',
-      shape: shapes.DuplicateWarning,
     },
     {
       name: 'clients',
       url: async () => '/api/field/clients',
-      shape: shapes.FieldClient,
       list: true,
     },
-    { name: 'plans', url: async () => '/api/field/plans', shape: shapes.FieldPlan, list: true },
-    { name: 'earnings', url: async () => '/api/field/earnings', shape: shapes.FieldEarnings },
-    { name: 'own reports', url: async () => '/api/field/reports', shape: shapes.FieldReports },
+    { name: 'plans', url: async () => '/api/field/plans', list: true },
+    { name: 'earnings', url: async () => '/api/field/earnings' },
+    { name: 'own reports', url: async () => '/api/field/reports' },
     {
       name: 'team reports',
       url: async () => '/api/field/reports',
       as: LEAD,
-      shape: shapes.FieldReports,
     },
   ];
 
-  it.each(reads)('$name', async ({ url, as, shape, list }) => {
+  it.each(reads)('$name', async ({ url, as, list }) => {
     const res = await t.api('GET', await url(), { as: as ?? SALES });
+    expect(t.answerFaults).toEqual([]);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    const body = res.json();
-    if (list) {
-      expect(body.length).toBeGreaterThan(0);
-      expectListOf(body, shape);
-    } else expectShape(body, shape);
+    if (list) expect(res.json().length).toBeGreaterThan(0);
   });
 
   it('sign-in', async () => {
     const res = await t.api('POST', '/api/auth/login', {
       body: { email: SALES, password: PASSWORD },
     });
-    expectShape(res.json(), shapes.login);
+    expect(t.answerFaults).toEqual([]);
+    expect(res.statusCode).toBe(200);
   });
 
   it('adding, correcting, recording on and converting a lead', async () => {
@@ -96,7 +88,6 @@ describe('every endpoint answers in the record formats the app reads', () => {
       body: newLead({ phone: '70123 45678', fields: { 'field-shop-type': 'Kirana' } }),
     });
     expect(added.statusCode).toBe(201);
-    expectShape(added.json(), shapes.LeadDetail);
     const id = added.json().id as string;
 
     const edited = await t.api('PUT', `/api/field/leads/${id}`, {
@@ -112,7 +103,6 @@ describe('every endpoint answers in the record formats the app reads', () => {
       },
     });
     expect(edited.statusCode).toBe(200);
-    expectShape(edited.json(), shapes.LeadDetail);
 
     const won = await t.api('POST', '/api/field/visits', {
       as: SALES,
@@ -123,7 +113,6 @@ describe('every endpoint answers in the record formats the app reads', () => {
       }),
     });
     expect(won.statusCode).toBe(201);
-    expectShape(won.json(), shapes.LeadDetail);
 
     const converted = await t.api('POST', `/api/field/leads/${id}/convert`, {
       as: SALES,
@@ -138,7 +127,42 @@ describe('every endpoint answers in the record formats the app reads', () => {
       },
     });
     expect(converted.statusCode).toBe(201);
-    expectShape(converted.json(), shapes.ConvertResult);
+    expect(t.answerFaults).toEqual([]);
+  });
+
+  it('names a key an answer lost, one it does not declare and one of the wrong type', async () => {
+    const plan = {
+      id: 'plan-x',
+      appName: 'Phone',
+      name: 'Phone Yearly',
+      price: 2499,
+      currencyCode: 'INR',
+      durationDays: 365,
+      deviceLimit: 1,
+      trialDays: 0,
+    };
+    const s = await build({
+      seedLeads: 0,
+      extraRoutes: (app) =>
+        app.get('/test/plan', { schema: { response: { 200: fieldPlanSchema } } }, async () => ({
+          ...plan,
+          deviceLimit: '1',
+          ownerPhone: '98450 12345',
+        })),
+    });
+    try {
+      const res = await s.api('GET', '/test/plan');
+      expect(res.statusCode).toBe(500);
+      expect(s.answerFaults).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^GET \/test\/plan must have required property 'description'$/),
+          'GET /test/plan.ownerPhone is not a key of the record',
+          'GET /test/plan.deviceLimit must be integer',
+        ]),
+      );
+    } finally {
+      await s.close();
+    }
   });
 
   it('refusals are problem details with a sentence for the user', async () => {

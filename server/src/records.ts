@@ -1,233 +1,42 @@
 /**
- * The JSON records the app reads, as TypeScript types and as the response schemas of the
- * routes. Every key is required, so an answer that lost a key fails loudly instead of
- * reaching the phone half-built.
+ * The JSON records the app reads, declared once as the response schemas of the routes; the
+ * TypeScript types are derived from them. Every key is required and no other key is allowed,
+ * so an answer that lost a key fails loudly instead of reaching the phone half-built.
  */
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 
-export interface TeamMemberJson {
-  id: string;
-  name: string;
-  isMe: boolean;
+/** Also null. Written as a type list, which the serialiser handles without trying each branch. */
+export function orNull<T extends TSchema>(schema: T) {
+  const { type, ...rest } = schema as unknown as { type: string };
+  return Type.Unsafe<Static<T> | null>({ ...rest, type: [type, 'null'] });
 }
 
-export interface StageJson {
-  id: string;
-  key: string;
-  label: string;
-  color: string;
-  isWon: boolean;
-  isLost: boolean;
-  showInPipeline: boolean;
-  sortOrder: number;
-}
+const text = Type.String();
+const textOrNull = orNull(Type.String());
+const num = Type.Number();
+const numOrNull = orNull(Type.Number());
+const int = Type.Integer();
+const intOrNull = orNull(Type.Integer());
+const bool = Type.Boolean();
+/** An instant as the server writes it: ISO-8601 in UTC. */
+const instant = Type.String({ format: 'date-time' });
+const instantOrNull = orNull(Type.String({ format: 'date-time' }));
+const colour = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' });
+const followUpKind = Type.Unsafe<'Call' | 'Appointment' | null>({
+  type: ['string', 'null'],
+  enum: ['Call', 'Appointment', null],
+});
 
-export interface ConfigItemJson {
-  id: string;
-  label: string;
-  answerType: string | null;
-  options: (string | number)[];
-  movesToStageId: string | null;
-  movesToStageLabel: string | null;
-  schedulesFollowUp: boolean;
-}
-
-export interface FieldConfigJson {
-  me: TeamMemberJson;
-  canSeeTeamReports: boolean;
-  team: TeamMemberJson[];
-  stages: StageJson[];
-  sources: ConfigItemJson[];
-  customFields: ConfigItemJson[];
-  callOutcomes: ConfigItemJson[];
-  demoStatuses: ConfigItemJson[];
-  visitQuestions: ConfigItemJson[];
-  lostReasons: ConfigItemJson[];
-}
-
-export interface FieldLeadJson {
-  id: string;
-  companyName: string;
-  contactName: string;
-  stageLabel: string;
-  stageKey: string;
-  stageColor: string;
-  isWon: boolean;
-  isLost: boolean;
-  phone: string | null;
-  nextFollowUpAt: string | null;
-  nextFollowUpKind: string | null;
-  wonAmount: number | null;
-  wonPlanName: string | null;
-  ownerName: string;
-  lastVisitAt: string | null;
-  lastVisitBy: string | null;
-  visitCount: number;
-  teamCount: number;
-}
-
-export interface LeadVisitJson {
-  id: string;
-  kind: string;
-  occurredAt: string;
-  byName: string;
-  note: string | null;
-  clientFeedback: string | null;
-  nextAt: string | null;
-  outcome: string | null;
-  demoStatus: string | null;
-  lostReason: string | null;
-  planName: string | null;
-  amount: number | null;
-  place: string | null;
-  withName: string | null;
-  purpose: string | null;
-  answers: { question: string; value: string }[];
-  photoUrl: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-export interface LeadDetailJson {
-  id: string;
-  companyName: string;
-  contactName: string;
-  leadStageId: string;
-  stageLabel: string;
-  stageKey: string;
-  phone: string | null;
-  email: string | null;
-  source: string | null;
-  notes: string | null;
-  owner: { name: string };
-  nextFollowUpAt: string | null;
-  nextFollowUpKind: string | null;
-  createdAt: string;
-  latitude: number | null;
-  longitude: number | null;
-  fields: { label: string; value: string }[];
-  visits: LeadVisitJson[];
-}
-
-export interface DuplicateWarningJson {
-  alreadyKnown: boolean;
-  message: string | null;
-  existing: LeadDetailJson[];
-}
-
-export interface ConvertResultJson {
-  subscriptionId: string;
-  planName: string;
-  endsAt: string | null;
-  trialDays: number | null;
-  accountAlreadyExisted: boolean;
-  email: string;
-  status: string;
-  price: number;
-}
-
-export interface FieldClientDeviceJson {
-  id: string;
-  deviceId: string;
-  deviceModel: string | null;
-  activatedAt: string;
-}
-
-export interface FieldClientJson {
-  id: string;
-  customerName: string;
-  customerMobile: string;
-  appName: string;
-  planName: string;
-  priceAtPurchase: number;
-  status: string;
-  startsAt: string;
-  endsAt: string | null;
-  daysLeft: number | null;
-  paid: boolean;
-  deviceLimit: number;
-  renewals: number;
-  lastPaidAt: string | null;
-  paidTotal: number;
-  devices: FieldClientDeviceJson[];
-}
-
-export interface FieldPlanJson {
-  id: string;
-  appName: string;
-  name: string;
-  price: number;
-  currencyCode: string;
-  durationDays: number | null;
-  deviceLimit: number;
-  trialDays: number;
-  description: string | null;
-}
-
-export interface FieldEarningsJson {
-  year: number;
-  month: number;
-  sold: number;
-  sales: number;
-  renewed: number;
-  renewals: number;
-  hasPlan: boolean;
-  basicSalary: number;
-  eligibleFrom: number;
-  earnsSalary: boolean;
-  threshold: number;
-  above: number;
-  percent: number;
-  incentive: number;
-  nextPercent: number | null;
-  toReachNext: number | null;
-  renewalPercent: number;
-  renewalIncentive: number;
-  totalIncentive: number;
-}
-
-export interface AnswerCountJson {
-  value: string;
-  count: number;
-}
-
-export interface FieldReportsJson {
-  openLeads: number;
-  totalLeads: number;
-  overdue: number;
-  dueToday: number;
-  appointmentsBooked: number;
-  wonCount: number;
-  wonAmount: number;
-  year: number;
-  month: number;
-  byStage: { key: string; label: string; color: string; count: number }[];
-  bySource: { source: string; leads: number; won: number }[];
-  visitAnswers: { question: string; answers: AnswerCountJson[] }[];
-  lostReasons: AnswerCountJson[];
-  team: { name: string; leads: number; won: number; overdue: number; sold: number }[];
-}
-
-// ---- response schemas ----
-
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const num = { type: 'number' } as const;
-const numOrNull = { type: ['number', 'null'] } as const;
-const int = { type: 'integer' } as const;
-const intOrNull = { type: ['integer', 'null'] } as const;
-const bool = { type: 'boolean' } as const;
-
-function obj(properties: Record<string, unknown>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
-const list = (items: unknown) => ({ type: 'array', items }) as const;
+const obj = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
+const list = <T extends TSchema>(items: T) => Type.Array(items);
 
 const teamMember = obj({ id: text, name: text, isMe: bool });
-const stage = obj({
+export const stageSchema = obj({
   id: text,
   key: text,
   label: text,
-  color: text,
+  color: colour,
   isWon: bool,
   isLost: bool,
   showInPipeline: bool,
@@ -237,7 +46,7 @@ const configItem = obj({
   id: text,
   label: text,
   answerType: textOrNull,
-  options: list({ type: ['string', 'number'] }),
+  options: list(Type.Union([Type.String(), Type.Number()])),
   movesToStageId: textOrNull,
   movesToStageLabel: textOrNull,
   schedulesFollowUp: bool,
@@ -247,7 +56,7 @@ export const fieldConfigSchema = obj({
   me: teamMember,
   canSeeTeamReports: bool,
   team: list(teamMember),
-  stages: list(stage),
+  stages: list(stageSchema),
   sources: list(configItem),
   customFields: list(configItem),
   callOutcomes: list(configItem),
@@ -262,16 +71,16 @@ export const fieldLeadSchema = obj({
   contactName: text,
   stageLabel: text,
   stageKey: text,
-  stageColor: text,
+  stageColor: colour,
   isWon: bool,
   isLost: bool,
   phone: textOrNull,
-  nextFollowUpAt: textOrNull,
-  nextFollowUpKind: textOrNull,
+  nextFollowUpAt: instantOrNull,
+  nextFollowUpKind: followUpKind,
   wonAmount: numOrNull,
   wonPlanName: textOrNull,
   ownerName: text,
-  lastVisitAt: textOrNull,
+  lastVisitAt: instantOrNull,
   lastVisitBy: textOrNull,
   visitCount: int,
   teamCount: int,
@@ -280,11 +89,11 @@ export const fieldLeadSchema = obj({
 const leadVisit = obj({
   id: text,
   kind: text,
-  occurredAt: text,
+  occurredAt: instant,
   byName: text,
   note: textOrNull,
   clientFeedback: textOrNull,
-  nextAt: textOrNull,
+  nextAt: instantOrNull,
   outcome: textOrNull,
   demoStatus: textOrNull,
   lostReason: textOrNull,
@@ -311,9 +120,9 @@ export const leadDetailSchema = obj({
   source: textOrNull,
   notes: textOrNull,
   owner: obj({ name: text }),
-  nextFollowUpAt: textOrNull,
-  nextFollowUpKind: textOrNull,
-  createdAt: text,
+  nextFollowUpAt: instantOrNull,
+  nextFollowUpKind: followUpKind,
+  createdAt: instant,
   latitude: numOrNull,
   longitude: numOrNull,
   fields: list(obj({ label: text, value: text })),
@@ -329,12 +138,19 @@ export const duplicateWarningSchema = obj({
 export const convertResultSchema = obj({
   subscriptionId: text,
   planName: text,
-  endsAt: textOrNull,
+  endsAt: instantOrNull,
   trialDays: intOrNull,
   accountAlreadyExisted: bool,
   email: text,
   status: text,
   price: num,
+});
+
+const clientDevice = obj({
+  id: text,
+  deviceId: text,
+  deviceModel: textOrNull,
+  activatedAt: instant,
 });
 
 export const fieldClientSchema = obj({
@@ -345,15 +161,15 @@ export const fieldClientSchema = obj({
   planName: text,
   priceAtPurchase: num,
   status: text,
-  startsAt: text,
-  endsAt: textOrNull,
+  startsAt: instant,
+  endsAt: instantOrNull,
   daysLeft: intOrNull,
   paid: bool,
   deviceLimit: int,
   renewals: int,
-  lastPaidAt: textOrNull,
+  lastPaidAt: instantOrNull,
   paidTotal: num,
-  devices: list(obj({ id: text, deviceId: text, deviceModel: textOrNull, activatedAt: text })),
+  devices: list(clientDevice),
 });
 
 export const fieldPlanSchema = obj({
@@ -402,7 +218,7 @@ export const fieldReportsSchema = obj({
   wonAmount: num,
   year: int,
   month: int,
-  byStage: list(obj({ key: text, label: text, color: text, count: int })),
+  byStage: list(obj({ key: text, label: text, color: colour, count: int })),
   bySource: list(obj({ source: text, leads: int, won: int })),
   visitAnswers: list(obj({ question: text, answers: list(answerCount) })),
   lostReasons: list(answerCount),
@@ -413,3 +229,19 @@ export const loginAnswerSchema = obj({ accessToken: text, fullName: text, roles:
 export const uploadAnswerSchema = obj({ url: text });
 
 export const listOf = list;
+
+export type TeamMemberJson = Static<typeof teamMember>;
+export type StageJson = Static<typeof stageSchema>;
+export type ConfigItemJson = Static<typeof configItem>;
+export type FieldConfigJson = Static<typeof fieldConfigSchema>;
+export type FieldLeadJson = Static<typeof fieldLeadSchema>;
+export type LeadVisitJson = Static<typeof leadVisit>;
+export type LeadDetailJson = Static<typeof leadDetailSchema>;
+export type DuplicateWarningJson = Static<typeof duplicateWarningSchema>;
+export type ConvertResultJson = Static<typeof convertResultSchema>;
+export type FieldClientDeviceJson = Static<typeof clientDevice>;
+export type FieldClientJson = Static<typeof fieldClientSchema>;
+export type FieldPlanJson = Static<typeof fieldPlanSchema>;
+export type FieldEarningsJson = Static<typeof fieldEarningsSchema>;
+export type AnswerCountJson = Static<typeof answerCount>;
+export type FieldReportsJson = Static<typeof fieldReportsSchema>;

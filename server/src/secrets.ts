@@ -21,11 +21,21 @@ export function keptSecret(dataDir: string, name: string, make: () => string): s
   return value;
 }
 
+/** HS256 is only as strong as its key: a shorter one than 32 bytes can be guessed offline. */
+export const MIN_SIGNING_KEY_BYTES = 32;
+
 export function signingKey(dataDir: string, configured?: string): Uint8Array {
   const text =
     configured ||
     keptSecret(dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));
-  return new TextEncoder().encode(text);
+  const key = new TextEncoder().encode(text);
+  if (key.length < MIN_SIGNING_KEY_BYTES) {
+    throw new Error(
+      `The signing key is ${key.length} bytes long; it needs at least ${MIN_SIGNING_KEY_BYTES}. ` +
+        'Set KESTROVA_JWT_SECRET to a longer one, or leave it unset to have one made.',
+    );
+  }
+  return key;
 }
 
 export function demoPassword(dataDir: string, configured?: string): string {

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { Clients } from './db/clients.ts';
 import { Files } from './db/files.ts';
+import { IdempotentAnswers } from './db/idempotency.ts';
 import { Leads } from './db/leads.ts';
 import { Money } from './db/money.ts';
 import { Plans } from './db/plans.ts';
@@ -27,6 +28,7 @@ export interface Services {
   plans: Plans;
   money: Money;
   files: Files;
+  answers: IdempotentAnswers;
   reports: Reports;
   tokens: Tokens;
   throttle: LoginThrottle;
@@ -39,6 +41,8 @@ export interface Services {
 
 export async function openServices(settings: Settings): Promise<Services> {
   const clock = settings.now ?? systemClock;
+  // A signing key too short to be safe stops the start before anything is opened.
+  const key = signingKey(settings.dataDir, settings.jwtSecret);
   const db = openDatabase(settings.database, settings.dataDir);
   const users = new Users(db);
   const password = demoPassword(settings.dataDir, settings.demoPassword);
@@ -60,12 +64,9 @@ export async function openServices(settings: Settings): Promise<Services> {
     plans: new Plans(db),
     money: new Money(db),
     files: new Files(db),
+    answers: new IdempotentAnswers(db),
     reports: new Reports(db),
-    tokens: new Tokens(
-      signingKey(settings.dataDir, settings.jwtSecret),
-      settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
-      clock,
-    ),
+    tokens: new Tokens(key, settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds, clock),
     throttle: new LoginThrottle(
       settings.loginFailureLimit ?? defaults.loginFailureLimit,
       settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,

@@ -23,13 +23,27 @@ export interface Settings {
   now?: () => Date;
   /** How long a sign-in token lasts. */
   tokenTtlSeconds?: number;
-  /** Failed sign-ins for one e-mail within `loginFailureWindowMs` before it is refused with 429. */
+  /** Free wrong passwords for one e-mail from one address before each further try must wait. */
   loginFailureLimit?: number;
+  /** The longest of those waits (they double from 1 s), and how long a quiet address is remembered. */
   loginFailureWindowMs?: number;
-  /** Sign-in attempts per minute from one address, whatever the e-mail. */
+  /** Sign-in attempts per minute for one e-mail from one address. */
   loginPerMinute?: number;
   /** Largest photo accepted by the upload route, in bytes. */
   uploadMaxBytes?: number;
+  /** Photos one user may send per minute. */
+  uploadsPerMinute?: number;
+  /** How long an uploaded photo that no history entry names is kept. */
+  unusedUploadTtlMs?: number;
+  /** A request whose body has not fully arrived by then is cut off. */
+  requestTimeoutMs?: number;
+  /** A connection that sends nothing for this long is closed (a stalled upload, say). */
+  connectionTimeoutMs?: number;
+  /**
+   * Origins of the app when it is served from elsewhere than this server (the Android app
+   * runs at https://localhost); they alone get CORS answers.
+   */
+  corsOrigins?: string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -41,11 +55,26 @@ export const defaults = {
   loginFailureWindowMs: 15 * 60 * 1000,
   loginPerMinute: 60,
   uploadMaxBytes: 8 * 1024 * 1024,
+  uploadsPerMinute: 30,
+  unusedUploadTtlMs: 24 * 3600 * 1000,
+  // Long enough for 8 MB over a slow mobile link, which the app allows 90 s for.
+  requestTimeoutMs: 120_000,
+  connectionTimeoutMs: 30_000,
+  corsOrigins: ['https://localhost'],
 } as const;
 
 function whole(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** A comma-separated list of origins; unset keeps the default, empty allows none. */
+function origins(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -60,5 +89,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedLeads: whole(env.KESTROVA_SEED_LEADS, 80),
     appDir: builtAppDir,
     logger: true,
+    corsOrigins: origins(env.KESTROVA_CORS_ORIGINS),
   };
 }

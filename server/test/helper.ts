@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
 import type { Settings } from '../src/settings.ts';
+import { visitBody } from '../src/visits/schemas.ts';
+import { NOON, seededServer, type SeededOptions } from './seeded.ts';
 
+export { NOON };
 export const PASSWORD = 'demo-pass-tests';
-
-/** Saturday 19 December 2026, 12:00 in India. */
-export const NOON = new Date('2026-12-19T06:30:00.000Z');
 
 export interface TestApp {
   app: FastifyInstance;
@@ -17,6 +13,8 @@ export interface TestApp {
   /** Moves the server's clock. */
   setNow(at: Date): void;
   now(): Date;
+  /** Every answer that did not fit its route's response schema. */
+  answerFaults: string[];
   /** Signs in through the API, with the demo password unless another is given. */
   signIn(email: string, password?: string): Promise<LightMyRequestResponse>;
   token(email: string): Promise<string>;
@@ -28,25 +26,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** The seeded test server, answering `inject`, with sign-in and API calls by account. */
 export async function build(
-  opts: { seedLeads?: number; now?: Date; settings?: Partial<Settings> } = {},
+  opts: Omit<SeededOptions, 'now' | 'listen'> & { now?: Date } = {},
 ): Promise<TestApp> {
-  let now = opts.now ?? NOON;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-server-'));
-  const settings: Settings = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    database: ':memory:',
-    jwtSecret: 'server-tests-signing-key-of-forty-bytes!!',
-    demoPassword: PASSWORD,
-    seedLeads: opts.seedLeads ?? 80,
-    logger: false,
-    now: () => now,
-    loginPerMinute: 10_000,
-    ...opts.settings,
-  };
-  const app = await buildApp(settings);
+  const server = await seededServer({
+    ...opts,
+    settings: { demoPassword: PASSWORD, loginPerMinute: 10_000, ...opts.settings },
+  });
+  const { app } = server;
   const tokens = new Map<string, string>();
 
   const signIn = (email: string, password = PASSWORD) =>
@@ -64,11 +52,10 @@ export async function build(
 
   return {
     app,
-    settings,
-    setNow: (at) => {
-      now = at;
-    },
-    now: () => now,
+    settings: server.settings,
+    setNow: server.setNow,
+    now: server.now,
+    answerFaults: server.answerFaults,
     signIn,
     token,
     api: async (method, url, o = {}) => {
@@ -85,10 +72,7 @@ export async function build(
             : { payload: o.body as object }),
       });
     },
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: server.close,
   };
 }
 
@@ -153,30 +137,34 @@ export async function addLead(
   return res.json<{ id: string }>().id;
 }
 
-/** A complete history-entry body the way the app sends it: all 21 keys. */
+/** A complete history-entry body the way the app sends it: every key the schema declares. */
 export function entry(leadId: string, kind: string, over: Record<string, unknown> = {}) {
-  return {
-    leadId,
-    kind,
-    occurredAt: NOON.toISOString(),
-    note: null,
-    clientFeedback: null,
-    photoUrl: null,
-    latitude: null,
-    longitude: null,
-    accuracyMetres: null,
-    nextAt: null,
-    nextKind: null,
-    moveToStageId: null,
-    outcome: null,
-    demoStatus: null,
-    lostReason: null,
-    planName: null,
-    amount: null,
-    place: null,
-    withUserId: null,
-    purpose: null,
-    answers: null,
-    ...over,
-  };
+  const empty = Object.fromEntries(Object.keys(visitBody.properties).map((k) => [k, null]));
+  return { ...empty, leadId, kind, occurredAt: NOON.toISOString(), ...over };
+}
+
+/** The smallest PNG the upload takes: its signature and a header chunk. */
+export const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  Buffer.alloc(64, 7),
+]);
+
+/** Uploads a photo in the name of `as` and answers its address. */
+export async function uploadPhoto(s: TestApp, as: string): Promise<string> {
+  const boundary = 'kestrova-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shop.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.api('POST', '/api/files', {
+    as,
+    body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  if (res.statusCode !== 201) throw new Error(`uploading a photo failed: ${res.body}`);
+  return res.json<{ url: string }>().url;
 }

@@ -11,6 +11,7 @@ import {
   SUPPORT,
   useServer,
   withServer,
+  type TestApp,
 } from '../../test/helper.ts';
 import { LONG_ROLE_CLAIM } from './tokens.ts';
 
@@ -90,32 +91,57 @@ describe('sign-in', () => {
   });
 });
 
-describe('repeated failures for one e-mail', () => {
-  it('are refused with 429 until the window passes, whatever the password', async () => {
+/** A sign-in as if from the address `from`. */
+const signInFrom = (s: TestApp, from: string, email: string, password = PASSWORD) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+    remoteAddress: from,
+  });
+
+describe('repeated failures for one e-mail from one address', () => {
+  it('make that address wait, longer after each, whatever the password', async () => {
     await withServer({ seedLeads: 0 }, async (s) => {
-      for (let i = 0; i < 5; i++) expect((await s.signIn(SUPPORT, 'wrong')).statusCode).toBe(401);
-      const locked = await s.signIn('SUPPORT@kestrova.example');
-      expect(locked.statusCode).toBe(429);
-      expect(locked.json().detail).toBe(
-        'Too many wrong passwords for this email. Wait 15 minutes and try again.',
+      const at = (ms: number) => s.setNow(new Date(NOON.getTime() + ms));
+      for (let i = 0; i < 5; i++) {
+        expect((await signInFrom(s, '10.0.0.9', SUPPORT, 'wrong')).statusCode).toBe(401);
+      }
+      const held = await signInFrom(s, '10.0.0.9', 'SUPPORT@kestrova.example');
+      expect(held.statusCode).toBe(429);
+      expect(held.json().detail).toBe(
+        'Too many wrong passwords for this email. Wait a second and try again.',
       );
-      expect(locked.headers['retry-after']).toBe('900');
-      // Another e-mail is not held up by it.
-      expect((await s.signIn(SALES)).statusCode).toBe(200);
-      s.setNow(new Date(NOON.getTime() + 15 * 60_000));
-      expect((await s.signIn(SUPPORT)).statusCode).toBe(200);
+      expect(held.headers['retry-after']).toBe('1');
+      // Each further wrong password doubles the wait.
+      at(1_000);
+      expect((await signInFrom(s, '10.0.0.9', SUPPORT, 'wrong')).statusCode).toBe(401);
+      expect((await signInFrom(s, '10.0.0.9', SUPPORT)).headers['retry-after']).toBe('2');
+      at(3_000);
+      expect((await signInFrom(s, '10.0.0.9', SUPPORT, 'wrong')).statusCode).toBe(401);
+      expect((await signInFrom(s, '10.0.0.9', SUPPORT)).headers['retry-after']).toBe('4');
+      at(7_000);
+      expect((await signInFrom(s, '10.0.0.9', SUPPORT)).statusCode).toBe(200);
+    });
+  });
+
+  it('never hold up the right password from another address', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      for (let i = 0; i < 12; i++) await signInFrom(s, '203.0.113.7', SALES, 'guess');
+      expect((await signInFrom(s, '203.0.113.7', SALES)).statusCode).toBe(429);
+      expect((await signInFrom(s, '10.0.0.2', SALES)).statusCode).toBe(200);
     });
   });
 });
 
 describe('sign-ins from one address', () => {
-  it('are held to a limit a minute, whatever the e-mail', async () => {
+  it('are held to a limit a minute for each e-mail, not for everyone behind it', async () => {
     await withServer({ seedLeads: 0, settings: { loginPerMinute: 3 } }, async (s) => {
       const codes = [];
-      for (const email of ['a@x.example', 'b@x.example', 'c@x.example', SALES]) {
-        codes.push((await s.signIn(email)).statusCode);
-      }
-      expect(codes).toEqual([401, 401, 401, 429]);
+      for (let i = 0; i < 4; i++) codes.push((await signInFrom(s, '10.0.0.5', LEAD)).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429]);
+      // A colleague in the same office signs in.
+      expect((await signInFrom(s, '10.0.0.5', SALES)).statusCode).toBe(200);
     });
   });
 });

@@ -18,9 +18,12 @@ export function authenticate(services: Services) {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) throw unauthorized('Sign in to go on.');
-    const id = await services.tokens.subject(match[1]);
-    const user = id ? services.users.byId(id) : null;
-    if (!user) throw unauthorized('Your sign-in has ended. Sign in again.');
+    const subject = await services.tokens.subject(match[1]);
+    const user = subject ? services.users.byId(subject.id) : null;
+    // A token issued before the user's last new password no longer opens anything.
+    if (!user || user.tokenVersion !== subject?.version) {
+      throw unauthorized('Your sign-in has ended. Sign in again.');
+    }
     req.user = user;
   };
 }
@@ -30,7 +33,16 @@ export function userOf(req: FastifyRequest): User {
   return req.user;
 }
 
-/** Adding leads and recording anything needs "leads.work" or the Admin role. */
+/**
+ * The rights check of every write route: adding leads and recording anything needs
+ * "leads.work" or the Admin role. It runs as the route's own `onRequest`, after sign-in and
+ * before the body is read, so a refused account learns nothing about what it sent.
+ */
+export async function mayWork(req: FastifyRequest): Promise<void> {
+  if (!canWork(userOf(req))) throw forbidden();
+}
+
+/** The signed-in user, with the right to write checked here (for routes without `mayWork`). */
 export function workerOf(req: FastifyRequest): User {
   const user = userOf(req);
   if (!canWork(user)) throw forbidden();

@@ -11,11 +11,30 @@ interface LoginBody {
 
 const WRONG = 'The email or password is not right. Check both and try again.';
 
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return seconds === 1 ? 'a second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
+}
+
 export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      config: { rateLimit: { max: services.loginPerMinute, timeWindow: 60_000 } },
+      // Per address and e-mail together: one guesser must not lock out an office behind one
+      // address. Counted once the body is read, so the e-mail is known.
+      config: {
+        rateLimit: {
+          max: services.loginPerMinute,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (req) =>
+            `${req.ip}\n${String((req.body as { email?: unknown } | undefined)?.email ?? '')
+              .trim()
+              .toLowerCase()}`,
+        },
+      },
       schema: {
         body: {
           type: 'object',
@@ -30,12 +49,11 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     },
     async (req) => {
       const email = req.body.email.trim().toLowerCase();
-      const wait = services.throttle.waitFor(email);
+      const wait = services.throttle.waitFor(email, req.ip);
       if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
         throw new Problem(
           429,
-          `Too many wrong passwords for this email. Wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`} and try again.`,
+          `Too many wrong passwords for this email. Wait ${waitText(wait)} and try again.`,
           { 'retry-after': String(Math.ceil(wait / 1000)) },
         );
       }
@@ -44,11 +62,11 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
         ? await verifyPassword(req.body.password, user.passwordHash)
         : await verifyNobody(req.body.password);
       if (!user || !ok) {
-        services.throttle.failed(email);
+        services.throttle.failed(email, req.ip);
         req.log.info({ email }, 'sign-in refused');
         throw unauthorized(WRONG);
       }
-      services.throttle.succeeded(email);
+      services.throttle.succeeded(email, req.ip);
       req.log.info({ userId: user.id }, 'signed in');
       return {
         accessToken: await services.tokens.issue(user),

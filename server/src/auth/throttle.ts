@@ -1,30 +1,36 @@
 import type { Clock } from '../clock.ts';
 
 /**
- * Counts failed sign-ins per e-mail. After `limit` failures within `windowMs` the e-mail is
- * refused, right password or not, until the window that began with the first failure ends.
+ * Counts failed sign-ins per e-mail and address together. After `freeTries` failures the pair
+ * waits before its next try, a second at first and twice as long after each further failure,
+ * up to `maxWaitMs`. Another address is never held up by it, so the right password still works
+ * from the office while somebody guesses from elsewhere; a pair is forgotten once it has been
+ * quiet for `maxWaitMs`, and at once on a right password.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly failures = new Map<string, { count: number; last: number }>();
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly freeTries: number,
+    private readonly maxWaitMs: number,
     private readonly clock: Clock,
     private readonly maxTracked = 10_000,
   ) {}
 
-  /** Milliseconds until this e-mail may try again; 0 when it may try now. */
-  waitFor(email: string): number {
-    const entry = this.current(email);
-    if (!entry || entry.count < this.limit) return 0;
-    return entry.since + this.windowMs - this.clock().getTime();
+  /** Milliseconds until this e-mail may try again from this address; 0 when it may try now. */
+  waitFor(email: string, address: string): number {
+    const entry = this.current(email, address);
+    if (!entry || entry.count < this.freeTries) return 0;
+    const wait = Math.min(1000 * 2 ** (entry.count - this.freeTries), this.maxWaitMs);
+    return Math.max(0, entry.last + wait - this.clock().getTime());
   }
 
-  failed(email: string): void {
-    const entry = this.current(email);
+  failed(email: string, address: string): void {
+    const now = this.clock().getTime();
+    const entry = this.current(email, address);
     if (entry) {
       entry.count += 1;
+      entry.last = now;
       return;
     }
     // A flood of made-up addresses must not grow the table without end.
@@ -32,19 +38,22 @@ export class LoginThrottle {
       const oldest = this.failures.keys().next().value;
       if (oldest !== undefined) this.failures.delete(oldest);
     }
-    this.failures.set(email, { count: 1, since: this.clock().getTime() });
+    this.failures.set(keyOf(email, address), { count: 1, last: now });
   }
 
-  succeeded(email: string): void {
-    this.failures.delete(email);
+  succeeded(email: string, address: string): void {
+    this.failures.delete(keyOf(email, address));
   }
 
-  private current(email: string) {
-    const entry = this.failures.get(email);
-    if (entry && this.clock().getTime() - entry.since >= this.windowMs) {
-      this.failures.delete(email);
+  private current(email: string, address: string) {
+    const key = keyOf(email, address);
+    const entry = this.failures.get(key);
+    if (entry && this.clock().getTime() - entry.last >= this.maxWaitMs) {
+      this.failures.delete(key);
       return undefined;
     }
     return entry;
   }
 }
+
+const keyOf = (email: string, address: string) => `${email}\n${address}`;

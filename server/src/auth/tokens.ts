@@ -14,6 +14,7 @@ export interface TokenSubject {
   roles: string[];
   perms: string[];
   longRoleClaim: boolean;
+  tokenVersion: number;
 }
 
 // Identity servers write a claim with one value as that value and with several as an array.
@@ -31,7 +32,11 @@ export class Tokens {
 
   async issue(user: TokenSubject): Promise<string> {
     const now = Math.floor(this.clock().getTime() / 1000);
-    const payload: Record<string, unknown> = { name: user.fullName, email: user.email };
+    const payload: Record<string, unknown> = {
+      name: user.fullName,
+      email: user.email,
+      ver: user.tokenVersion,
+    };
     const perm = claim(user.perms);
     if (perm !== undefined) payload.perm = perm;
     const roles = claim(user.roles);
@@ -46,8 +51,8 @@ export class Tokens {
       .sign(this.key);
   }
 
-  /** The user id a valid, unexpired token names; null for anything else. */
-  async subject(token: string): Promise<string | null> {
+  /** The user a valid, unexpired token names, with its version; null for anything else. */
+  async subject(token: string): Promise<{ id: string; version: number } | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -56,7 +61,10 @@ export class Tokens {
         currentDate: this.clock(),
         requiredClaims: ['sub', 'exp'],
       });
-      return typeof payload.sub === 'string' ? payload.sub : null;
+      if (typeof payload.sub !== 'string') return null;
+      // A token from before versions were kept is of the first version.
+      const version = payload.ver === undefined ? 0 : payload.ver;
+      return typeof version === 'number' ? { id: payload.sub, version } : null;
     } catch {
       return null;
     }

@@ -10,7 +10,7 @@ import {
   useServer,
   type TestApp,
 } from '../../test/helper.ts';
-import { passwordFault } from './routes.ts';
+import { passwordFault } from '../actions/clients.ts';
 
 const DAY = 24 * 3600_000;
 const days = (from: Date, n: number) => new Date(from.getTime() + n * DAY).toISOString();

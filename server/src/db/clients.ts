@@ -10,6 +10,7 @@ export interface SubscriptionRow {
   lead_id: string | null;
   plan_id: string | null;
   sold_by: string;
+  converted_by: string | null;
   customer_name: string;
   customer_mobile: string;
   app_name: string;
@@ -144,11 +145,12 @@ export class Clients {
        VALUES (@id, @email, @full_name, @mobile, @password_hash, @created_at)`,
     );
     this.insertSubscriptionStmt = db.prepare(
-      `INSERT INTO subscriptions (id, account_id, lead_id, plan_id, sold_by, customer_name,
-         customer_mobile, app_name, plan_name, price_at_purchase, duration_days, device_limit,
-         trial_days, status, starts_at, ends_at, paid, renewals, last_paid_at, paid_total,
-         created_at)
-       VALUES (@id, @account_id, @lead_id, @plan_id, @sold_by, @customer_name, @customer_mobile,
+      `INSERT INTO subscriptions (id, account_id, lead_id, plan_id, sold_by, converted_by,
+         customer_name, customer_mobile, app_name, plan_name, price_at_purchase, duration_days,
+         device_limit, trial_days, status, starts_at, ends_at, paid, renewals, last_paid_at,
+         paid_total, created_at)
+       VALUES (@id, @account_id, @lead_id, @plan_id, @sold_by, @converted_by, @customer_name,
+         @customer_mobile,
          @app_name, @plan_name, @price_at_purchase, @duration_days, @device_limit, @trial_days,
          @status, @starts_at, @ends_at, @paid, @renewals, @last_paid_at, @paid_total,
          @created_at)`,

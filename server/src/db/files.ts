@@ -12,6 +12,8 @@ export class Files {
   private readonly insertStmt;
   private readonly byIdStmt;
   private readonly onLeadOfStmt;
+  private readonly unusedStmt;
+  private readonly removeStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -23,6 +25,12 @@ export class Files {
       `SELECT COUNT(*) AS n FROM visits v JOIN leads l ON l.id = v.lead_id
        WHERE v.photo_url = ? AND l.owner_id = ?`,
     );
+    // Photos sent before the cut-off that no history entry names: sent, then never saved.
+    this.unusedStmt = db.prepare<[string], { id: string }>(
+      `SELECT f.id FROM files f WHERE f.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM visits v WHERE v.photo_url = '/api/files/' || f.id)`,
+    );
+    this.removeStmt = db.prepare<[string]>('DELETE FROM files WHERE id = ?');
   }
 
   insert(f: FileRow): void {
@@ -36,5 +44,13 @@ export class Files {
   /** Whether the photo is on the history of one of this owner's leads. */
   onLeadOf(url: string, ownerId: string): boolean {
     return (this.onLeadOfStmt.get(url, ownerId)?.n ?? 0) > 0;
+  }
+
+  unusedBefore(cutoff: string): string[] {
+    return this.unusedStmt.all(cutoff).map((r) => r.id);
+  }
+
+  remove(id: string): void {
+    this.removeStmt.run(id);
   }
 }

@@ -17,7 +17,17 @@ export function openDatabase(file: string, dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(schema);
+  // Columns added after the first release, for data folders made before them.
+  addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'subscriptions', 'converted_by', 'TEXT REFERENCES users(id)');
   return db;
+}
+
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 export function jsonList(text: string | null): string[] {

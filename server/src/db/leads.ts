@@ -2,6 +2,8 @@ import type { Db } from './index.ts';
 import { yes } from './index.ts';
 import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../records.ts';
 
+export type FollowUpKind = 'Call' | 'Appointment';
+
 export interface LeadRow {
   id: string;
   company_name: string;
@@ -17,7 +19,7 @@ export interface LeadRow {
   stage_id: string;
   owner_id: string;
   next_follow_up_at: string | null;
-  next_follow_up_kind: string | null;
+  next_follow_up_kind: FollowUpKind | null;
   won_amount: number | null;
   won_plan_name: string | null;
   won_at: string | null;
@@ -51,7 +53,7 @@ type ListRow = Pick<
   | 'owner_name'
 >;
 
-type LeadWithStage = LeadRow & {
+export type LeadWithStage = LeadRow & {
   stage_label: string;
   stage_key: string;
   stage_color: string;
@@ -271,14 +273,15 @@ export class Leads {
     }));
   }
 
-  row(id: string): LeadRow | null {
+  row(id: string): LeadWithStage | null {
     return this.oneStmt.get(id) ?? null;
   }
 
-  /** One lead with its extra fields and its history, newest first. */
-  detail(id: string): LeadDetailJson | null {
-    const lead = this.oneStmt.get(id);
+  /** One lead with its extra fields and its history, newest first; a row already read is kept. */
+  detail(idOrRow: string | LeadWithStage): LeadDetailJson | null {
+    const lead = typeof idOrRow === 'string' ? this.oneStmt.get(idOrRow) : idOrRow;
     if (!lead) return null;
+    const id = lead.id;
     const answers = new Map<string, AnswerRow[]>();
     for (const a of this.answersStmt.all(id)) {
       const list = answers.get(a.visit_id) ?? [];

@@ -18,6 +18,8 @@ CREATE TABLE IF NOT EXISTS users (
   -- the role claim goes out under the long-form claim type instead of "role"
   long_role_claim INTEGER NOT NULL DEFAULT 0,
   demo INTEGER NOT NULL DEFAULT 0,
+  -- goes into every token; a new password raises it, and the tokens issued before stop working
+  token_version INTEGER NOT NULL DEFAULT 0,
   sort_order INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
@@ -152,7 +154,9 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   -- one sale per lead: converting the same lead twice would book the sale twice
   lead_id TEXT UNIQUE REFERENCES leads(id),
   plan_id TEXT REFERENCES plans(id),
+  -- the sale is the lead owner's; who turned the lead into a client is kept apart
   sold_by TEXT NOT NULL REFERENCES users(id),
+  converted_by TEXT REFERENCES users(id),
   customer_name TEXT NOT NULL,
   customer_mobile TEXT NOT NULL,
   app_name TEXT NOT NULL,
@@ -215,4 +219,18 @@ CREATE TABLE IF NOT EXISTS files (
   size INTEGER NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- The first answer to a write sent with an Idempotency-Key, replayed to a repeat for a day.
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  -- what the first request asked for: method, path and body
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  content_type TEXT,
+  body TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers (created_at);
 `;

@@ -10,6 +10,8 @@ export interface User {
   perms: string[];
   longRoleClaim: boolean;
   demo: boolean;
+  /** Raised by every new password; a token carries the version it was issued under. */
+  tokenVersion: number;
 }
 
 interface UserRow {
@@ -21,6 +23,7 @@ interface UserRow {
   perms: string;
   long_role_claim: number;
   demo: number;
+  token_version: number;
 }
 
 function toUser(row: UserRow | undefined): User | null {
@@ -34,6 +37,7 @@ function toUser(row: UserRow | undefined): User | null {
     perms: jsonList(row.perms),
     longRoleClaim: yes(row.long_role_claim),
     demo: yes(row.demo),
+    tokenVersion: row.token_version,
   };
 }
 
@@ -47,7 +51,9 @@ export const seesTeam = (u: Pick<User, 'roles' | 'perms'>) =>
 export const isSeller = (u: Pick<User, 'roles'>) => u.roles.includes('Sales');
 
 export interface NewUser
-  extends Omit<User, 'longRoleClaim' | 'demo'>, Partial<Pick<User, 'longRoleClaim' | 'demo'>> {
+  extends
+    Omit<User, 'longRoleClaim' | 'demo' | 'tokenVersion'>,
+    Partial<Pick<User, 'longRoleClaim' | 'demo'>> {
   sortOrder: number;
   createdAt: string;
 }
@@ -69,7 +75,9 @@ export class Users {
        VALUES (@id, @email, @fullName, @passwordHash, @roles, @perms, @longRoleClaim, @demo,
          @sortOrder, @createdAt)`,
     );
-    this.setHashStmt = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.setHashStmt = db.prepare(
+      'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
+    );
   }
 
   /** E-mail addresses match without regard to case (the column is NOCASE). */
@@ -100,6 +108,7 @@ export class Users {
     });
   }
 
+  /** A new password: every token issued before it stops working. */
   setPasswordHash(id: string, hash: string): void {
     this.setHashStmt.run(hash, id);
   }

@@ -1,54 +1,112 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf, workerOf } from '../auth/guard.ts';
 import { iso } from '../clock.ts';
 import { seesTeam } from '../db/users.ts';
-import { invalid, notFound } from '../errors.ts';
+import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../errors.ts';
 import { uploadAnswerSchema } from '../records.ts';
 import type { Services } from '../services.ts';
 import { imageType } from './sniff.ts';
+import { UploadStore, type Received } from './store.ts';
 
 const NAME = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|heic)$';
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';
+const ONE_PART = 'Send the photo as form data, in one part named file.';
 
-export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export interface FileRouteOptions {
+  services: Services;
+  /** Photos one user may send per minute. */
+  uploadsPerMinute: number;
+  /** How long a photo that no history entry names is kept. */
+  unusedUploadTtlMs: number;
+}
+
+export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
+  app,
+  { services, uploadsPerMinute, unusedUploadTtlMs },
+) => {
   const { files, uploadsDir, uploadMaxBytes } = services;
+  const store = new UploadStore(
+    uploadsDir,
+    files,
+    services.clock,
+    unusedUploadTtlMs,
+    () => app.log,
+  );
+  const sweep = () =>
+    store.sweep().catch((err: unknown) => app.log.warn({ err }, 'sweeping uploads failed'));
+  const timer = setInterval(() => void sweep(), 3600 * 1000).unref();
+  app.addHook('onReady', async () => void sweep());
+  app.addHook('onClose', async () => clearInterval(timer));
 
-  app.post('/files', { schema: { response: { 201: uploadAnswerSchema } } }, async (req, reply) => {
-    const user = workerOf(req);
-    if (!req.isMultipart()) throw invalid('Send the photo as form data, in one part named file.');
-    let photo: { bytes: Buffer; mediaType: string; ext: string } | null = null;
-    const parts = req.parts({
-      limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6 },
-    });
-    for await (const part of parts) {
-      if (part.type !== 'file' || part.fieldname !== 'file') {
-        if (part.type === 'file') part.file.resume();
-        throw invalid('Send the photo as form data, in one part named file.');
+  app.post(
+    '/files',
+    {
+      schema: { response: { 201: uploadAnswerSchema } },
+      config: {
+        // Counted per user once the token is known, before any of the body is read.
+        rateLimit: {
+          max: uploadsPerMinute,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (req) => `upload:${req.user?.id ?? req.ip}`,
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = workerOf(req);
+      if (!req.isMultipart()) throw invalid(ONE_PART);
+      void sweep();
+      let photo: (Received & { mediaType: string; ext: string }) | null = null;
+      try {
+        const parts = req.parts({
+          limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6 },
+        });
+        for await (const part of parts) {
+          if (part.type !== 'file' || part.fieldname !== 'file') {
+            if (part.type === 'file') part.file.resume();
+            throw invalid(ONE_PART);
+          }
+          // Streamed to disk: a photo is never held whole in memory.
+          const received = await store.receive(part.file);
+          if (received.truncated) {
+            await store.drop(received.temp);
+            throw new req.server.multipartErrors.RequestFileTooLargeError();
+          }
+          // The name and the declared type are the sender's word; the bytes decide.
+          const kind = imageType(received.head);
+          if (!kind) {
+            await store.drop(received.temp);
+            throw invalid('Only photos can be sent: JPEG, PNG, WebP, GIF or HEIC.');
+          }
+          photo = { ...received, ...kind };
+        }
+        if (!photo) throw invalid('No photo came with the request.');
+
+        const id = `${crypto.randomBytes(16).toString('hex')}.${photo.ext}`;
+        await store.keep(photo, id);
+        files.insert({
+          id,
+          owner_id: user.id,
+          media_type: photo.mediaType,
+          size: photo.size,
+          created_at: iso(services.clock()),
+        });
+        req.log.info({ fileId: id, userId: user.id, size: photo.size }, 'photo stored');
+        return await reply.code(201).send({ url: `/api/files/${id}` });
+      } catch (e) {
+        // What is still coming of the body is read and dropped, so the answer reaches the sender.
+        req.raw.unpipe();
+        req.raw.resume();
+        if (photo) await store.drop(photo.temp);
+        if (isDiskFull(e)) {
+          req.log.error({ err: e, userId: user.id }, 'disk full: photo not stored');
+          throw new Problem(507, DISK_FULL);
+        }
+        throw e;
       }
-      const bytes = await part.toBuffer();
-      // The name and the declared type are the sender's word; the bytes decide.
-      const kind = imageType(bytes);
-      if (!kind) throw invalid('Only photos can be sent: JPEG, PNG, WebP, GIF or HEIC.');
-      photo = { bytes, ...kind };
-    }
-    if (!photo) throw invalid('No photo came with the request.');
-
-    const id = `${crypto.randomBytes(16).toString('hex')}.${photo.ext}`;
-    await fs.promises.mkdir(uploadsDir, { recursive: true, mode: 0o700 });
-    await fs.promises.writeFile(path.join(uploadsDir, id), photo.bytes, { mode: 0o600 });
-    files.insert({
-      id,
-      owner_id: user.id,
-      media_type: photo.mediaType,
-      size: photo.bytes.length,
-      created_at: iso(services.clock()),
-    });
-    req.log.info({ fileId: id, userId: user.id, size: photo.bytes.length }, 'photo stored');
-    return reply.code(201).send({ url: `/api/files/${id}` });
-  });
+    },
+  );
 
   app.get<{ Params: { name: string } }>(
     '/files/:name',
@@ -69,7 +127,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
         file !== null &&
         (file.owner_id === user.id || seesTeam(user) || files.onLeadOf(url, user.id));
       if (!file || !allowed) throw notFound(NO_SUCH_PHOTO);
-      const bytes = await fs.promises.readFile(path.join(uploadsDir, file.id)).catch(() => null);
+      const bytes = await store.read(file.id);
       if (!bytes) throw notFound(NO_SUCH_PHOTO);
       return reply
         .header('content-type', file.media_type)

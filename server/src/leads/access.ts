@@ -1,27 +1,42 @@
 import { invalid, notFound } from '../errors.ts';
-import type { LeadRow, Scope } from '../db/leads.ts';
+import type { LeadWithStage, Scope } from '../db/leads.ts';
 import { seesTeam, type User } from '../db/users.ts';
+import type { DuplicateWarningJson, LeadDetailJson } from '../records.ts';
 import type { Services } from '../services.ts';
+import { phoneKey } from './phone.ts';
+import { duplicateMessage } from './rules.ts';
 
 // The same words whether the lead does not exist or belongs to someone this user may not see.
 export const LEAD_NOT_YOURS =
   'This lead is not on your list. It may have been moved to somebody else.';
 
-/** A salesperson sees their own leads; the team right sees everybody's. */
-export function visibleLead(services: Services, user: User, id: string): LeadRow {
+/** A salesperson sees their own leads; the team right sees everybody's. Read once per request. */
+export function visibleLead(services: Services, user: User, id: string): LeadWithStage {
   const lead = services.leads.row(id);
   if (!lead || (lead.owner_id !== user.id && !seesTeam(user))) throw notFound(LEAD_NOT_YOURS);
   return lead;
 }
 
-export function scopeFor(user: User, all: boolean): Scope {
-  return { ownerId: all && seesTeam(user) ? null : user.id };
+/** The lead page of a lead already read. */
+export function leadDetail(services: Services, lead: LeadWithStage): LeadDetailJson {
+  const detail = services.leads.detail(lead);
+  if (!detail) throw notFound(LEAD_NOT_YOURS);
+  return detail;
 }
 
-/** Free text as it is stored: trimmed, and absent when nothing is left. */
-export function clean(text: string | null | undefined): string | null {
-  const t = text?.trim();
-  return t ? t : null;
+/** Who on the team already has this number, with the sentence to show. */
+export function checkPhone(services: Services, user: User, phone: string): DuplicateWarningJson {
+  const key = phoneKey(phone);
+  const found = key ? services.leads.withPhoneKey(key) : [];
+  return {
+    alreadyKnown: found.length > 0,
+    message: found.length > 0 ? duplicateMessage(found, user) : null,
+    existing: found.map((f) => f.lead),
+  };
+}
+
+export function scopeFor(user: User, all: boolean): Scope {
+  return { ownerId: all && seesTeam(user) ? null : user.id };
 }
 
 export function checkEmail(email: string | null): void {

@@ -1,5 +1,6 @@
 import { indiaDayText } from '../clock.ts';
 import { invalid } from '../errors.ts';
+import { clean } from './text.ts';
 import type { Setup } from '../db/setup.ts';
 import type { User } from '../db/users.ts';
 import type { LeadDetailJson } from '../records.ts';
@@ -31,7 +32,7 @@ export function checkFields(setup: Setup, fields: Record<string, string> | null 
   for (const [id, raw] of Object.entries(fields ?? {})) {
     const field = setup.item('customFields', id);
     if (!field) throw invalid(`There is no lead field "${id}".`);
-    const value = raw.trim();
+    const value = clean(raw);
     if (!value) continue;
     const type = field.answerType?.toLowerCase();
     if ((type === 'choice' || type === 'select') && !field.options.map(String).includes(value)) {

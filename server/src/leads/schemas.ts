@@ -1,30 +1,22 @@
-/** Request schemas of the lead routes. */
+/** Request schemas of the lead routes, and the pieces the other routes' schemas share. */
+import { Type, type Static } from '@sinclair/typebox';
+import { orNull } from '../records.ts';
 
-export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-export const textOrNull = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
-export const dateTimeOrNull = { type: ['string', 'null'], format: 'date-time' } as const;
+export const text = (max: number) => Type.String({ maxLength: max });
+export const textOrNull = (max: number) => Type.Optional(orNull(Type.String({ maxLength: max })));
+export const dateTimeOrNull = Type.Optional(orNull(Type.String({ format: 'date-time' })));
 export const numberOrNull = (minimum: number, maximum: number) =>
-  ({ type: ['number', 'null'], minimum, maximum }) as const;
+  Type.Optional(orNull(Type.Number({ minimum, maximum })));
+export const id = Type.String({ minLength: 1, maxLength: 100 });
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+export const idParams = Type.Object({ id });
 
-export const listQuery = {
-  type: 'object',
-  properties: {
-    search: text(200),
-    all: { type: 'string', enum: ['true', 'false'] },
-  },
-} as const;
+export const listQuery = Type.Object({
+  search: Type.Optional(text(200)),
+  all: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
 
-export const checkQuery = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: text(40) },
-} as const;
+export const checkQuery = Type.Object({ phone: text(40) });
 
 // Who the lead is, with the same limits when it is added and when it is corrected.
 const contactProperties = {
@@ -32,56 +24,35 @@ const contactProperties = {
   contactName: text(200),
   phone: textOrNull(40),
   email: textOrNull(320),
-} as const;
+};
 
-export const addLeadBody = {
-  type: 'object',
-  required: ['companyName', 'contactName'],
-  properties: {
-    ...contactProperties,
-    source: textOrNull(200),
-    notes: textOrNull(4000),
-    latitude: numberOrNull(-90, 90),
-    longitude: numberOrNull(-180, 180),
-    fields: {
-      type: ['object', 'null'],
-      maxProperties: 50,
-      additionalProperties: text(500),
-    },
-    nextFollowUpAt: dateTimeOrNull,
-    nextFollowUpKind: textOrNull(20),
-  },
-} as const;
+export const addLeadBody = Type.Object({
+  ...contactProperties,
+  source: textOrNull(200),
+  notes: textOrNull(4000),
+  latitude: numberOrNull(-90, 90),
+  longitude: numberOrNull(-180, 180),
+  fields: Type.Optional(orNull(Type.Record(Type.String(), text(500), { maxProperties: 50 }))),
+  nextFollowUpAt: dateTimeOrNull,
+  nextFollowUpKind: textOrNull(20),
+});
 
-export const editLeadBody = {
-  type: 'object',
-  required: ['companyName', 'contactName'],
-  properties: {
-    id: textOrNull(100),
-    ...contactProperties,
-    notes: textOrNull(4000),
-    whyChanged: textOrNull(500),
-  },
-} as const;
+export const editLeadBody = Type.Object({
+  id: textOrNull(100),
+  ...contactProperties,
+  notes: textOrNull(4000),
+  whyChanged: textOrNull(500),
+});
 
-interface LeadDetails {
-  companyName: string;
-  contactName: string;
-  phone?: string | null;
-  email?: string | null;
-  notes?: string | null;
-}
+export type AddLeadBody = Static<typeof addLeadBody>;
+export type EditLeadBody = Static<typeof editLeadBody>;
 
-export interface AddLeadBody extends LeadDetails {
-  source?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  fields?: Record<string, string> | null;
-  nextFollowUpAt?: string | null;
-  nextFollowUpKind?: string | null;
-}
-
-export interface EditLeadBody extends LeadDetails {
-  id?: string | null;
-  whyChanged?: string | null;
-}
+export const convertBody = Type.Object({
+  leadId: textOrNull(100),
+  planId: text(100),
+  fullName: text(200),
+  email: text(320),
+  mobile: text(40),
+  password: text(1024),
+  note: textOrNull(4000),
+});

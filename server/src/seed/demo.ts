@@ -1,7 +1,10 @@
+import { writeConversion, writePayment } from '../actions/clients.ts';
+import { writeEntry } from '../actions/history.ts';
+import { writeNewLead } from '../actions/leads.ts';
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, indiaAt, indiaMonth, iso } from '../clock.ts';
-import { Clients, planTerms, type SubscriptionRow } from '../db/clients.ts';
+import { Clients, planTerms, type PaymentRow, type SubscriptionRow } from '../db/clients.ts';
 import { Leads, visitRow, type AnswerRow } from '../db/leads.ts';
 import { Money } from '../db/money.ts';
 import { Plans, type PlanRow } from '../db/plans.ts';
@@ -37,6 +40,8 @@ export async function seedDemo(
   const plans = new Plans(db);
   const clients = new Clients(db);
   const money = new Money(db);
+  // The seed writes through the same write functions as the routes.
+  const w = { db, leads, clients };
   const month = indiaMonth(now);
   const names = new Map<string, string>(data.demoUsers.map((u) => [u.id, u.fullName]));
   const usedPhones = new Set(namedLeads.map((l) => phoneKey(l.phone)).filter(Boolean));
@@ -81,7 +86,7 @@ export async function seedDemo(
     let stage: StageId = 'stage-new';
     let wonAt: string | null = null;
 
-    leads.insert({
+    const lead = {
       id,
       company_name: spec.company,
       contact_name: spec.contact,
@@ -99,10 +104,15 @@ export async function seedDemo(
       next_follow_up_kind: null,
       created_at: iso(createdAt),
       updated_at: iso(lastAt),
-    });
-    if (spec.shopType) leads.setField(id, 'field-shop-type', spec.shopType);
-    if (spec.gstin) leads.setField(id, 'field-gstin', spec.gstin);
-    leads.insertVisit(
+    } as const;
+    const fields = [
+      ...(spec.shopType ? [{ id: 'field-shop-type', value: spec.shopType }] : []),
+      ...(spec.gstin ? [{ id: 'field-gstin', value: spec.gstin }] : []),
+    ];
+    writeNewLead(
+      w,
+      lead,
+      fields,
       visitRow({
         id: rng.uuid(),
         lead_id: id,
@@ -138,7 +148,8 @@ export async function seedDemo(
         nextKind = 'Appointment';
       }
       const answers: AnswerRow[] = e.answers ? visitAnswers(spec.stage) : [];
-      leads.insertVisit(
+      writeEntry(
+        w,
         visitRow({
           id: rng.uuid(),
           lead_id: id,
@@ -167,6 +178,7 @@ export async function seedDemo(
           accuracy_metres: e.kind === 'visit' ? rng.int(5, 40) : null,
         }),
         answers,
+        {},
       );
       if (e.to) stage = e.to;
       if (e.to === 'stage-won') wonAt = iso(at);
@@ -263,7 +275,7 @@ export async function seedDemo(
       .toLowerCase()
       .replace(/[^a-z ]/g, '')
       .split(' ');
-    clients.insertAccount({
+    const account = {
       id: accountId,
       email: `${first}.${rest.join('') || 'shop'}${accountNo}@mail.example`,
       full_name: spec.contact,
@@ -271,16 +283,17 @@ export async function seedDemo(
       // Seeded customers have no password on this server: nobody can sign in as them.
       password_hash: '!',
       created_at: iso(t.created),
-    });
+    };
     const subId = rng.uuid();
     const renewals = t.payments.filter((p) => p.kind === 'renewal').length;
     const lastPaid = t.payments.at(-1)?.at ?? null;
-    clients.insertSubscription({
+    const subscription: SubscriptionRow = {
       id: subId,
       account_id: accountId,
       lead_id: leadId,
       ...planTerms(plan),
       sold_by: spec.owner,
+      converted_by: spec.owner,
       customer_name: spec.company,
       customer_mobile: spec.phone ?? '',
       status: t.status,
@@ -291,31 +304,32 @@ export async function seedDemo(
       last_paid_at: lastPaid ? iso(lastPaid) : null,
       paid_total: plan.price * t.payments.length,
       created_at: iso(t.created),
-    });
-    for (const p of t.payments) {
-      clients.insertPayment({
-        id: rng.uuid(),
-        subscription_id: subId,
-        sold_by: spec.owner,
-        kind: p.kind,
-        amount: plan.price,
-        paid_at: iso(p.at),
-        recorded_by: 'user-lata',
-        note: null,
-      });
-    }
+    };
+    const payments = t.payments.map((p): PaymentRow => ({
+      id: rng.uuid(),
+      subscription_id: subId,
+      sold_by: spec.owner,
+      kind: p.kind,
+      amount: plan.price,
+      paid_at: iso(p.at),
+      recorded_by: 'user-lata',
+      note: null,
+    }));
     const count = Math.min(deviceCount, plan.device_limit);
-    for (let i = 0; i < count; i++) {
+    const devices = Array.from({ length: count }, (_, i) => {
       const from = t.starts.getTime();
       const upTo = Math.min(now.getTime(), t.ends?.getTime() ?? now.getTime());
-      clients.insertDevice({
+      return {
         id: rng.uuid(),
         subscription_id: subId,
         device_id: rng.hex(16),
         device_model: rng.pick(data.deviceModels),
         activated_at: iso(new Date(from + (upTo - from) * (0.05 + 0.3 * rng.next()) + i * HOUR)),
-      });
-    }
+      };
+    });
+    // The subscription already holds its standing after these payments.
+    writeConversion(w, { account, subscription, devices });
+    for (const p of payments) writePayment(w, p, null);
   }
 
   function visitAnswers(stage: StageId): AnswerRow[] {

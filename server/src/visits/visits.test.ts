@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { addLead, entry, KAVYA, LEAD, SALES, SUPPORT, useServer } from '../../test/helper.ts';
+import {
+  addLead,
+  entry,
+  KAVYA,
+  LEAD,
+  SALES,
+  SUPPORT,
+  uploadPhoto,
+  useServer,
+} from '../../test/helper.ts';
 
 const s = useServer({ seedLeads: 0 });
 
 const FIRST = '2026-12-21T05:30:00.000Z';
+// Stands for a photo the salesperson uploads first.
+const PHOTO = 'the uploaded photo';
 const NEXT = '2026-12-23T05:30:00.000Z';
 
 const freshLead = (as = SALES) => addLead(s, as, { nextFollowUpAt: FIRST });
@@ -68,7 +79,7 @@ describe('recording on a lead', () => {
       body: {
         demoStatus: 'Demo given',
         note: 'Showed the GST bill.',
-        photoUrl: '/api/files/0123456789abcdef0123456789abcdef.jpg',
+        photoUrl: PHOTO,
         latitude: 12.97,
         longitude: 77.59,
         accuracyMetres: 8,
@@ -85,7 +96,7 @@ describe('recording on a lead', () => {
       lead: { leadStageId: 'stage-visited', nextFollowUpAt: NEXT, nextFollowUpKind: 'Call' },
       visit: {
         demoStatus: 'Demo given',
-        photoUrl: '/api/files/0123456789abcdef0123456789abcdef.jpg',
+        photoUrl: PHOTO,
         latitude: 12.97,
         answers: [
           { question: 'What do they bill with today?', value: 'Paper bill book' },
@@ -135,8 +146,11 @@ describe('recording on a lead', () => {
       visit: { kind: 'lost', lostReason: 'Price too high' },
       row: { isLost: true, wonAmount: null },
     },
-  ])('applies $name', async ({ kind, body, lead, visit, row: listed }) => {
+  ])('applies $name', async ({ kind, body: given, lead, visit: seen, row: listed }) => {
     const id = await freshLead();
+    const photo = 'photoUrl' in given ? await uploadPhoto(s, SALES) : null;
+    const body = photo ? { ...given, photoUrl: photo } : given;
+    const visit = photo ? { ...seen, photoUrl: photo } : seen;
     const res = await record(entry(id, kind, body));
     expect(res.statusCode).toBe(201);
     const detail = res.json();

@@ -18,6 +18,7 @@ import {
   type JsonObject,
 } from '../models';
 import { ApiException, SignedOutException, unexpectedAnswer } from './errors';
+import { SaveKeys } from './saves';
 import { Session } from './session';
 import { deviceSecureStore, type SecureStore } from './store';
 import {
@@ -191,6 +192,7 @@ export class Api extends Session {
   private readonly _baseURL: string;
   private readonly _timeouts: ApiTimeouts;
   private _client: HttpClient | undefined;
+  private readonly _saves = new SaveKeys();
 
   constructor(options: ApiOptions = {}) {
     super(options.store ?? deviceSecureStore);
@@ -225,6 +227,24 @@ export class Api extends Session {
     if (status === 403) throw new ApiException(_forbidden);
     if (status >= 400) throw new ApiException(_problem(response.data));
     return response;
+  }
+
+  /**
+   * A write the user started, sent with an Idempotency-Key. `input` names what the user asked
+   * for: sent again after a try that got no answer (a time-out, a dropped connection, a 5xx),
+   * the same input goes with the same key and body, so the server does it once.
+   */
+  private _once<B>(
+    input: unknown,
+    makeBody: () => B,
+    send: (body: B, headers: { 'Idempotency-Key': string }) => Promise<HttpResponse>,
+  ): Request {
+    return async () => {
+      const save = this._saves.take(JSON.stringify(input), makeBody);
+      const response = await send(save.body, { 'Idempotency-Key': save.key });
+      save.settle();
+      return response;
+    };
   }
 
   private async _send(request: Request, signOutOn401 = true): Promise<JsonObject> {
@@ -292,7 +312,7 @@ export class Api extends Session {
   }
 
   async addLead(lead: NewLead): Promise<LeadDetail> {
-    const body = {
+    const body = () => ({
       companyName: lead.companyName,
       contactName: lead.contactName,
       phone: lead.phone ?? null,
@@ -304,8 +324,12 @@ export class Api extends Session {
       fields: { ...lead.fields },
       nextFollowUpAt: lead.nextFollowUpAt.toISOString(),
       nextFollowUpKind: FollowUpKind.wire(FollowUpKind.call),
-    };
-    const json = await this._send(() => this._http.post('/field/leads', body));
+    });
+    const json = await this._send(
+      this._once(['addLead', lead], body, (b, headers) =>
+        this._http.post('/field/leads', b, { headers }),
+      ),
+    );
     return _parsed(() => LeadDetail.fromJson(json));
   }
 
@@ -318,7 +342,7 @@ export class Api extends Session {
   }
 
   async editLead(lead: LeadCorrection): Promise<LeadDetail> {
-    const body = {
+    const body = () => ({
       id: lead.id,
       companyName: lead.companyName,
       contactName: lead.contactName,
@@ -326,14 +350,19 @@ export class Api extends Session {
       email: lead.email ?? null,
       notes: lead.notes ?? null,
       whyChanged: lead.whyChanged ?? null,
-    };
-    const json = await this._send(() => this._http.put(`/field/leads/${_seg(lead.id)}`, body));
+    });
+    const json = await this._send(
+      this._once(['editLead', lead], body, (b, headers) =>
+        this._http.put(`/field/leads/${_seg(lead.id)}`, b, { headers }),
+      ),
+    );
     return _parsed(() => LeadDetail.fromJson(json));
   }
 
   /** Records one history entry on a lead; answers with the lead as it now stands. */
   async addVisit(kind: VisitKind, leadId: string, entry: VisitEntry = {}): Promise<LeadDetail> {
-    const body = {
+    // Made once per save: a retry sends the moment of the first try.
+    const body = () => ({
       leadId,
       kind,
       occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
@@ -355,8 +384,12 @@ export class Api extends Session {
       withUserId: entry.withUserId ?? null,
       purpose: entry.purpose ?? null,
       answers: entry.answers ? { ...entry.answers } : null,
-    };
-    const json = await this._send(() => this._http.post('/field/visits', body));
+    });
+    const json = await this._send(
+      this._once(['addVisit', kind, leadId, entry], body, (b, headers) =>
+        this._http.post('/field/visits', b, { headers }),
+      ),
+    );
     return _parsed(() => LeadDetail.fromJson(json));
   }
 
@@ -368,18 +401,23 @@ export class Api extends Session {
     const photo = await _readPhoto(path, fileName);
     const form = new FormData();
     form.append('file', photo, fileName);
-    const json = await this._send(() =>
-      this._http.post('/files', form, {
-        // The client completes it with the boundary.
-        headers: { 'Content-Type': 'multipart/form-data' },
-        timeout: this._timeouts.send + this._timeouts.receive,
-      }),
+    const json = await this._send(
+      this._once(
+        ['uploadPhoto', path, fileName],
+        () => form,
+        (b, headers) =>
+          this._http.post('/files', b, {
+            // The client completes it with the boundary.
+            headers: { ...headers, 'Content-Type': 'multipart/form-data' },
+            timeout: this._timeouts.send + this._timeouts.receive,
+          }),
+      ),
     );
     return _parsed(() => Reader.of(json, 'Upload').requiredText('url'));
   }
 
   async convertLead(conversion: Conversion): Promise<ConvertResult> {
-    const body = {
+    const body = () => ({
       leadId: conversion.leadId,
       planId: conversion.planId,
       fullName: conversion.fullName,
@@ -387,9 +425,11 @@ export class Api extends Session {
       mobile: conversion.mobile,
       password: conversion.password,
       note: conversion.note ?? null,
-    };
-    const json = await this._send(() =>
-      this._http.post(`/field/leads/${_seg(conversion.leadId)}/convert`, body),
+    });
+    const json = await this._send(
+      this._once(['convertLead', conversion], body, (b, headers) =>
+        this._http.post(`/field/leads/${_seg(conversion.leadId)}/convert`, b, { headers }),
+      ),
     );
     return _parsed(() => ConvertResult.fromJson(json));
   }
@@ -403,18 +443,27 @@ export class Api extends Session {
 
   /** Frees one device registration (its registration `id`, not its `deviceId`). */
   freeDevice(clientId: string, deviceId: string): Promise<void> {
-    return this._sendNothing(() =>
-      this._http.post(`/field/clients/${_seg(clientId)}/devices/${_seg(deviceId)}/free`),
+    return this._sendNothing(
+      this._once(
+        ['freeDevice', clientId, deviceId],
+        () => undefined,
+        (b, headers) =>
+          this._http.post(`/field/clients/${_seg(clientId)}/devices/${_seg(deviceId)}/free`, b, {
+            headers,
+          }),
+      ),
     );
   }
 
   /** Tells the office that the client's money came in. */
   recordPayment(clientId: string): Promise<void> {
-    return this._sendNothing(() =>
-      this._http.post(`/field/clients/${_seg(clientId)}/record-payment`, {
-        subscriptionId: clientId,
-        note: null,
-      }),
+    return this._sendNothing(
+      this._once(
+        ['recordPayment', clientId],
+        () => ({ subscriptionId: clientId, note: null }),
+        (b, headers) =>
+          this._http.post(`/field/clients/${_seg(clientId)}/record-payment`, b, { headers }),
+      ),
     );
   }
 

@@ -1,21 +1,19 @@
 // @vitest-environment node
 /// <reference types="node" />
 // The client against the reference server itself: every read, the writes a salesperson makes in
-// a day, and the server's own failures. A small recording relay sits between the two, so each
-// raw answer is also held against the record format the app reads it with — the records are
-// lenient (a missing key takes its default), so parsing alone would not show a key that the
-// server fails to send.
+// a day, and the server's own failures. The seeded test server holds each answer against its
+// route's response schema, the one declaration of the record formats, so a key the server fails
+// to send shows even though the app's records are lenient (a missing key takes its default). A
+// small recording relay sits between the two to show what went over the wire.
 
-import fs from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../../../../server/src/app.ts';
-import type { Settings } from '../../../../server/src/settings.ts';
-import { FieldConfig, parseDate, type LeadDetail } from '../models';
+import zlib from 'node:zlib';
+import { NOON, seededServer, type SeededServer } from '../../../../server/test/seeded.ts';
+import { FieldConfig, type LeadDetail } from '../models';
 import { Api } from './api';
 import { ApiException, SignedOutException } from './errors';
+import { nameKey, tokenKey } from './session';
 import { MemoryStore } from './store';
 
 const password = 'demo-pass-contract';
@@ -24,296 +22,8 @@ const forbidden =
   'This account is not allowed to do that. Ask the office for "Add shops and record visits".';
 const fallback = 'That did not go through.';
 
-// ---- record formats, as the app reads them ----
-
-type Kind =
-  | 'text'
-  | 'text?'
-  | 'bool'
-  | 'number'
-  | 'number?'
-  | 'int'
-  | 'int?'
-  | 'date'
-  | 'date?'
-  | 'color'
-  | 'kind?'
-  | 'texts'
-  | { object: string; orNull?: boolean }
-  | { list: string };
-
-interface Format {
-  /** Keys the app keeps: each must be present (a nullable one may be null or absent). */
-  keys: Record<string, Kind>;
-  /** Keys read without being kept: checked only when present. */
-  read?: Record<string, Kind>;
-}
-
-const item: Format = {
-  keys: {
-    id: 'text',
-    label: 'text',
-    answerType: 'text?',
-    options: { list: '*' },
-    movesToStageId: 'text?',
-    movesToStageLabel: 'text?',
-  },
-  read: { schedulesFollowUp: 'bool' },
-};
-
-const formats: Record<string, Format> = {
-  SignIn: { keys: { accessToken: 'text', fullName: 'text?', roles: 'texts' } },
-  Upload: { keys: { url: 'text' } },
-  FieldConfig: {
-    keys: {
-      me: { object: 'TeamMember' },
-      canSeeTeamReports: 'bool',
-      team: { list: 'TeamMember' },
-      stages: { list: 'LeadStage' },
-      sources: { list: 'ConfigItem' },
-      customFields: { list: 'ConfigItem' },
-      callOutcomes: { list: 'ConfigItem' },
-      demoStatuses: { list: 'ConfigItem' },
-      visitQuestions: { list: 'ConfigItem' },
-      lostReasons: { list: 'ConfigItem' },
-    },
-  },
-  TeamMember: { keys: { id: 'text', name: 'text', isMe: 'bool' } },
-  LeadStage: {
-    keys: {
-      id: 'text',
-      key: 'text',
-      label: 'text',
-      color: 'color',
-      isWon: 'bool',
-      isLost: 'bool',
-      showInPipeline: 'bool',
-    },
-    read: { sortOrder: 'number' },
-  },
-  ConfigItem: item,
-  FieldLead: {
-    keys: {
-      id: 'text',
-      companyName: 'text',
-      contactName: 'text',
-      stageLabel: 'text',
-      stageKey: 'text',
-      stageColor: 'color',
-      isWon: 'bool',
-      isLost: 'bool',
-      phone: 'text?',
-      nextFollowUpAt: 'date?',
-      nextFollowUpKind: 'kind?',
-      wonAmount: 'number?',
-      wonPlanName: 'text?',
-    },
-    read: {
-      ownerName: 'text?',
-      lastVisitAt: 'date?',
-      lastVisitBy: 'text?',
-      visitCount: 'number?',
-      teamCount: 'number?',
-    },
-  },
-  LeadDetail: {
-    keys: {
-      id: 'text',
-      companyName: 'text',
-      contactName: 'text',
-      leadStageId: 'text',
-      phone: 'text?',
-      email: 'text?',
-      source: 'text?',
-      notes: 'text?',
-      owner: { object: 'LeadOwner', orNull: true },
-      nextFollowUpAt: 'date?',
-      nextFollowUpKind: 'kind?',
-      createdAt: 'date?',
-      fields: { list: 'LeadFieldValue' },
-      visits: { list: 'LeadVisit' },
-    },
-    read: {
-      stageLabel: 'text?',
-      leadStageLabel: 'text?',
-      stageKey: 'text?',
-      latitude: 'number?',
-      longitude: 'number?',
-    },
-  },
-  LeadOwner: { keys: { name: 'text' } },
-  LeadFieldValue: { keys: { label: 'text', value: 'text' } },
-  LeadVisit: {
-    keys: {
-      byName: 'text',
-      kind: 'text',
-      occurredAt: 'date',
-      note: 'text?',
-      clientFeedback: 'text?',
-      nextAt: 'date?',
-      outcome: 'text?',
-      demoStatus: 'text?',
-      lostReason: 'text?',
-      planName: 'text?',
-      amount: 'number?',
-      place: 'text?',
-      withName: 'text?',
-      purpose: 'text?',
-      answers: { list: 'VisitAnswer' },
-    },
-    read: { id: 'text?', photoUrl: 'text?', latitude: 'number?', longitude: 'number?' },
-  },
-  VisitAnswer: { keys: { question: 'text', value: 'text' } },
-  DuplicateWarning: {
-    keys: { alreadyKnown: 'bool', message: 'text?', existing: { list: 'LeadDetail' } },
-  },
-  ConvertResult: {
-    keys: {
-      planName: 'text',
-      endsAt: 'date?',
-      trialDays: 'int?',
-      accountAlreadyExisted: 'bool',
-      email: 'text',
-      subscriptionId: 'text',
-    },
-    read: { status: 'text?', price: 'number?' },
-  },
-  FieldClient: {
-    keys: {
-      id: 'text',
-      customerName: 'text',
-      customerMobile: 'text',
-      planName: 'text',
-      priceAtPurchase: 'number',
-      endsAt: 'date?',
-      daysLeft: 'int?',
-      paid: 'bool',
-      deviceLimit: 'int',
-      renewals: 'int',
-      lastPaidAt: 'date?',
-      paidTotal: 'number',
-      devices: { list: 'FieldClientDevice' },
-    },
-    read: { appName: 'text?', status: 'text?', startsAt: 'date?' },
-  },
-  FieldClientDevice: {
-    keys: { id: 'text', deviceId: 'text', deviceModel: 'text?', activatedAt: 'date' },
-  },
-  FieldPlan: {
-    keys: {
-      id: 'text',
-      appName: 'text',
-      name: 'text',
-      price: 'number',
-      durationDays: 'int?',
-      deviceLimit: 'int',
-      trialDays: 'int',
-      description: 'text?',
-    },
-    read: { currencyCode: 'text?' },
-  },
-  FieldEarnings: {
-    keys: {
-      year: 'int',
-      month: 'int',
-      sold: 'number',
-      sales: 'int',
-      renewed: 'number',
-      renewals: 'int',
-      hasPlan: 'bool',
-      basicSalary: 'number',
-      eligibleFrom: 'number',
-      earnsSalary: 'bool',
-      threshold: 'number',
-      above: 'number',
-      percent: 'number',
-      incentive: 'number',
-      nextPercent: 'number?',
-      toReachNext: 'number?',
-      renewalPercent: 'number',
-      renewalIncentive: 'number',
-      totalIncentive: 'number',
-    },
-  },
-  FieldReports: {
-    keys: {
-      openLeads: 'int',
-      totalLeads: 'int',
-      overdue: 'int',
-      dueToday: 'int',
-      appointmentsBooked: 'int',
-      wonCount: 'int',
-      wonAmount: 'number',
-      year: 'int',
-      month: 'int',
-      byStage: { list: 'StageCount' },
-      bySource: { list: 'SourceCount' },
-      visitAnswers: { list: 'AnswerBreakdown' },
-      lostReasons: { list: 'AnswerCount' },
-      team: { list: 'TeamRow' },
-    },
-  },
-  StageCount: { keys: { label: 'text', color: 'color', count: 'int' }, read: { key: 'text?' } },
-  SourceCount: { keys: { source: 'text', leads: 'int', won: 'int' } },
-  AnswerBreakdown: { keys: { question: 'text', answers: { list: 'AnswerCount' } } },
-  AnswerCount: { keys: { value: 'text', count: 'int' } },
-  TeamRow: { keys: { name: 'text', leads: 'int', won: 'int', overdue: 'int', sold: 'number' } },
-};
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Where `value` does not fit `kind`, a line naming the place; nothing when it fits. */
-function misfits(value: unknown, kind: Kind, at: string): string[] {
-  const bad = (what: string) => [`${at}: expected ${what}, got ${JSON.stringify(value)}`];
-  const nullable =
-    typeof kind === 'string' ? kind.endsWith('?') : 'object' in kind && kind.orNull === true;
-  if (value === null || value === undefined) {
-    return nullable ? [] : [`${at}: missing (expected ${JSON.stringify(kind)})`];
-  }
-  if (typeof kind === 'object') {
-    if ('list' in kind) {
-      if (!Array.isArray(value)) return bad('an array');
-      if (kind.list === '*') return [];
-      return value.flatMap((e, i) => shapeMisfits(e, kind.list, `${at}[${i}]`));
-    }
-    return shapeMisfits(value, kind.object, at);
-  }
-  switch (kind.replace('?', '')) {
-    case 'text':
-      return typeof value === 'string' ? [] : bad('text');
-    case 'texts':
-      return Array.isArray(value) && value.every((v) => typeof v === 'string')
-        ? []
-        : bad('an array of texts');
-    case 'bool':
-      return typeof value === 'boolean' ? [] : bad('a yes/no value');
-    case 'number':
-      return typeof value === 'number' ? [] : bad('a number');
-    case 'int':
-      return Number.isInteger(value) ? [] : bad('a whole number');
-    case 'date':
-      return typeof value === 'string' && parseDate(value) !== null ? [] : bad('an ISO date-time');
-    case 'color':
-      return typeof value === 'string' && /^#[0-9A-Fa-f]{6}$/.test(value)
-        ? []
-        : bad('a colour "#RRGGBB"');
-    case 'kind':
-      return value === 'Call' || value === 'Appointment' ? [] : bad('"Call" or "Appointment"');
-  }
-  throw new Error(`unknown kind ${String(kind)}`);
-}
-
-function shapeMisfits(json: unknown, record: string, at = record): string[] {
-  if (!isObject(json)) return [`${at}: expected an object, got ${JSON.stringify(json)}`];
-  const { keys, read = {} } = formats[record];
-  return [
-    ...Object.entries(keys).flatMap(([k, kind]) => misfits(json[k], kind, `${at}.${k}`)),
-    ...Object.entries(read).flatMap(([k, kind]) =>
-      json[k] === undefined ? [] : misfits(json[k], kind, `${at}.${k}`),
-    ),
-  ];
-}
 
 // ---- a relay that keeps every answer the server gave ----
 
@@ -334,7 +44,15 @@ function startRelay(target: number): Promise<{ server: Server; url: string; log:
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
           const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
+          // The server compresses what the client accepts; the log keeps the decoded text.
+          const encoding = answer.headers['content-encoding'];
+          const text = (
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(body)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(body)
+                : body
+          ).toString('utf8');
           const json = /json/.test(String(answer.headers['content-type'])) && text !== '';
           log.push({
             method: req.method ?? '',
@@ -359,9 +77,8 @@ function startRelay(target: number): Promise<{ server: Server; url: string; log:
 
 // ---- the server, the relay and a signed-in client ----
 
-let app: Awaited<ReturnType<typeof buildApp>>;
+let server: SeededServer;
 let relay: Awaited<ReturnType<typeof startRelay>>;
-let dataDir: string;
 let api: Api;
 let store: MemoryStore;
 let config: FieldConfig;
@@ -377,14 +94,10 @@ function lastAnswer(method: string, apiPath: string): Exchange {
   return found;
 }
 
-function expectFormat(method: string, apiPath: string, record: string, list = false): void {
-  const { body } = lastAnswer(method, apiPath);
-  const problems = list
-    ? Array.isArray(body)
-      ? body.flatMap((e, i) => shapeMisfits(e, record, `${record}[${i}]`))
-      : [`${apiPath}: expected an array`]
-    : shapeMisfits(body, record);
-  expect(problems).toEqual([]);
+/** The last answer to `method apiPath` was a success and fitted its record format. */
+function expectFormat(method: string, apiPath: string): void {
+  expect(server.answerFaults).toEqual([]);
+  expect(lastAnswer(method, apiPath).status).toBeLessThan(300);
 }
 
 async function failureOf(call: Promise<unknown>): Promise<ApiException> {
@@ -411,21 +124,16 @@ async function leadNamed(name: string): Promise<LeadDetail> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-contract-'));
-  const settings: Settings = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    database: ':memory:',
-    jwtSecret: 'contract-signing-key-of-at-least-thirty-two-bytes',
-    demoPassword: password,
+  // The server's clock and the app's stand still at the same instant, so every figure that
+  // depends on "today" is the same at any hour.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOON);
+  server = await seededServer({
     seedLeads: 40,
-    appDir: undefined,
-    logger: false,
-  };
-  app = await buildApp(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  relay = await startRelay((app.server.address() as AddressInfo).port);
+    listen: true,
+    settings: { demoPassword: password },
+  });
+  relay = await startRelay((server.app.server.address() as AddressInfo).port);
   store = new MemoryStore();
   api = new Api({ baseURL: `${relay.url}/api`, store });
   await api.signIn(sales, password);
@@ -435,22 +143,22 @@ beforeAll(async () => {
 afterAll(async () => {
   relay?.server.closeAllConnections();
   await new Promise((resolve) => relay?.server.close(resolve));
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.close();
+  vi.useRealTimers();
 });
 
 // ---- the session ----
 
 describe('signing in', () => {
   it('keeps the session of a salesperson, with rights read from the token', () => {
-    expectFormat('POST', '/auth/login', 'SignIn');
+    expectFormat('POST', '/auth/login');
     expect(api.isSignedIn).toBe(true);
     expect(api.fullName).toBe('Priya Raman');
     expect(api.roles.has('Sales')).toBe(true);
     expect(api.permissions.has('leads.work')).toBe(true);
     expect(api.can).toBe(true);
-    expect(store.values.get('field_token_v1')).toBe(api.accessToken);
-    expect(store.values.get('field_name_v1')).toBe('Priya Raman');
+    expect(store.values.get(tokenKey)).toBe(api.accessToken);
+    expect(store.values.get(nameKey)).toBe('Priya Raman');
   });
 
   it.each([
@@ -496,7 +204,7 @@ describe('signing in', () => {
   });
 
   it('signs out on a token the server does not accept', async () => {
-    const kept = new MemoryStore({ field_token_v1: `${api.accessToken}x`, field_name_v1: 'P' });
+    const kept = new MemoryStore({ [tokenKey]: `${api.accessToken}x`, [nameKey]: 'P' });
     const stale = new Api({ baseURL: `${relay.url}/api`, store: kept });
     await stale.restore();
     expect(await failureOf(stale.config())).toBe(SignedOutException.instance);
@@ -510,7 +218,7 @@ describe('signing in', () => {
 describe('reading', () => {
   it('reads the field configuration', async () => {
     config = await api.config();
-    expectFormat('GET', '/field/config', 'FieldConfig');
+    expectFormat('GET', '/field/config');
     expect(config.me).toMatchObject({ name: 'Priya Raman', isMe: true });
     expect(config.team.map((m) => m.name)).toContain('Priya Raman');
     expect(config.wonStage?.isWon).toBe(true);
@@ -532,7 +240,7 @@ describe('reading', () => {
 
   it('reads the leads list, searched and whole-team', async () => {
     const mine = await api.leads({ all: false });
-    expectFormat('GET', '/field/leads', 'FieldLead', true);
+    expectFormat('GET', '/field/leads');
     expect(mine.length).toBeGreaterThan(0);
     const stageKeys = new Set(config.stages.map((s) => s.key));
     for (const lead of mine) expect(stageKeys).toContain(lead.stageKey);
@@ -546,7 +254,7 @@ describe('reading', () => {
     const lead = client();
     await lead.signIn('lead@kestrova.example', password);
     const team = await lead.leads({ all: true });
-    expectFormat('GET', '/field/leads', 'FieldLead', true);
+    expectFormat('GET', '/field/leads');
     expect(team.length).toBeGreaterThan((await lead.leads({ all: false })).length);
   });
 
@@ -556,7 +264,7 @@ describe('reading', () => {
     { name: 'Lakshmi Medicals', stage: 'Meeting booked', won: null, lost: null },
   ])('reads the lead $name with its history', async ({ name, stage, won, lost }) => {
     const lead = await leadNamed(name);
-    expectFormat('GET', `/field/leads/${lead.id}`, 'LeadDetail');
+    expectFormat('GET', `/field/leads/${lead.id}`);
     expect(config.stage(lead.leadStageId)?.label).toBe(stage);
     expect(lead.owner?.name).toBe('Priya Raman');
     expect(lead.createdAt).not.toBeNull();
@@ -567,7 +275,7 @@ describe('reading', () => {
 
   it('checks a phone number someone on the team already has', async () => {
     const known = await api.checkPhone('99860 11111');
-    expectFormat('GET', '/field/leads/check', 'DuplicateWarning');
+    expectFormat('GET', '/field/leads/check');
     expect(known.alreadyKnown).toBe(true);
     expect(known.message).toBeTruthy();
     expect(known.existing.map((l) => l.companyName)).toContain('Kaveri Super Bazaar');
@@ -578,7 +286,7 @@ describe('reading', () => {
 
   it('reads the clients sold', async () => {
     const clients = await api.clients();
-    expectFormat('GET', '/field/clients', 'FieldClient', true);
+    expectFormat('GET', '/field/clients');
     const names = clients.map((c) => c.customerName);
     expect(names).toEqual(expect.arrayContaining(['Apollo Fashions', 'New India Bakery']));
     expect(clients.find((c) => c.customerName === 'Apollo Fashions')?.remaining).toBe('expired');
@@ -587,7 +295,7 @@ describe('reading', () => {
 
   it('reads the price list', async () => {
     const plans = await api.plans();
-    expectFormat('GET', '/field/plans', 'FieldPlan', true);
+    expectFormat('GET', '/field/plans');
     expect(plans.length).toBeGreaterThan(0);
     expect(new Set(plans.map((p) => p.id)).size).toBe(plans.length);
     for (const plan of plans) {
@@ -598,7 +306,7 @@ describe('reading', () => {
 
   it('reads the month’s earnings', async () => {
     const month = await api.earnings();
-    expectFormat('GET', '/field/earnings', 'FieldEarnings');
+    expectFormat('GET', '/field/earnings');
     const today = new Date();
     expect([month.year, month.month]).toEqual([today.getFullYear(), today.getMonth() + 1]);
     expect(month.hasPlan).toBe(true);
@@ -609,7 +317,7 @@ describe('reading', () => {
     const lead = client();
     await lead.signIn('lead@kestrova.example', password);
     const reports = await lead.reports();
-    expectFormat('GET', '/field/reports', 'FieldReports');
+    expectFormat('GET', '/field/reports');
     const today = new Date();
     expect([reports.year, reports.month]).toEqual([today.getFullYear(), today.getMonth() + 1]);
     expect(reports.totalLeads).toBeGreaterThanOrEqual(reports.openLeads);
@@ -638,7 +346,7 @@ describe('a day’s work on a new lead', () => {
       fields: Object.fromEntries(config.customFields.map((f) => [f.id, f.options[0] ?? 'x'])),
       nextFollowUpAt: followUp,
     });
-    expectFormat('POST', '/field/leads', 'LeadDetail');
+    expectFormat('POST', '/field/leads');
     expect(lead).toMatchObject({
       companyName: 'Contract Kirana',
       contactName: 'Anil Shetty',
@@ -665,13 +373,13 @@ describe('a day’s work on a new lead', () => {
       notes: lead.notes,
       whyChanged: 'Typed one digit wrong',
     });
-    expectFormat('PUT', `/field/leads/${lead.id}`, 'LeadDetail');
+    expectFormat('PUT', `/field/leads/${lead.id}`);
     expect(lead).toMatchObject({ phone: '90000 42424', email: 'anil@contract-kirana.in' });
   });
 
   it('adds a note', async () => {
     lead = await api.addVisit('note', lead.id, { note: 'Owner away till Monday' });
-    expectFormat('POST', '/field/visits', 'LeadDetail');
+    expectFormat('POST', '/field/visits');
     expect(lead.visits.find((v) => v.kind.toLowerCase() === 'note')).toMatchObject({
       byName: 'Priya Raman',
       note: 'Owner away till Monday',
@@ -689,7 +397,7 @@ describe('a day’s work on a new lead', () => {
       nextAt,
       nextKind: 'call',
     });
-    expectFormat('POST', '/field/visits', 'LeadDetail');
+    expectFormat('POST', '/field/visits');
     expect(lead.leadStageId).toBe(next?.id);
     expect(lead.nextFollowUpAt?.getTime()).toBe(nextAt.getTime());
     const call = lead.visits.find((v) => v.kind.toLowerCase() === 'call');
@@ -708,7 +416,7 @@ describe('a day’s work on a new lead', () => {
       purpose: 'Show the phone billing',
       moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id,
     });
-    expectFormat('POST', '/field/visits', 'LeadDetail');
+    expectFormat('POST', '/field/visits');
     expect(lead.nextFollowUpKind).toBe('appointment');
     expect(lead.nextFollowUpAt?.getTime()).toBe(at.getTime());
     expect(lead.visits.find((v) => v.kind.toLowerCase() === 'appointment')).toMatchObject({
@@ -720,7 +428,7 @@ describe('a day’s work on a new lead', () => {
 
   it('uploads a photo and reports a visit with it and the answers', async () => {
     const url = await api.uploadPhoto(`data:image/png;base64,${onePixelPng}`, 'shop-front.png');
-    expectFormat('POST', '/files', 'Upload');
+    expectFormat('POST', '/files');
     const photo = await fetch(new URL(url, relay.url), {
       headers: { authorization: `Bearer ${api.accessToken}` },
     });
@@ -745,7 +453,7 @@ describe('a day’s work on a new lead', () => {
       moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id,
       answers,
     });
-    expectFormat('POST', '/field/visits', 'LeadDetail');
+    expectFormat('POST', '/field/visits');
     const visit = lead.visits.find((v) => v.kind.toLowerCase() === 'visit');
     expect(visit?.demoStatus).toBe(config.demoStatuses[0].label);
     expect(visit?.answers).toEqual(
@@ -762,7 +470,7 @@ describe('a day’s work on a new lead', () => {
       note: 'Paid at the shop',
       moveToStageId: config.wonStage?.id,
     });
-    expectFormat('POST', '/field/visits', 'LeadDetail');
+    expectFormat('POST', '/field/visits');
     expect(lead.wonEntry).toMatchObject({ planName: plan.name, amount: plan.price });
 
     const result = await api.convertLead({
@@ -773,7 +481,7 @@ describe('a day’s work on a new lead', () => {
       mobile: '90000 42424',
       password: ' Kirana-Counter-2027 ',
     });
-    expectFormat('POST', `/field/leads/${lead.id}/convert`, 'ConvertResult');
+    expectFormat('POST', `/field/leads/${lead.id}/convert`);
     expect(result).toMatchObject({
       planName: plan.name,
       email: 'anil@contract-kirana.in',

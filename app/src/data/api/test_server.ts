@@ -29,13 +29,13 @@ export interface Loopback {
   /** The server's address, e.g. "http://127.0.0.1:4711". */
   url: string;
   seen: Seen[];
-  /** Sets the answer for the requests that follow. */
-  answer(a: Answer | ((seen: Seen) => Answer)): void;
+  /** Sets the answer for the requests that follow; a promised answer goes out when it settles. */
+  answer(a: Answer | ((seen: Seen) => Answer | Promise<Answer>)): void;
   close(): Promise<void>;
 }
 
 export async function startLoopback(): Promise<Loopback> {
-  let answerFor: (seen: Seen) => Answer = () => ({ json: {} });
+  let answerFor: (seen: Seen) => Answer | Promise<Answer> = () => ({ json: {} });
   const seen: Seen[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -50,7 +50,9 @@ export async function startLoopback(): Promise<Loopback> {
         body: Buffer.concat(chunks),
       };
       seen.push(request);
-      const a = answerFor(request);
+      void Promise.resolve(answerFor(request)).then((a) => send(a));
+    });
+    const send = (a: Answer) => {
       if (a.hang) return;
       res.statusCode = a.status ?? 200;
       if (a.json !== undefined) {
@@ -60,7 +62,7 @@ export async function startLoopback(): Promise<Loopback> {
         res.setHeader('Content-Type', a.contentType ?? 'text/plain; charset=utf-8');
         res.end(a.text ?? '');
       }
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

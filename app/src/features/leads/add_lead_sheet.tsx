@@ -1,6 +1,259 @@
-import type { FieldConfig, LeadDetail } from '../../data/models';
+// The form for a new lead, typed in on the spot in front of a shop.
+import { useEffect, useRef, useState } from 'react';
+import { Api, ApiException } from '../../data/api';
+import type { ConfigItem, DuplicateWarning, FieldConfig, LeadDetail } from '../../data/models';
+import { Where, type WhereService } from '../../core/where';
+import type { SheetHandle } from '../../core/widgets/kit';
+import {
+  AlertTone,
+  BtnKind,
+  Field,
+  KeyboardKind,
+  KitInput,
+  ModePicker,
+  PickChip,
+  SheetHead,
+  WarnBox,
+  useTextController,
+} from '../../core/widgets/ui_kit';
+import {
+  _AddFollowUp,
+  _Failed,
+  _SheetActions,
+  _SheetBody,
+  _daysFromNowAt,
+  _openSheet,
+  _save,
+  useSheetState,
+  type Live,
+} from './lead_sheets/blocks';
+import s from './add_lead_sheet.module.css';
 
-// Filled in with adding a lead: answers the new lead once saved, undefined when cancelled.
-export async function showAddLeadSheet(_config: FieldConfig): Promise<LeadDetail | undefined> {
-  return undefined;
+export interface AddLeadOptions {
+  /** Where the location fix comes from. */
+  where?: WhereService;
+  /** How long the number must rest before the duplicate check asks. */
+  checkPauseMs?: number;
+}
+
+const _checkPauseMs = 400;
+
+/** Counts the digits 0–9 alone, so spaces and dashes do not make a number look longer. */
+function _digits(text: string): number {
+  return text.replace(/[^0-9]/g, '').length;
+}
+
+/** Characters, not UTF-16 units: a name in any script counts as it reads. */
+function _chars(text: string): number {
+  return Array.from(text).length;
+}
+
+/** A configured extra field answered from its options rather than typed. */
+function _byChips(item: ConfigItem): boolean {
+  return item.answerType === 'select' || item.answerType === 'choice';
+}
+
+interface SheetProps {
+  sheet: SheetHandle<LeadDetail>;
+  live: Live;
+  config: FieldConfig;
+  where: WhereService;
+  pauseMs: number;
+}
+
+function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
+  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const shop = useTextController();
+  const mobile = useTextController();
+  const person = useTextController();
+  const note = useTextController();
+  const [typed, setTyped] = useState<Record<string, string>>({});
+  const [picked, setPicked] = useState<Record<string, string>>({});
+  const [source, setSource] = useState<ConfigItem | null>(config.sources[0] ?? null);
+  const [followUp, setFollowUp] = useState(() => _daysFromNowAt(1, 11));
+  const [warning, setWarning] = useState<DuplicateWarning | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The number as it stands now, for telling whether a check's answer is still about it.
+  const mobileNow = useRef('');
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const short = mobile.text !== '' && _digits(mobile.text) < 10;
+  const known = warning?.alreadyKnown === true;
+  const saveable = _chars(shop.text.trim()) >= 2 && _chars(person.text.trim()) >= 2 && !known;
+
+  const _ask = async (text: string) => {
+    try {
+      const answer = await Api.instance.checkPhone(text);
+      // An answer about a number the field no longer holds would warn about (and block) a
+      // number nobody has checked; the check for the newer text answers for it.
+      if (ctx.shown() && mobileNow.current === text) setWarning(answer);
+    } catch (e) {
+      // A failed check says nothing either way: the earlier warning stays.
+      if (!(e instanceof ApiException)) throw e;
+    }
+  };
+
+  const checkPhone = (text: string) => {
+    mobileNow.current = text;
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    if (_digits(text) > 9) {
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        void _ask(text);
+      }, pauseMs);
+    } else {
+      setWarning(null);
+    }
+  };
+
+  const _saveLead = () =>
+    _save(ctx, async () => {
+      const fields: Record<string, string> = { ...picked };
+      for (const item of config.customFields) {
+        if (_byChips(item)) continue;
+        const text = (typed[item.id] ?? '').trim();
+        if (text !== '') fields[item.id] = text;
+      }
+      const fix = await where.now();
+      return Api.instance.addLead({
+        companyName: shop.text.trim(),
+        contactName: person.text.trim(),
+        phone: mobile.text.trim() || null,
+        source: source?.label ?? null,
+        notes: note.text.trim() || null,
+        latitude: fix?.lat ?? null,
+        longitude: fix?.lng ?? null,
+        fields,
+        nextFollowUpAt: followUp,
+      });
+    });
+
+  const first = warning?.existing[0];
+  return (
+    <_SheetBody>
+      <SheetHead title="New lead" sub="Shop and person is enough to save it. The rest can wait." />
+      {known && (
+        <WarnBox
+          tone={AlertTone.warn}
+          margin={0}
+          title={`${first ? first.companyName : 'A shop'} already has this number`}
+          text={warning.message || 'Somebody on the team has called on this shop.'}
+        />
+      )}
+      <Field
+        label="Shop name"
+        child={<KitInput controller={shop} hint="Shree Ganesh Medicals" autofocus />}
+      />
+      <Field
+        label="Mobile number"
+        note={
+          short
+            ? 'That number looks short — 10 digits.'
+            : 'Checked against every lead the team has.'
+        }
+        tone={short ? AlertTone.bad : undefined}
+        child={
+          <KitInput
+            controller={mobile}
+            mono
+            keyboard={KeyboardKind.phone}
+            hint="98765 43210"
+            onChanged={checkPhone}
+          />
+        }
+      />
+      <Field
+        label="Who you spoke to"
+        child={<KitInput controller={person} hint="Ramesh Patil" />}
+      />
+      {config.sources.length > 0 && (
+        <Field
+          label="How you found them"
+          child={
+            <ModePicker
+              chips={config.sources.map((item) => (
+                <PickChip
+                  key={item.id}
+                  label={item.label}
+                  selected={item.id === source?.id}
+                  onTap={() => setSource(item)}
+                />
+              ))}
+            />
+          }
+        />
+      )}
+      {config.customFields.map((item) =>
+        _byChips(item) ? (
+          <Field
+            key={item.id}
+            label={item.label}
+            child={
+              <ModePicker
+                chips={item.options.map((option) => (
+                  <PickChip
+                    key={option}
+                    label={option}
+                    selected={picked[item.id] === option}
+                    onTap={() => setPicked((p) => ({ ...p, [item.id]: option }))}
+                  />
+                ))}
+              />
+            }
+          />
+        ) : (
+          <TypedField
+            key={item.id}
+            item={item}
+            onChanged={(text) => setTyped((t) => ({ ...t, [item.id]: text }))}
+          />
+        ),
+      )}
+      <_AddFollowUp at={followUp} onChanged={setFollowUp} />
+      <Field
+        label="Anything worth remembering"
+        child={
+          <KitInput
+            controller={note}
+            minLines={2}
+            maxLines={5}
+            hint="What they sell, when to come back, who decides"
+          />
+        }
+      />
+      <_Failed message={failed} />
+      <div className={s.foot}>
+        <_SheetActions
+          label="Save lead"
+          kind={BtnKind.accent}
+          busy={busy}
+          save={saveable ? () => void _saveLead() : undefined}
+          sheet={sheet}
+        />
+      </div>
+    </_SheetBody>
+  );
+}
+
+/** An extra field answered by typing; its text lives here from its first display. */
+function TypedField({ item, onChanged }: { item: ConfigItem; onChanged: (text: string) => void }) {
+  const text = useTextController();
+  return <Field label={item.label} child={<KitInput controller={text} onChanged={onChanged} />} />;
+}
+
+/**
+ * Opens the new-lead form; answers the lead as the server saved it, or undefined when the
+ * form was cancelled or dismissed.
+ */
+export function showAddLeadSheet(
+  config: FieldConfig,
+  options: AddLeadOptions = {},
+): Promise<LeadDetail | undefined> {
+  const where = options.where ?? Where;
+  const pauseMs = options.checkPauseMs ?? _checkPauseMs;
+  return _openSheet<LeadDetail>((sheet, live) => (
+    <AddLeadSheet sheet={sheet} live={live} config={config} where={where} pauseMs={pauseMs} />
+  ));
 }

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword } from './auth/passwords.ts';
+import { CHECKS_PER_MINUTE } from './leads/routes.ts';
+import { addLead, entry, KAVYA, LEAD, SALES, withServer, type TestApp } from '../test/helper.ts';
+
+// Who gets the credit, who may look up whom, and what keeps a token honest.
+
+async function wonLead(s: TestApp, owner: string): Promise<string> {
+  const id = await addLead(s, owner, { companyName: 'Credit Traders' });
+  await s.api('POST', '/api/field/visits', {
+    as: owner,
+    body: entry(id, 'won', { planName: 'Phone Yearly', amount: 2499 }),
+  });
+  return id;
+}
+
+describe('a conversion', () => {
+  it('is the lead owner’s sale when a team lead converts it', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await wonLead(s, SALES);
+      const res = await s.api('POST', `/api/field/leads/${id}/convert`, {
+        as: LEAD,
+        body: {
+          leadId: id,
+          planId: 'plan-phone-yearly',
+          fullName: 'Asha Rao',
+          email: 'asha@credit.example',
+          mobile: '+91 98450 44444',
+          password: 'Shop#2026x',
+          note: null,
+        },
+      });
+      expect(res.statusCode).toBe(201);
+      const mine = await s.api('GET', '/api/field/clients', { as: SALES });
+      expect(mine.json().map((c: { customerName: string }) => c.customerName)).toEqual([
+        'Credit Traders',
+      ]);
+      expect((await s.api('GET', '/api/field/clients', { as: LEAD })).json()).toEqual([]);
+      const row = s.app.services.db
+        .prepare('SELECT sold_by, converted_by FROM subscriptions')
+        .get();
+      expect(row).toEqual({ sold_by: 'user-priya', converted_by: 'user-arjun' });
+      const lead = await s.api('GET', `/api/field/leads/${id}`, { as: SALES });
+      expect(lead.json().visits[0]).toMatchObject({ byName: 'Arjun Mehta' });
+    });
+  });
+});
+
+describe('the duplicate check', () => {
+  it('holds each user to a number of look-ups a minute', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const check = (as: string, n: number) =>
+        s.api('GET', `/api/field/leads/check?phone=90000${String(n).padStart(5, '0')}`, { as });
+      for (let i = 0; i < CHECKS_PER_MINUTE; i++)
+        expect((await check(SALES, i)).statusCode).toBe(200);
+      const held = await check(SALES, 999);
+      expect(held.statusCode).toBe(429);
+      expect(held.json().detail).toMatch(/Wait a minute/);
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      // Another user is not held up by it.
+      expect((await check(KAVYA, 1)).statusCode).toBe(200);
+    });
+  });
+});
+
+describe('the signing key', () => {
+  it.each([
+    { name: 'one character', key: 'x' },
+    { name: '31 bytes', key: 'k'.repeat(31) },
+  ])('is refused at start when it is $name', async ({ key }) => {
+    await expect(
+      withServer({ seedLeads: 0, settings: { jwtSecret: key } }, async () => undefined),
+    ).rejects.toThrow(/at least 32/);
+  });
+
+  it('of 32 bytes is taken', async () => {
+    await withServer({ seedLeads: 0, settings: { jwtSecret: 'k'.repeat(32) } }, async (s) => {
+      expect((await s.signIn(SALES)).statusCode).toBe(200);
+    });
+  });
+});
+
+describe('a new password', () => {
+  it('ends every token issued before it', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const before = await s.token(SALES);
+      const read = (token: string) =>
+        s.app.inject({ url: '/api/field/config', headers: { authorization: `Bearer ${token}` } });
+      expect((await read(before)).statusCode).toBe(200);
+      const { users } = s.app.services;
+      users.setPasswordHash(users.byEmail(SALES)!.id, await hashPassword('a-new-password'));
+      expect((await read(before)).statusCode).toBe(401);
+      const after = await s.signIn(SALES, 'a-new-password');
+      expect((await read(after.json().accessToken)).statusCode).toBe(200);
+    });
+  });
+});

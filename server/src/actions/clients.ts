@@ -1,0 +1,234 @@
+import crypto from 'node:crypto';
+import { hashPassword } from '../auth/passwords.ts';
+import { addDays, iso } from '../clock.ts';
+import {
+  planTerms,
+  type AccountRow,
+  type DeviceRow,
+  type PaymentRow,
+  type SubscriptionRow,
+} from '../db/clients.ts';
+import { visitRow, type LeadRow, type VisitRow } from '../db/leads.ts';
+import type { User } from '../db/users.ts';
+import { conflict, invalid, notFound } from '../errors.ts';
+import { checkEmail } from '../leads/access.ts';
+import { clean, cleanName } from '../leads/text.ts';
+import { digitsOf } from '../leads/phone.ts';
+import type { ConvertResultJson } from '../records.ts';
+import type { Services } from '../services.ts';
+
+type Writer = Pick<Services, 'db' | 'leads' | 'clients'>;
+
+/** The rule the account's own password must meet. */
+export function passwordFault(password: string): string | null {
+  if (password.length < 8) return 'Their password needs at least 8 characters.';
+  const kinds = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
+  if (!kinds.every((k) => k.test(password))) {
+    return 'Their password needs a capital letter, a small letter, a number and a symbol.';
+  }
+  return null;
+}
+
+/**
+ * Writes a sale: the customer's account when it is new, the subscription, its devices, and
+ * the note on the lead's history, together or not at all. A lead already sold is refused
+ * inside the transaction, so two conversions at once give one sale.
+ */
+export function writeConversion(
+  s: Writer,
+  sale: {
+    account: AccountRow | null;
+    subscription: SubscriptionRow;
+    devices?: DeviceRow[];
+    note?: VisitRow | null;
+  },
+): void {
+  s.db.transaction(() => {
+    const leadId = sale.subscription.lead_id;
+    if (leadId && s.clients.byLead(leadId)) throw conflict('This lead is already a client.');
+    // Checked again: another conversion may have made an account with this e-mail meanwhile.
+    if (sale.account && s.clients.accountByEmail(sale.account.email)) {
+      throw conflict(
+        'An account with this email was made a moment ago. Send the conversion again to use it.',
+      );
+    }
+    if (sale.account) s.clients.insertAccount(sale.account);
+    s.clients.insertSubscription(sale.subscription);
+    for (const d of sale.devices ?? []) s.clients.insertDevice(d);
+    if (sale.note) {
+      s.leads.insertVisit(sale.note);
+      s.leads.update(sale.note.lead_id, { updated_at: sale.note.recorded_at });
+    }
+  })();
+}
+
+export interface ConvertInput {
+  leadId?: string | null;
+  planId: string;
+  fullName: string;
+  email: string;
+  mobile: string;
+  password: string;
+  note?: string | null;
+}
+
+/** Turns a won lead into a client on a plan; the customer's account is made or reused. */
+export async function convertLead(
+  s: Services,
+  user: User,
+  lead: LeadRow,
+  b: ConvertInput,
+): Promise<ConvertResultJson> {
+  const { clients, plans } = s;
+  if (b.leadId != null && b.leadId !== lead.id) {
+    throw invalid('The lead in the body is not the lead in the address.');
+  }
+  if (!s.setup.stage(lead.stage_id)?.isWon) {
+    throw invalid('Only a won lead can become a client. Mark it won first.');
+  }
+  if (clients.byLead(lead.id)) throw conflict('This lead is already a client.');
+  const plan = plans.byId(b.planId);
+  if (!plan || plan.on_sale !== 1) throw invalid('That plan is not on sale. Pick another.');
+  const fullName = cleanName(b.fullName) ?? '';
+  const email = b.email.trim();
+  const mobile = cleanName(b.mobile) ?? '';
+  if (!fullName) throw invalid('Give the full name of the person the account is for.');
+  checkEmail(email);
+  if (digitsOf(mobile).length < 10) throw invalid('Their mobile number needs 10 digits.');
+
+  const existing = clients.accountByEmail(email);
+  let passwordHash: string | null = null;
+  if (!existing) {
+    const fault = passwordFault(b.password);
+    if (fault) throw invalid(fault);
+    passwordHash = await hashPassword(b.password);
+  }
+
+  const now = s.clock();
+  const trial = plan.trial_days > 0;
+  const ends = trial
+    ? addDays(now, plan.trial_days)
+    : plan.duration_days
+      ? addDays(now, plan.duration_days)
+      : null;
+  const subscriptionId = crypto.randomUUID();
+  const accountId = existing?.id ?? crypto.randomUUID();
+  const status = trial ? 'trial' : 'pending';
+
+  writeConversion(s, {
+    account: existing
+      ? null
+      : {
+          id: accountId,
+          email,
+          full_name: fullName,
+          mobile,
+          password_hash: passwordHash!,
+          created_at: iso(now),
+        },
+    subscription: {
+      id: subscriptionId,
+      account_id: accountId,
+      lead_id: lead.id,
+      ...planTerms(plan),
+      // The sale is the lead owner's, also when a team lead converts it for them.
+      sold_by: lead.owner_id,
+      converted_by: user.id,
+      customer_name: lead.company_name || fullName,
+      customer_mobile: mobile,
+      status,
+      starts_at: iso(now),
+      ends_at: ends ? iso(ends) : null,
+      paid: 0,
+      renewals: 0,
+      last_paid_at: null,
+      paid_total: 0,
+      created_at: iso(now),
+    },
+    note: visitRow({
+      id: crypto.randomUUID(),
+      lead_id: lead.id,
+      kind: 'note',
+      occurred_at: iso(now),
+      recorded_at: iso(now),
+      by_user_id: user.id,
+      by_name: user.fullName,
+      outcome: `Now a client on ${plan.name}`,
+      note: clean(b.note),
+    }),
+  });
+  return {
+    subscriptionId,
+    planName: plan.name,
+    endsAt: ends ? iso(ends) : null,
+    trialDays: trial ? plan.trial_days : null,
+    accountAlreadyExisted: existing !== null,
+    email: existing?.email ?? email,
+    status,
+    price: plan.price,
+  };
+}
+
+/** Writes one payment and the subscription's new standing, together or not at all. */
+export function writePayment(
+  s: Writer,
+  payment: PaymentRow,
+  standing: Parameters<Services['clients']['markPaid']>[0] | null,
+): void {
+  s.db.transaction(() => {
+    if (standing) s.clients.markPaid(standing);
+    s.clients.insertPayment(payment);
+  })();
+}
+
+/**
+ * Records the money of a client: the first payment opens the full plan from today, a later
+ * one renews it from its end (or from today when it has run out).
+ */
+export function recordPayment(
+  s: Services,
+  user: User,
+  sub: SubscriptionRow,
+  note: string | null | undefined,
+): void {
+  const now = s.clock();
+  const renewing = sub.paid === 1;
+  let ends: Date | null;
+  if (!renewing) {
+    ends = sub.duration_days ? addDays(now, sub.duration_days) : null;
+  } else {
+    if (!sub.duration_days)
+      throw invalid('This plan never runs out, so there is nothing to renew.');
+    const currentEnd = sub.ends_at ? new Date(sub.ends_at) : now;
+    ends = addDays(currentEnd > now ? currentEnd : now, sub.duration_days);
+  }
+  writePayment(
+    s,
+    {
+      id: crypto.randomUUID(),
+      subscription_id: sub.id,
+      sold_by: sub.sold_by,
+      kind: renewing ? 'renewal' : 'new',
+      amount: sub.price_at_purchase,
+      paid_at: iso(now),
+      recorded_by: user.id,
+      note: clean(note),
+    },
+    {
+      id: sub.id,
+      status: 'active',
+      starts_at: renewing ? sub.starts_at : iso(now),
+      ends_at: ends ? iso(ends) : null,
+      renewals: sub.renewals + (renewing ? 1 : 0),
+      last_paid_at: iso(now),
+      paid_total: sub.paid_total + sub.price_at_purchase,
+    },
+  );
+}
+
+/** Frees one device registration of a client, so the shop can sign in on another phone. */
+export function freeDevice(s: Services, sub: SubscriptionRow, deviceId: string): void {
+  if (!s.clients.deleteDevice(sub.id, deviceId)) {
+    throw notFound('That device is not registered to this client.');
+  }
+}

@@ -1,0 +1,235 @@
+import crypto from 'node:crypto';
+import { iso } from '../clock.ts';
+import {
+  visitRow,
+  type AnswerRow,
+  type LeadChanges,
+  type LeadRow,
+  type VisitRow,
+} from '../db/leads.ts';
+import type { Item, Setup, Stage } from '../db/setup.ts';
+import { seesTeam, type User } from '../db/users.ts';
+import { invalid } from '../errors.ts';
+import { followUpKind } from '../leads/access.ts';
+import { clean, instantOf } from '../leads/text.ts';
+import type { LeadDetailJson } from '../records.ts';
+import type { Services } from '../services.ts';
+import type { VisitBody } from '../visits/schemas.ts';
+
+type Passed = Exclude<keyof VisitBody, 'leadId' | 'kind' | 'occurredAt'>;
+
+// The keys each kind of entry carries, as the sheets send them; any other is left out, so a
+// note never books an amount and a call never stores a photo.
+const passes: Record<VisitBody['kind'], readonly Passed[]> = {
+  call: ['outcome', 'note', 'moveToStageId', 'lostReason', 'nextAt', 'nextKind'],
+  visit: [
+    'demoStatus',
+    'note',
+    'photoUrl',
+    'latitude',
+    'longitude',
+    'accuracyMetres',
+    'nextAt',
+    'nextKind',
+    'moveToStageId',
+    'answers',
+  ],
+  appointment: ['nextAt', 'nextKind', 'place', 'withUserId', 'purpose', 'moveToStageId'],
+  note: ['outcome', 'note', 'moveToStageId', 'lostReason', 'nextAt', 'nextKind'],
+  won: ['planName', 'amount', 'note', 'moveToStageId'],
+  lost: ['lostReason', 'note', 'moveToStageId'],
+};
+
+/** The entry with only the keys its kind carries. */
+function passedOf(b: VisitBody): VisitBody {
+  const kept: VisitBody = { leadId: b.leadId, kind: b.kind, occurredAt: b.occurredAt };
+  for (const k of passes[b.kind]) (kept as Record<string, unknown>)[k] = b[k];
+  return kept;
+}
+
+/**
+ * The words an entry chooses from the configuration must be there: a call's outcome is a call
+ * outcome, a status change says "Status: " and a stage, a visit's demo status is a demo status,
+ * and a loss gives a configured reason, a call outcome that closed it, or a lost stage's name.
+ */
+function checkWords(setup: Setup, b: VisitBody): void {
+  const labels = (list: Item[]) => list.map((i) => i.label);
+  const outcome = clean(b.outcome);
+  if (outcome) {
+    const allowed =
+      b.kind === 'call'
+        ? labels(setup.lists.callOutcomes)
+        : setup.stages.map((s) => `Status: ${s.label}`);
+    if (!allowed.includes(outcome)) throw invalid(`"${outcome}" is not a configured outcome.`);
+  }
+  const demo = clean(b.demoStatus);
+  if (demo && !labels(setup.lists.demoStatuses).includes(demo)) {
+    throw invalid(`"${demo}" is not a configured demo status.`);
+  }
+  const reason = clean(b.lostReason);
+  if (reason) {
+    const allowed = [
+      ...labels(setup.lists.lostReasons),
+      ...labels(setup.lists.callOutcomes),
+      ...setup.stages.filter((s) => s.isLost).map((s) => s.label),
+    ];
+    if (!allowed.includes(reason)) throw invalid(`"${reason}" is not a configured reason.`);
+  }
+}
+
+const NOT_YOUR_PHOTO = 'That photo is not one you sent. Take it again and send it from here.';
+const PHOTO_URL = /^\/api\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
+
+/**
+ * A photo an entry names: one this user uploaded, or may already see (the team right, or a
+ * photo already on one of their leads). Naming another's photo would make it readable.
+ */
+function checkPhoto(s: Services, user: User, url: string | null): void {
+  if (url === null) return;
+  const name = PHOTO_URL.exec(url)?.[1];
+  const file = name ? s.files.byId(name) : null;
+  const sees =
+    file && (file.owner_id === user.id || seesTeam(user) || s.files.onLeadOf(url, user.id));
+  if (!sees) throw invalid(NOT_YOUR_PHOTO);
+}
+
+/** The stage an entry moves the lead to, or none; a win or a loss always closes the lead. */
+function targetStage(setup: Setup, b: VisitBody): Stage | null {
+  let target: Stage | undefined;
+  if (b.moveToStageId) {
+    target = setup.stage(b.moveToStageId);
+    if (!target) throw invalid(`There is no stage "${b.moveToStageId}".`);
+  }
+  if (b.kind === 'won') {
+    target ??= setup.wonStage;
+    if (!target?.isWon) throw invalid('A win moves the lead to a won stage.');
+    if (!clean(b.planName)) throw invalid('Say which plan was sold.');
+  }
+  if (b.kind === 'lost') {
+    target ??= setup.lostStage;
+    if (!target?.isLost) throw invalid('A loss moves the lead to a lost stage.');
+    if (!clean(b.lostReason)) throw invalid('Say why the lead was lost.');
+  }
+  return target ?? null;
+}
+
+/** Visit answers as question-and-answer pairs, in the order the questions are set up. */
+function resolveAnswers(setup: Setup, answers: Record<string, string> | null | undefined) {
+  const given = Object.entries(answers ?? {});
+  for (const [id] of given) {
+    if (!setup.item('visitQuestions', id)) throw invalid(`There is no visit question "${id}".`);
+  }
+  const rows: AnswerRow[] = [];
+  for (const q of setup.lists.visitQuestions) {
+    const value = clean(answers?.[q.id]);
+    if (!value) continue;
+    const type = q.answerType?.toLowerCase();
+    if (type === 'rating' && !/^[1-5]$/.test(value)) {
+      throw invalid(`${q.label} takes a rating from 1 to 5.`);
+    }
+    if ((type === 'choice' || type === 'select') && !q.options.map(String).includes(value)) {
+      throw invalid(`"${value}" is not one of the answers to ${q.label}`);
+    }
+    rows.push({ question_id: q.id, question: q.label, value });
+  }
+  return rows;
+}
+
+/** Writes one history entry and what it changes on its lead, together or not at all. */
+export function writeEntry(
+  s: Pick<Services, 'db' | 'leads'>,
+  entry: VisitRow,
+  answers: AnswerRow[],
+  changes: LeadChanges,
+): void {
+  s.db.transaction(() => {
+    s.leads.insertVisit(entry, answers);
+    s.leads.update(entry.lead_id, changes);
+  })();
+}
+
+/** Records a call, visit, appointment, note, win or loss on a lead this user may change. */
+export function recordEntry(
+  s: Services,
+  user: User,
+  lead: LeadRow,
+  sent: VisitBody,
+): LeadDetailJson {
+  const { setup, users } = s;
+  const b = passedOf(sent);
+  checkWords(setup, b);
+  const photo = clean(b.photoUrl);
+  checkPhoto(s, user, photo);
+  const target = targetStage(setup, b);
+  const answers = resolveAnswers(setup, b.answers);
+  let nextKind = followUpKind(b.nextKind);
+  if (b.kind === 'appointment') {
+    if (!b.nextAt) throw invalid('An appointment needs a day and a time.');
+    nextKind ??= 'Appointment';
+  }
+  let withName: string | null = null;
+  if (b.withUserId) {
+    const member = users.team().find((u) => u.id === b.withUserId);
+    if (!member) throw invalid('That person is not on the team.');
+    withName = member.fullName;
+  }
+
+  const now = s.clock();
+  const occurredAt = b.occurredAt ? instantOf(b.occurredAt) : now;
+  const nextAt = b.nextAt ? iso(instantOf(b.nextAt)) : null;
+  const current = setup.stage(lead.stage_id);
+  const stage = target ?? current;
+  const closed = Boolean(stage && (stage.isWon || stage.isLost));
+
+  const changes: LeadChanges = { updated_at: iso(now) };
+  if (target && target.id !== lead.stage_id) changes.stage_id = target.id;
+  if (closed) {
+    // A closed lead has no next step.
+    changes.next_follow_up_at = null;
+    changes.next_follow_up_kind = null;
+  } else if (nextAt) {
+    changes.next_follow_up_at = nextAt;
+    changes.next_follow_up_kind = nextKind ?? 'Call';
+  }
+  if (stage?.isWon) {
+    if (!current?.isWon) changes.won_at = iso(occurredAt);
+    if (b.kind === 'won') {
+      changes.won_plan_name = clean(b.planName);
+      changes.won_amount = b.amount ?? null;
+    }
+  } else if (current?.isWon) {
+    changes.won_at = null;
+    changes.won_amount = null;
+    changes.won_plan_name = null;
+  }
+
+  const entry = visitRow({
+    id: crypto.randomUUID(),
+    lead_id: lead.id,
+    kind: b.kind,
+    occurred_at: iso(occurredAt),
+    recorded_at: iso(now),
+    by_user_id: user.id,
+    by_name: user.fullName,
+    note: clean(b.note),
+    client_feedback: clean(b.clientFeedback),
+    photo_url: photo,
+    latitude: b.latitude ?? null,
+    longitude: b.longitude ?? null,
+    accuracy_metres: b.accuracyMetres ?? null,
+    next_at: nextAt,
+    next_kind: nextAt ? (nextKind ?? 'Call') : null,
+    moved_to_stage_id: target?.id ?? null,
+    outcome: clean(b.outcome),
+    demo_status: clean(b.demoStatus),
+    lost_reason: clean(b.lostReason),
+    plan_name: clean(b.planName),
+    amount: b.amount ?? null,
+    place: clean(b.place),
+    with_user_id: b.withUserId ? b.withUserId : null,
+    with_name: withName,
+    purpose: clean(b.purpose),
+  });
+  writeEntry(s, entry, answers, changes);
+  return s.leads.detail(lead.id)!;
+}

@@ -1,0 +1,163 @@
+import crypto from 'node:crypto';
+import { iso } from '../clock.ts';
+import { visitRow, type LeadRow, type NewLead, type VisitRow } from '../db/leads.ts';
+import type { User } from '../db/users.ts';
+import { conflict, invalid } from '../errors.ts';
+import { checkEmail, followUpKind } from '../leads/access.ts';
+import { clean, cleanName, instantOf } from '../leads/text.ts';
+import { digitsOf, phoneKey } from '../leads/phone.ts';
+import { changeLines, checkFields, duplicateMessage } from '../leads/rules.ts';
+import type { AddLeadBody, EditLeadBody } from '../leads/schemas.ts';
+import type { LeadDetailJson } from '../records.ts';
+import type { Services } from '../services.ts';
+
+const corrected = {
+  company_name: 'Shop name',
+  contact_name: 'Person',
+  phone: 'Mobile',
+  email: 'Email',
+  notes: 'Notes',
+};
+
+/** Writes a new lead with its extra fields and its "created" entry, together or not at all. */
+export function writeNewLead(
+  s: Pick<Services, 'db' | 'leads'>,
+  lead: NewLead,
+  fields: { id: string; value: string }[],
+  created: VisitRow,
+): void {
+  s.db.transaction(() => {
+    s.leads.insert(lead);
+    for (const f of fields) s.leads.setField(lead.id, f.id, f.value);
+    s.leads.insertVisit(created);
+  })();
+}
+
+/** Adds a lead in this user's name; a number somebody on the team already has is refused. */
+export function addLead(s: Services, user: User, b: AddLeadBody): LeadDetailJson {
+  const { leads, setup } = s;
+  const company = cleanName(b.companyName);
+  const contact = cleanName(b.contactName);
+  if (!company || !contact) throw invalid('A lead needs a shop name and a person.');
+  const phone = clean(b.phone);
+  const email = clean(b.email);
+  checkEmail(email);
+  const source = clean(b.source);
+  if (source && !setup.lists.sources.some((x) => x.label === source)) {
+    throw invalid(`There is no lead source called "${source}".`);
+  }
+  const fields = checkFields(setup, b.fields);
+  const kind = followUpKind(b.nextFollowUpKind) ?? 'Call';
+  const next = b.nextFollowUpAt ? iso(instantOf(b.nextFollowUpAt)) : null;
+  const key = phoneKey(phone);
+  if (key) {
+    const found = leads.withPhoneKey(key);
+    if (found.length > 0) throw conflict(duplicateMessage(found, user));
+  }
+
+  const id = crypto.randomUUID();
+  const now = iso(s.clock());
+  writeNewLead(
+    s,
+    {
+      id,
+      company_name: company,
+      contact_name: contact,
+      phone,
+      phone_digits: phone ? digitsOf(phone) : null,
+      phone_key: key,
+      email,
+      source,
+      notes: clean(b.notes),
+      latitude: b.latitude ?? null,
+      longitude: b.longitude ?? null,
+      stage_id: setup.firstStage.id,
+      owner_id: user.id,
+      next_follow_up_at: next,
+      next_follow_up_kind: next ? kind : null,
+      created_at: now,
+      updated_at: now,
+    },
+    fields,
+    visitRow({
+      id: crypto.randomUUID(),
+      lead_id: id,
+      kind: 'created',
+      occurred_at: now,
+      recorded_at: now,
+      by_user_id: user.id,
+      by_name: user.fullName,
+      next_at: next,
+      next_kind: next ? kind : null,
+      latitude: b.latitude ?? null,
+      longitude: b.longitude ?? null,
+    }),
+  );
+  return leads.detail(id)!;
+}
+
+/**
+ * Corrects who a lead is. What changed goes into its history as a note, one line per detail;
+ * a correction that changes nothing writes nothing.
+ */
+export function correctLead(
+  s: Services,
+  user: User,
+  lead: LeadRow,
+  b: EditLeadBody,
+): LeadDetailJson {
+  const { leads, db } = s;
+  if (b.id != null && b.id !== lead.id) {
+    throw invalid('The lead in the body is not the lead in the address.');
+  }
+  const after = {
+    company_name: cleanName(b.companyName) ?? '',
+    contact_name: cleanName(b.contactName) ?? '',
+    phone: clean(b.phone),
+    email: clean(b.email),
+    notes: clean(b.notes),
+  };
+  if (!after.company_name || !after.contact_name) {
+    throw invalid('A lead needs a shop name and a person.');
+  }
+  checkEmail(after.email);
+  const before = {
+    company_name: lead.company_name,
+    contact_name: lead.contact_name,
+    phone: lead.phone,
+    email: lead.email,
+    notes: lead.notes,
+  };
+  const lines = changeLines(before, after, corrected);
+  if (lines.length === 0) return leads.detail(lead.id)!;
+
+  const key = phoneKey(after.phone);
+  if (after.phone !== lead.phone && key) {
+    const found = leads.withPhoneKey(key, lead.id);
+    if (found.length > 0) throw conflict(duplicateMessage(found, user));
+  }
+  const why = clean(b.whyChanged);
+  const now = iso(s.clock());
+  db.transaction(() => {
+    leads.update(lead.id, {
+      ...after,
+      phone_digits: after.phone ? digitsOf(after.phone) : null,
+      phone_key: key,
+      updated_at: now,
+    });
+    leads.insertVisit(
+      visitRow({
+        id: crypto.randomUUID(),
+        lead_id: lead.id,
+        kind: 'note',
+        occurred_at: now,
+        recorded_at: now,
+        by_user_id: user.id,
+        by_name: user.fullName,
+        outcome: 'Details corrected',
+        note: [...lines, ...(why ? [`Why: ${why}`] : [])].join('\n'),
+      }),
+    );
+  })();
+  return leads.detail(lead.id)!;
+}

@@ -1,0 +1,74 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts the real server on the given data folder and waits for it to give up. */
+function start(dataDir: string) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: {
+      ...process.env,
+      KESTROVA_DATA: dataDir,
+      KESTROVA_JWT_SECRET: '',
+      KESTROVA_DEMO_PASSWORD: '',
+      PORT: '0',
+      KESTROVA_SEED_LEADS: '0',
+    },
+  });
+}
+
+describe('a data folder the server cannot use', () => {
+  const scratch = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-data-'));
+
+  it.each([
+    {
+      name: 'a file in its place',
+      make: (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'data'), 'a file, not a folder');
+        return path.join(dir, 'data');
+      },
+      says: 'a file stands where a folder should be',
+    },
+    {
+      name: 'a database that is not one',
+      make: (dir: string) => {
+        fs.writeFileSync(path.join(dir, 'kestrova.sqlite'), 'x'.repeat(4096));
+        return dir;
+      },
+      says: 'kestrova.sqlite in it is not a database',
+    },
+    {
+      name: 'a folder where its signing key belongs',
+      make: (dir: string) => {
+        fs.mkdirSync(path.join(dir, 'jwt-secret'));
+        return dir;
+      },
+      says: 'a folder stands where a file should be',
+    },
+  ])(
+    'stops with one line and exit code 78: $name',
+    ({ make, says }) => {
+      const dir = scratch();
+      try {
+        const data = make(dir);
+        const run = start(data);
+        expect(run.status).toBe(78);
+        const lines = run.stderr.trim().split('\n');
+        expect(lines).toEqual([
+          `Kestrova Field cannot use its data folder ${data}: ${says} (${/\(([A-Z_]+)\)/.exec(lines[0])?.[1]}). Point KESTROVA_DATA at a folder the server may write to.`,
+        ]);
+        expect(run.stdout).not.toContain('is running');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});

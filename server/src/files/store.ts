@@ -1,0 +1,97 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import { iso, type Clock } from '../clock.ts';
+import type { Files } from '../db/files.ts';
+
+// A photo on its way in; it gets its real name only once it has fully arrived.
+const PART = /^\.part-[0-9a-f]{16}$/;
+
+export interface Received {
+  /** Where the bytes are until `keep` names them. */
+  temp: string;
+  size: number;
+  /** The first bytes, for telling what kind of file it is. */
+  head: Buffer;
+  /** True when the sender went past the size limit and the rest was dropped. */
+  truncated: boolean;
+}
+
+/**
+ * The uploads folder: photos are streamed to a temporary file, renamed when complete and
+ * removed on any failure, so a broken upload neither fills the disk nor the memory. Photos
+ * that no history entry names within `unusedTtlMs` are removed by `sweep`.
+ */
+export class UploadStore {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    readonly dir: string,
+    private readonly files: Files,
+    private readonly clock: Clock,
+    private readonly unusedTtlMs: number,
+    private readonly log: () => FastifyBaseLogger,
+  ) {}
+
+  async receive(stream: Readable & { truncated?: boolean }): Promise<Received> {
+    await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const temp = path.join(this.dir, `.part-${crypto.randomBytes(8).toString('hex')}`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const count = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, count, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+    } catch (e) {
+      await this.drop(temp);
+      throw e;
+    }
+    return { temp, size, head, truncated: stream.truncated === true };
+  }
+
+  /** Gives the received file its name; the caller records it. */
+  async keep(received: Received, name: string): Promise<void> {
+    await fs.promises.rename(received.temp, path.join(this.dir, name));
+  }
+
+  async drop(file: string): Promise<void> {
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+  }
+
+  read(name: string): Promise<Buffer | null> {
+    return fs.promises.readFile(path.join(this.dir, name)).catch(() => null);
+  }
+
+  /**
+   * Removes photos that nobody saved with a history entry in time, and pieces of uploads that
+   * a crash left behind. At most once in `everyMs`, so it can run on every upload.
+   */
+  async sweep(everyMs = 10 * 60 * 1000): Promise<void> {
+    const now = this.clock().getTime();
+    if (now - this.lastSweep < everyMs) return;
+    this.lastSweep = now;
+    const cutoff = iso(new Date(now - this.unusedTtlMs));
+    const unused = this.files.unusedBefore(cutoff);
+    for (const id of unused) {
+      this.files.remove(id);
+      await this.drop(path.join(this.dir, id));
+    }
+    const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!PART.test(name)) continue;
+      const file = path.join(this.dir, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      // Real time here: a piece is old when no request can still be writing it.
+      if (stat && Date.now() - stat.mtimeMs > 3600 * 1000) await this.drop(file);
+    }
+    if (unused.length > 0) this.log().info({ removed: unused.length }, 'unused photos removed');
+  }
+}

@@ -1,0 +1,152 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { addLead, entry, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
+
+const jpeg = (size: number) =>
+  Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(size, 3)]);
+
+async function upload(base: string, s: TestApp, as: string, bytes: Buffer) {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
+  return fetch(`${base}/api/files`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await s.token(as)}` },
+    body: form,
+  });
+}
+
+const leftovers = (dataDir: string) => {
+  const dir = path.join(dataDir, 'uploads');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.startsWith('.part-')) : [];
+};
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('gave up waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe('an upload', () => {
+  it('that stalls is cut off, and its partial file removed', async () => {
+    await withServer(
+      { seedLeads: 0, settings: { connectionTimeoutMs: 300, requestTimeoutMs: 2000 } },
+      async (s) => {
+        const base = new URL(await s.app.listen({ host: '127.0.0.1', port: 0 }));
+        const token = await s.token(SALES);
+        const boundary = 'kestrova-stall';
+        const head = Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.jpg"\r\n` +
+            'content-type: image/jpeg\r\n\r\n',
+        );
+        const socket = net.connect(Number(base.port), base.hostname);
+        const closed = new Promise<number>((resolve) => {
+          const t = Date.now();
+          socket.on('close', () => resolve(Date.now() - t));
+        });
+        socket.on('error', () => undefined);
+        socket.write(
+          `POST /api/files HTTP/1.1\r\nhost: ${base.host}\r\nauthorization: Bearer ${token}\r\n` +
+            `content-type: multipart/form-data; boundary=${boundary}\r\n` +
+            'content-length: 7000000\r\n\r\n',
+        );
+        socket.write(Buffer.concat([head, jpeg(64 * 1024)]));
+        // The part has begun arriving on disk before the sender goes quiet.
+        await until(() => leftovers(s.settings.dataDir).length === 1);
+        expect(await closed).toBeLessThan(4000);
+        await until(() => leftovers(s.settings.dataDir).length === 0);
+        // The server is as it was: the next photo is stored.
+        expect((await upload(base.href.replace(/\/$/, ''), s, SALES, jpeg(100))).status).toBe(201);
+      },
+    );
+  });
+
+  it('is limited per user and minute, without holding back anyone else', async () => {
+    await withServer({ seedLeads: 0, settings: { uploadsPerMinute: 2 } }, async (s) => {
+      const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      expect((await upload(base, s, SALES, jpeg(100))).status).toBe(201);
+      expect((await upload(base, s, SALES, jpeg(100))).status).toBe(201);
+      const third = await upload(base, s, SALES, jpeg(100));
+      expect(third.status).toBe(429);
+      expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(third.headers.get('content-type')).toMatch(/^application\/problem\+json/);
+      expect((await upload(base, s, LEAD, jpeg(100))).status).toBe(201);
+    });
+  });
+
+  it('that no history entry names is removed after a day; one that is named stays', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      const url = async () =>
+        ((await (await upload(base, s, SALES, jpeg(100))).json()) as { url: string }).url;
+      const kept = await url();
+      const unused = await url();
+      const lead = await addLead(s, SALES);
+      const saved = await s.api('POST', '/api/field/visits', {
+        as: SALES,
+        body: entry(lead, 'visit', { photoUrl: kept }),
+      });
+      expect(saved.statusCode).toBe(201);
+      const stored = (u: string) =>
+        fs.existsSync(path.join(s.settings.dataDir, 'uploads', path.basename(u)));
+
+      s.setNow(new Date(s.now().getTime() + 23 * 3600 * 1000));
+      const fresh = await url();
+      expect(stored(unused)).toBe(true);
+
+      s.setNow(new Date(s.now().getTime() + 2 * 3600 * 1000));
+      await url();
+      await until(() => !stored(unused));
+      const status = async (u: string) => (await s.api('GET', u, { as: SALES })).statusCode;
+      expect(await status(unused)).toBe(404);
+      expect(await status(kept)).toBe(200);
+      expect(await status(fresh)).toBe(200);
+    });
+  });
+});
+
+// A tiny file system of its own, so that a full disk can be had for real (as root, on Linux).
+function tinyDisk(): string | null {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+describe('on a full disk', () => {
+  it('an upload is a 507 that says so, leaves no part behind, and the server goes on', async (ctx) => {
+    const dataDir = tinyDisk();
+    if (!dataDir) return ctx.skip('no tmpfs can be mounted here');
+    try {
+      await withServer(
+        { seedLeads: 0, settings: { dataDir, uploadMaxBytes: 1024 * 1024 } },
+        async (s) => {
+          const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+          const big = await upload(base, s, SALES, jpeg(600 * 1024));
+          expect(big.status).toBe(507);
+          expect(((await big.json()) as { detail: string }).detail).toBe(
+            'The server’s disk is full, so this was not saved. Try again later.',
+          );
+          expect(leftovers(dataDir)).toEqual([]);
+          // The space came back with the part, so the rest works for everyone.
+          expect((await upload(base, s, LEAD, jpeg(20 * 1024))).status).toBe(201);
+          await addLead(s, SALES);
+          expect((await s.api('GET', '/api/field/leads', { as: SALES })).statusCode).toBe(200);
+        },
+      );
+    } finally {
+      execFileSync('umount', [dataDir]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

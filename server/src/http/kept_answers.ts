@@ -1,0 +1,151 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+type Encoding = 'br' | 'gzip';
+
+interface Kept {
+  json: string;
+  packed: Partial<Record<Encoding, Promise<Buffer>>>;
+  bytes: number;
+}
+
+/** The encoding the client prefers among the two kept ones, or none. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = weight ? Number(weight.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const of = (name: Encoding) => q.get(name) ?? (q.get('*') || 0);
+  if (of('br') > 0 && of('br') >= of('gzip')) return 'br';
+  if (of('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/** Adds accept-encoding to the Vary header, keeping what is there (CORS varies by origin). */
+function varyByEncoding(reply: FastifyReply): void {
+  const now = String(reply.getHeader('vary') ?? '');
+  const names = now
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  if (!names.some((v) => v.toLowerCase() === 'accept-encoding')) names.push('accept-encoding');
+  reply.header('vary', names.join(', '));
+}
+
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = tag.replace(/^W\//, '');
+  // Only a tag this server gave for this very token and address; "*" would answer for
+  // a lead before its access check.
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+/**
+ * Answers that follow from the stored data, the caller's token and the address alone, such as
+ * the lead list. Their tag is the database's count of changes with a hash of the token and the
+ * address, so a reload with nothing written in between is a 304 before any work is done, and
+ * the last answers are kept, serialised and compressed once, until the next write.
+ */
+export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
+  // This server is the database's only writer, so the count moves with every change it makes.
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const kept = new Map<string, Kept>();
+  const tags = new WeakMap<FastifyRequest, { tag: string; fromKept: boolean }>();
+  let keptVersion = -1;
+  let keptBytes = 0;
+
+  const keep = (tag: string, json: string) => {
+    const bytes = Buffer.byteLength(json);
+    if (bytes > maxBytes / 4) return;
+    kept.set(tag, { json, packed: {}, bytes: bytes * 2 });
+    keptBytes += bytes * 2;
+    for (const [old, entry] of kept) {
+      if (keptBytes <= maxBytes) break;
+      kept.delete(old);
+      keptBytes -= entry.bytes;
+    }
+  };
+
+  const packed = (entry: Kept, encoding: Encoding): Promise<Buffer> => {
+    entry.packed[encoding] ??= (
+      encoding === 'br'
+        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzip(entry.json)
+    ).then((buf) => {
+      entry.bytes += buf.length;
+      keptBytes += buf.length;
+      return buf;
+    });
+    return entry.packed[encoding];
+  };
+
+  const answer = async (reply: FastifyReply, tag: string, entry: Kept, accept?: string) => {
+    reply
+      .header('etag', tag)
+      .header('cache-control', 'private, no-cache')
+      .type('application/json; charset=utf-8');
+    varyByEncoding(reply);
+    const encoding = preferredEncoding(accept);
+    if (!encoding) return reply.send(entry.json);
+    const body = await packed(entry, encoding);
+    return reply.header('content-encoding', encoding).send(body);
+  };
+
+  return {
+    /** Runs once the caller is known to be allowed: answers 304 or a kept answer when it can. */
+    async preHandler(req: FastifyRequest, reply: FastifyReply) {
+      const version = changes.get() ?? 0;
+      if (version !== keptVersion) {
+        kept.clear();
+        keptBytes = 0;
+        keptVersion = version;
+      }
+      const key = crypto
+        .createHash('sha256')
+        .update(`${req.headers.authorization ?? ''}\n${req.url}`)
+        .digest('base64url')
+        .slice(0, 22);
+      const tag = `W/"${version.toString(36)}-${key}"`;
+      const entry = kept.get(tag);
+      tags.set(req, { tag, fromKept: entry !== undefined });
+      if (matches(req.headers['if-none-match'], tag)) {
+        varyByEncoding(reply);
+        return reply
+          .code(304)
+          .header('etag', tag)
+          .header('cache-control', 'private, no-cache')
+          .send();
+      }
+      if (entry) return answer(reply, tag, entry, req.headers['accept-encoding']);
+    },
+
+    /** Keeps a fresh 200 and sends it as the kept answer would be sent. */
+    async onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+      const mark = tags.get(req);
+      if (!mark || mark.fromKept || reply.statusCode !== 200 || typeof payload !== 'string') {
+        return payload;
+      }
+      // A write during this request makes its answer already old: sent, but not kept.
+      if ((changes.get() ?? 0) !== keptVersion) return payload;
+      keep(mark.tag, payload);
+      const entry = kept.get(mark.tag);
+      reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');
+      varyByEncoding(reply);
+      const encoding = preferredEncoding(req.headers['accept-encoding']);
+      if (!entry || !encoding) return payload;
+      reply.header('content-encoding', encoding);
+      return packed(entry, encoding);
+    },
+  };
+}

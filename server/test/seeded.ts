@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { tokenKey } from '../../app/src/data/api/session.ts';
+import { buildApp } from '../src/app.ts';
+import type { Settings } from '../src/settings.ts';
+import { shapeFaults } from './shapes.ts';
+
+/** Saturday 19 December 2026, 12:00 in India: the instant every seeded test server starts at. */
+export const NOON = new Date('2026-12-19T06:30:00.000Z');
+
+/** Where the web build keeps the session token: the secure-storage plugin's local fallback. */
+export const storedTokenKey = `capacitor-storage_${tokenKey}`;
+
+export interface SeededServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** The base address when the server listens ("http://127.0.0.1:4711"), else "". */
+  url: string;
+  /** Moves the server's clock (not with `clock: 'system'`). */
+  setNow(at: Date): void;
+  now(): Date;
+  /** Every answer a route gave that did not fit its own response schema. */
+  answerFaults: string[];
+  close(): Promise<void>;
+}
+
+export interface SeededOptions {
+  /** Leads in the demo seed; 80 unless given. */
+  seedLeads?: number;
+  /** The instant the clock stands at (NOON unless given), or the machine's own clock. */
+  now?: Date | 'system';
+  /** Listen on a free loopback port instead of answering `inject` only. */
+  listen?: boolean;
+  settings?: Partial<Settings>;
+  /** Hold every answer against its schema (on unless a benchmark, which would time it). */
+  checkAnswers?: boolean;
+  /** Routes a test adds before the server starts. */
+  extraRoutes?: (app: FastifyInstance) => void;
+}
+
+/**
+ * A fresh reference server with its demo seed, an in-memory database and a data folder of its
+ * own, for one test, test file, browser test or benchmark. Every answer is held against its
+ * route's response schema on the way out; one that does not fit becomes a 500 and is kept in
+ * `answerFaults`.
+ */
+export async function seededServer(opts: SeededOptions = {}): Promise<SeededServer> {
+  let now = opts.now === 'system' || opts.now === undefined ? NOON : opts.now;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-server-'));
+  const settings: Settings = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    database: ':memory:',
+    jwtSecret: 'test-server-signing-key-of-forty-bytes!!',
+    demoPassword: 'demo-pass-tests',
+    seedLeads: opts.seedLeads ?? 80,
+    logger: false,
+    ...(opts.now === 'system' ? {} : { now: () => now }),
+    ...opts.settings,
+  };
+  const app = await buildApp(settings).catch((e: unknown) => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  });
+  const answerFaults: string[] = [];
+  if (opts.checkAnswers !== false)
+    app.addHook('preSerialization', async (req, reply, payload) => {
+      const schemas = req.routeOptions.schema?.response as Record<number, TSchema> | undefined;
+      const schema = schemas?.[reply.statusCode];
+      if (!schema) return payload;
+      const faults = shapeFaults(schema, payload, `${req.method} ${req.routeOptions.url}`);
+      if (faults.length === 0) return payload;
+      answerFaults.push(...faults);
+      throw new Error(`The answer does not fit its schema:\n${faults.join('\n')}`);
+    });
+  opts.extraRoutes?.(app);
+  let url = '';
+  if (opts.listen) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }
+  return {
+    app,
+    settings,
+    url,
+    setNow: (at) => {
+      now = at;
+    },
+    now: () => (opts.now === 'system' ? new Date() : now),
+    answerFaults,
+    close: async () => {
+      // A browser may still hold connections open; they are cut rather than waited for.
+      const cut = opts.listen ? setInterval(() => app.server.closeAllConnections(), 20) : null;
+      await app.close();
+      if (cut) clearInterval(cut);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
