@@ -414,6 +414,10 @@ if (stress) {
   rows.push(stat(stress, 'scrollSmooth', '8× stress: scroll frames ≤ 25 ms', '%', 'worst'));
 }
 
+// The stress run's rows are named apart from the budgeted ones they share a figure with.
+for (const r of rows)
+  if (r.figure.startsWith('8× stress') && !r.id.startsWith('stress.')) r.id = `stress.${r.id}`;
+
 const out = {
   started: started.toISOString(),
   finished: new Date().toISOString(),
