@@ -104,6 +104,24 @@ export default tseslint.config(
     },
   },
   {
+    // Routes reach the database only through the services; from db/ they take types alone.
+    files: ['server/src/**/routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/db/*', '**/db'],
+              allowTypeImports: true,
+              message: 'A route reaches the database through the services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits loses its failure: say `void` where that is meant.
     files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true } },

@@ -8,7 +8,8 @@ import {
   type VisitRow,
 } from '../db/leads.ts';
 import type { Item, Setup, Stage } from '../db/setup.ts';
-import { seesTeam, type User } from '../db/users.ts';
+import type { User } from '../db/users.ts';
+import { seesTeam } from '../auth/rights.ts';
 import { invalid } from '../errors.ts';
 import { followUpKind } from '../leads/access.ts';
 import { clean, instantOf } from '../leads/text.ts';

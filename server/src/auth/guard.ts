@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../errors.ts';
-import { canWork, type User } from '../db/users.ts';
+import type { User } from '../db/users.ts';
+import { canWork } from './rights.ts';
 import type { Services } from '../services.ts';
 
 declare module 'fastify' {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { listNames, type Item, type Setup } from '../db/setup.ts';
-import { seesTeam, type User } from '../db/users.ts';
+import type { Item, ListName, Setup } from '../db/setup.ts';
+import type { User } from '../db/users.ts';
+import { seesTeam } from '../auth/rights.ts';
 import { fieldConfigSchema, type ConfigItemJson, type FieldConfigJson } from '../records.ts';
 import type { Services } from '../services.ts';
 
@@ -19,8 +20,11 @@ function itemJson(setup: Setup, item: Item): ConfigItemJson {
 
 export function configJson(setup: Setup, team: User[], me: User): FieldConfigJson {
   const lists = Object.fromEntries(
-    listNames.map((name) => [name, setup.lists[name].map((i) => itemJson(setup, i))]),
-  ) as Record<(typeof listNames)[number], ConfigItemJson[]>;
+    Object.entries(setup.lists).map(([name, items]) => [
+      name,
+      items.map((i) => itemJson(setup, i)),
+    ]),
+  ) as Record<ListName, ConfigItemJson[]>;
   return {
     me: { id: me.id, name: me.fullName, isMe: true },
     canSeeTeamReports: seesTeam(me),

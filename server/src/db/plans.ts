@@ -1,5 +1,4 @@
 import type { Db } from './index.ts';
-import type { FieldPlanJson } from '../records.ts';
 
 export interface PlanRow {
   id: string;
@@ -13,20 +12,6 @@ export interface PlanRow {
   description: string | null;
   on_sale: number;
   sort_order: number;
-}
-
-export function planJson(p: PlanRow): FieldPlanJson {
-  return {
-    id: p.id,
-    appName: p.app_name,
-    name: p.name,
-    price: p.price,
-    currencyCode: p.currency_code,
-    durationDays: p.duration_days,
-    deviceLimit: p.device_limit,
-    trialDays: p.trial_days,
-    description: p.description,
-  };
 }
 
 export class Plans {

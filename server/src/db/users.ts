@@ -41,13 +41,6 @@ function toUser(row: UserRow | undefined): User | null {
   };
 }
 
-export const isAdmin = (u: Pick<User, 'roles'>) => u.roles.includes('Admin');
-/** Adding leads and recording anything on them. */
-export const canWork = (u: Pick<User, 'roles' | 'perms'>) =>
-  isAdmin(u) || u.perms.includes('leads.work');
-/** The whole team's leads and numbers. */
-export const seesTeam = (u: Pick<User, 'roles' | 'perms'>) =>
-  isAdmin(u) || u.perms.includes('reports.team');
 export const isSeller = (u: Pick<User, 'roles'>) => u.roles.includes('Sales');
 
 export interface NewUser

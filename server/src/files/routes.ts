@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf, workerOf } from '../auth/guard.ts';
 import { iso } from '../clock.ts';
-import { seesTeam } from '../db/users.ts';
+import { seesTeam } from '../auth/rights.ts';
 import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../errors.ts';
 import { uploadAnswerSchema } from '../records.ts';
 import type { Services } from '../services.ts';

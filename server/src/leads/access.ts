@@ -1,6 +1,7 @@
 import { invalid, notFound } from '../errors.ts';
 import type { LeadWithStage, Scope } from '../db/leads.ts';
-import { seesTeam, type User } from '../db/users.ts';
+import type { User } from '../db/users.ts';
+import { seesTeam } from '../auth/rights.ts';
 import type { DuplicateWarningJson, LeadDetailJson } from '../records.ts';
 import type { Services } from '../services.ts';
 import { phoneKey } from './phone.ts';

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { planJson } from '../db/plans.ts';
+import type { PlanRow } from '../db/plans.ts';
+import type { FieldPlanJson } from '../records.ts';
 import { fieldPlanSchema, listOf } from '../records.ts';
 import type { Services } from '../services.ts';
 
@@ -14,3 +15,18 @@ export const planRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     },
   );
 };
+
+/** A plan on sale as the app reads it. */
+export function planJson(p: PlanRow): FieldPlanJson {
+  return {
+    id: p.id,
+    appName: p.app_name,
+    name: p.name,
+    price: p.price,
+    currencyCode: p.currency_code,
+    durationDays: p.duration_days,
+    deviceLimit: p.device_limit,
+    trialDays: p.trial_days,
+    description: p.description,
+  };
+}
