@@ -13,12 +13,6 @@ import type { WhereService } from '../../core/where';
 import { mountHost, open, setUpKitTests } from '../../core/widgets/kit/test_host';
 import { showAddLeadSheet } from './add_lead_sheet';
 
-// The client reaches the loopback server as it reaches the API on the phone, free of jsdom's
-// cross-origin rules: without XMLHttpRequest, axios takes Node's own transport.
-vi.hoisted(() => {
-  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-});
-
 setUpKitTests();
 
 const configJson = {

@@ -13,12 +13,6 @@ import { kitBack, pageRoute, push } from '../../core/widgets/kit';
 import { mountHost, open, setUpKitTests } from '../../core/widgets/kit/test_host';
 import { ConvertLeadScreen } from './convert_lead_screen';
 
-// The client reaches the loopback server as it reaches the API on the phone, free of jsdom's
-// cross-origin rules: without XMLHttpRequest, axios takes Node's own transport.
-vi.hoisted(() => {
-  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-});
-
 setUpKitTests();
 
 const plans = [

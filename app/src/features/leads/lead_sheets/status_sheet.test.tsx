@@ -5,12 +5,6 @@ import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_h
 import { showStatusSheet } from './status_sheet';
 import { config, lead, leadWith, passed, setUpApi, visitsSent } from './test_fixtures';
 
-// The client reaches the loopback server as it reaches the API on the phone, free of jsdom's
-// cross-origin rules: without XMLHttpRequest, axios takes Node's own transport.
-vi.hoisted(() => {
-  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-});
-
 setUpKitTests();
 const { server } = setUpApi();
 afterEach(() => {
