@@ -91,9 +91,10 @@ export function PullToRefresh({
     const touchStart = (e: TouchEvent) => {
       if (e.touches.length === 1) begin(e.touches[0].clientY);
     };
+    // Passive, so the browser scrolls the list without waiting for this thread: at the top
+    // there is nothing for a pull to fight with, since the scroller lets no overscroll through.
     const touchMove = (e: TouchEvent) => {
-      if (e.touches.length !== 1) return;
-      if (follow(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (e.touches.length === 1) follow(e.touches[0].clientY);
     };
     const pointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
@@ -110,7 +111,7 @@ export function PullToRefresh({
     };
 
     el.addEventListener('touchstart', touchStart, { passive: true });
-    el.addEventListener('touchmove', touchMove, { passive: false });
+    el.addEventListener('touchmove', touchMove, { passive: true });
     el.addEventListener('touchend', end);
     el.addEventListener('touchcancel', end);
     el.addEventListener('pointerdown', pointerDown);
