@@ -9,8 +9,34 @@ const gzip = promisify(zlib.gzip);
 
 type Encoding = 'br' | 'gzip';
 
+/**
+ * How hard a kept answer is compressed. Most are small and get the usual levels; a large one
+ * (the team's list of thousands of leads) is built right after a write, while its caller waits,
+ * so it gets the fast levels: for 2 MB of JSON brotli 1 takes a third of the time of brotli 4
+ * for some 15 % more bytes, and gzip 3 two thirds of the time of gzip 6 for some 10 % more.
+ */
+const LARGE_ANSWER = 256 * 1024;
+export function compressionOptions(bytes: number): {
+  brotli: zlib.BrotliOptions;
+  gzip: zlib.ZlibOptions;
+} {
+  const large = bytes >= LARGE_ANSWER;
+  return {
+    brotli: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: large ? 1 : 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+      },
+    },
+    gzip: { level: large ? 3 : 6 },
+  };
+}
+
 interface Kept {
   json: string;
+  /** The JSON's length in bytes. */
+  size: number;
   packed: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
 }
@@ -68,7 +94,7 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   const keep = (tag: string, json: string) => {
     const bytes = Buffer.byteLength(json);
     if (bytes > maxBytes / 4) return;
-    kept.set(tag, { json, packed: {}, bytes: bytes * 2 });
+    kept.set(tag, { json, size: bytes, packed: {}, bytes: bytes * 2 });
     keptBytes += bytes * 2;
     for (const [old, entry] of kept) {
       if (keptBytes <= maxBytes) break;
@@ -78,10 +104,9 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   };
 
   const packed = (entry: Kept, encoding: Encoding): Promise<Buffer> => {
+    const options = compressionOptions(entry.size);
     entry.packed[encoding] ??= (
-      encoding === 'br'
-        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzip(entry.json)
+      encoding === 'br' ? brotli(entry.json, options.brotli) : gzip(entry.json, options.gzip)
     ).then((buf) => {
       entry.bytes += buf.length;
       keptBytes += buf.length;
