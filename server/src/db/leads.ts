@@ -207,11 +207,13 @@ export class Leads {
       )
       .raw(true);
     // The same list written as JSON by SQLite itself, key for key and byte for byte what
-    // JSON.stringify makes of list(): one string to hand over in place of 90,000 values. The
+    // JSON.stringify makes of list(): one blob of UTF-8 to hand over in place of 90,000 values
+    // (as text it would be decoded into a JavaScript string and encoded again to go out). The
     // rows are sorted before they are joined (an ordered aggregate sorts them in a slower
     // B-tree); an aggregate over an ordered subquery keeps its order.
-    this.listJsonStmt = db.prepare<Record<string, unknown>, { json: string; awkward: number }>(
-      `SELECT '[' || coalesce(group_concat(lead, ','), '') || ']' AS json, max(awkward) AS awkward
+    this.listJsonStmt = db.prepare<Record<string, unknown>, { json: Buffer; awkward: number }>(
+      `SELECT CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json,
+         max(awkward) AS awkward
        FROM (
          SELECT json_object(
              'id', l.id, 'companyName', l.company_name, 'contactName', l.contact_name,
@@ -313,10 +315,10 @@ export class Leads {
     }));
   }
 
-  /** The leads list as the JSON text of list(), written by SQLite when it writes it the same. */
-  listJson(scope: Scope, search: string | null): string {
+  /** The leads list as the JSON of list() in UTF-8, written by SQLite when it writes it the same. */
+  listJson(scope: Scope, search: string | null): Buffer {
     const { json, awkward } = this.listJsonStmt.get(this.listParams(scope, search))!;
-    return awkward ? JSON.stringify(this.list(scope, search)) : json;
+    return awkward ? Buffer.from(JSON.stringify(this.list(scope, search))) : json;
   }
 
   row(id: string): LeadWithStage | null {

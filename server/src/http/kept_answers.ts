@@ -34,9 +34,8 @@ export function compressionOptions(bytes: number): {
 }
 
 interface Kept {
-  json: string;
-  /** The JSON's length in bytes. */
-  size: number;
+  /** The JSON as it goes out, encoded once rather than for every request and compression. */
+  json: Buffer;
   packed: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
 }
@@ -91,11 +90,11 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   let keptVersion = -1;
   let keptBytes = 0;
 
-  const keep = (tag: string, json: string) => {
-    const bytes = Buffer.byteLength(json);
-    if (bytes > maxBytes / 4) return;
-    kept.set(tag, { json, size: bytes, packed: {}, bytes: bytes * 2 });
-    keptBytes += bytes * 2;
+  const keep = (tag: string, payload: string | Buffer) => {
+    const json = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (json.length > maxBytes / 4) return;
+    kept.set(tag, { json, packed: {}, bytes: json.length });
+    keptBytes += json.length;
     for (const [old, entry] of kept) {
       if (keptBytes <= maxBytes) break;
       kept.delete(old);
@@ -104,7 +103,7 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   };
 
   const packed = (entry: Kept, encoding: Encoding): Promise<Buffer> => {
-    const options = compressionOptions(entry.size);
+    const options = compressionOptions(entry.json.length);
     entry.packed[encoding] ??= (
       encoding === 'br' ? brotli(entry.json, options.brotli) : gzip(entry.json, options.gzip)
     ).then((buf) => {
@@ -155,10 +154,15 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
       if (entry) return answer(reply, tag, entry, req.headers['accept-encoding']);
     },
 
-    /** Keeps a fresh 200 and sends it as the kept answer would be sent. */
+    /** Keeps a fresh 200 (JSON, as text or UTF-8) and sends it as the kept answer would be. */
     async onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
       const mark = tags.get(req);
-      if (!mark || mark.fromKept || reply.statusCode !== 200 || typeof payload !== 'string') {
+      if (
+        !mark ||
+        mark.fromKept ||
+        reply.statusCode !== 200 ||
+        (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+      ) {
         return payload;
       }
       // A write during this request makes its answer already old: sent, but not kept.
@@ -168,7 +172,8 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
       reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');
       varyByEncoding(reply);
       const encoding = preferredEncoding(req.headers['accept-encoding']);
-      if (!entry || !encoding) return payload;
+      if (!entry) return payload;
+      if (!encoding) return entry.json;
       reply.header('content-encoding', encoding);
       return packed(entry, encoding);
     },

@@ -40,8 +40,8 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     { schema: { querystring: listQuery, response: { 200: listOf(fieldLeadSchema) } } },
     async (req, reply) => {
       const scope = scopeFor(userOf(req), req.query.all === 'true');
-      // Already the JSON text of the schema above, written by the database: a string with a
-      // JSON content type goes out as it is, without a second serialisation.
+      // Already the JSON of the schema above, written by the database: bytes with a JSON
+      // content type go out as they are, without a second serialisation.
       const json: unknown = services.leads.listJson(scope, req.query.search ?? null);
       return reply.type('application/json; charset=utf-8').send(json as FieldLeadJson[]);
     },
