@@ -13,7 +13,7 @@ type Encoding = 'br' | 'gzip';
  * How hard a kept answer is compressed. Most are small and get the usual levels; a large one
  * (the team's list of thousands of leads) is built right after a write, while its caller waits,
  * so it gets the fast levels: for 2 MB of JSON brotli 1 takes a third of the time of brotli 4
- * for some 15 % more bytes, and gzip 3 two thirds of the time of gzip 6 for some 10 % more.
+ * for some 15 % more bytes, and gzip 1 half the time of gzip 6 for some 20 % more.
  */
 const LARGE_ANSWER = 256 * 1024;
 export function compressionOptions(bytes: number): {
@@ -21,15 +21,19 @@ export function compressionOptions(bytes: number): {
   gzip: zlib.ZlibOptions;
 } {
   const large = bytes >= LARGE_ANSWER;
+  // A large answer's compressed bytes in one piece, not in 16 KiB pieces each handed back
+  // from the thread pool to this thread on its own.
+  const chunkSize = large ? 1024 * 1024 : undefined;
   return {
     brotli: {
+      chunkSize,
       params: {
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_QUALITY]: large ? 1 : 4,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
       },
     },
-    gzip: { level: large ? 3 : 6 },
+    gzip: { chunkSize, level: large ? 1 : 6 },
   };
 }
 
