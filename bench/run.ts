@@ -1,108 +1,451 @@
-// Performance benchmark: the reference server with a large seed, and the app's start on a
-// slowed-down CPU (a cheap phone). Prints medians; nothing here is asserted.
+// Performance benchmark: every figure the app and the reference server are held to, each set
+// against its budget, on a phone-sized Chromium with its CPU slowed like a cheap phone's.
+// Prints a table and writes it as JSON; nothing here fails a test.
 //
-//   npm run bench                 5000 leads, CPU slowed 4×
-//   npm run bench -- 20000 6      leads, CPU slowdown
-import { execFileSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
+//   npm run bench                                   10 cold runs at 4×, 10 at 8× (stress)
+//   npm run bench -- --runs 12 --stress-runs 10 --lighthouse-runs 3 --json out.json
+//   npm run bench -- --skip lighthouse,stress,heap  (a quicker look)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { builtAppDir } from '../server/src/settings.ts';
-import { seededServer, storedTokenKey } from '../server/test/seeded.ts';
+import { seededServer } from '../server/test/seeded.ts';
+import { launch } from './browser.ts';
+import { heapRun, journey, type RunResult } from './journey.ts';
+import { lighthouse, type LighthouseResult } from './lighthouse.ts';
+import { judged, median, pct, table, type Row } from './report.ts';
+import { serverSamples } from './server_figures.ts';
+import { buildSizes } from './sizes.ts';
 
-const leads = Number(process.argv[2] ?? 5000);
-const slowdown = Number(process.argv[3] ?? 4);
-const runs = 15;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
-
-const t0 = performance.now();
-// The machine's clock, which the browser below keeps too.
-const server = await seededServer({
-  seedLeads: leads,
-  now: 'system',
-  listen: true,
-  checkAnswers: false,
-  settings: { appDir: builtAppDir },
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '10' },
+    'stress-runs': { type: 'string', default: '10' },
+    'lighthouse-runs': { type: 'string', default: '3' },
+    'heap-runs': { type: 'string', default: '3' },
+    slowdown: { type: 'string', default: '4' },
+    json: { type: 'string', default: path.join(import.meta.dirname, 'results', 'latest.json') },
+    skip: { type: 'string', default: '' },
+  },
 });
-const { url, settings } = server;
-const startMs = performance.now() - t0;
+const runs = Number(args.runs);
+const slowdown = Number(args.slowdown);
+const skip = new Set(args.skip.split(',').filter(Boolean));
+const password = 'bench-pass';
+const log = (s: string) => process.stderr.write(`${s}\n`);
 
-const login = await fetch(`${url}/api/auth/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: 'lead@kestrova.example', password: settings.demoPassword }),
-});
-const { accessToken } = (await login.json()) as { accessToken: string };
-const auth = { authorization: `Bearer ${accessToken}` };
-
-const rows: [string, number][] = [[`server start with ${leads} leads seeded`, startMs]];
-for (const [name, query] of [
-  ['GET /field/leads (own)', '?all=false'],
-  ['GET /field/leads (whole team)', '?all=true'],
-  ['GET /field/leads (team, search)', '?all=true&search=98'],
-] as const) {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    times.push(
-      await timed(async () => {
-        const r = await fetch(`${url}/api/field/leads${query}`, { headers: auth });
-        await r.arrayBuffer();
-      }),
-    );
-  }
-  rows.push([name, median(times)]);
-}
-for (const endpoint of ['config', 'reports', 'earnings', 'clients']) {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    times.push(
-      await timed(async () => {
-        const r = await fetch(`${url}/api/field/${endpoint}`, { headers: auth });
-        await r.arrayBuffer();
-      }),
-    );
-  }
-  rows.push([`GET /field/${endpoint}`, median(times)]);
+async function server(leads: number) {
+  // The machine's clock, which the browser keeps too.
+  const seeded = await seededServer({
+    seedLeads: leads,
+    now: 'system',
+    listen: true,
+    checkAnswers: false,
+    settings: { appDir, demoPassword: password },
+  });
+  const { url } = seeded;
+  const token = async (email: string) => {
+    const r = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return ((await r.json()) as { accessToken: string }).accessToken;
+  };
+  const names = async (tok: string) => {
+    const r = await fetch(`${url}/api/field/leads?all=true`, {
+      headers: { authorization: `Bearer ${tok}` },
+    });
+    return [...new Set(((await r.json()) as { companyName: string }[]).map((l) => l.companyName))];
+  };
+  return {
+    url,
+    token,
+    names,
+    close: () => seeded.close(),
+  };
 }
 
-// The app's start with a stored session, on a CPU slowed like a cheap phone's.
-const exe =
-  process.env.CHROMIUM_PATH ??
-  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: exe });
-const starts: number[] = [];
-for (let i = 0; i < 5; i++) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
+// The build is copied first, so the app can be rebuilt while the benchmark runs.
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-app-'));
+fs.cpSync(builtAppDir, appDir, { recursive: true });
+process.on('exit', () => fs.rmSync(appDir, { recursive: true, force: true }));
+
+const lead = 'lead@kestrova.example';
+const other = 'sales@kestrova.example';
+
+// Samples of every run pooled by figure; the reasons a figure was not measured.
+function pooled(results: RunResult[]) {
+  const samples: Record<string, number[]> = {};
+  const missing: Record<string, string> = {};
+  for (const r of results) {
+    for (const [id, xs] of Object.entries(r.figures))
+      (samples[id] ??= []).push(...xs.filter(Number.isFinite));
+    Object.assign(missing, r.missing);
+  }
+  return { samples, missing };
+}
+
+async function journeys(url: string, names: string[], rate: number, n: number) {
+  const browser = await launch();
+  const results: RunResult[] = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      log(`  run ${i + 1}/${n} at ${rate}×`);
+      results.push(
+        await journey(browser, { url, email: lead, password, slowdown: rate, leadNames: names }),
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return pooled(results);
+}
+
+const started = new Date();
+const rows: Row[] = [];
+const kb = (b: number) => b / 1000;
+
+// --- Sizes, from the build output.
+log('sizes');
+const sizes = buildSizes(appDir);
+
+// --- The app at 4×, then the stress run at 8×, against a 5,000-lead seed.
+log('server with 5,000 leads');
+const s5 = await server(5000);
+const leadToken = await s5.token(lead);
+const names5 = await s5.names(leadToken);
+log(`journeys at ${slowdown}×`);
+const main = await journeys(s5.url, names5, slowdown, runs);
+const stress = skip.has('stress')
+  ? null
+  : (log('journeys at 8× (stress)'),
+    await journeys(s5.url, names5, 8, Number(args['stress-runs'])));
+
+// --- Lighthouse on the sign-in page.
+let lh: LighthouseResult[] = [];
+let lhError: string | null = null;
+if (!skip.has('lighthouse')) {
+  log('lighthouse');
+  try {
+    for (let i = 0; i < Number(args['lighthouse-runs']); i++)
+      lh.push(await lighthouse(`${s5.url}/`));
+  } catch (e) {
+    lhError = e instanceof Error ? e.message.split('\n')[0] : String(e);
+    lh = [];
+  }
+}
+
+// --- The server's figures.
+log('server figures');
+const srv = await serverSamples(s5.url, leadToken, await s5.token(other), Math.max(40, runs * 4));
+await s5.close();
+
+// --- The heap with 10,000 leads.
+let heap: ReturnType<typeof pooled> | null = null;
+if (!skip.has('heap')) {
+  log('server with 10,000 leads; heap');
+  const s10 = await server(10_000);
+  const tok = await s10.token(lead);
+  const names10 = await s10.names(tok);
+  const browser = await launch();
+  const results: RunResult[] = [];
+  try {
+    for (let i = 0; i < Number(args['heap-runs']); i++)
+      results.push(
+        await heapRun(browser, {
+          url: s10.url,
+          email: lead,
+          password,
+          slowdown: 1,
+          leadNames: names10,
+          token: tok,
+        }),
+      );
+  } finally {
+    await browser.close();
+    await s10.close();
+  }
+  heap = pooled(results);
+}
+
+// --- The table.
+type Pool = ReturnType<typeof pooled>;
+function stat(
+  pool: Pool,
+  id: string,
+  figure: string,
+  unit: string,
+  pick: 'median' | 'p90' | 'worst',
+  budget?: number,
+  kind?: 'max' | 'min',
+): Row {
+  const xs = pool.samples[id] ?? [];
+  if (xs.length === 0)
+    return {
+      id: `${id}.${pick}`,
+      figure,
+      unit,
+      value: null,
+      budget,
+      kind,
+      note: pool.missing[id] ?? 'not measured',
+    };
+  const m = median(xs);
+  const p = pct(xs, 90);
+  const w = kind === 'min' ? Math.min(...xs) : Math.max(...xs);
+  const value = pick === 'median' ? m : pick === 'p90' ? p : w;
+  return judged({
+    id: `${id}.${pick}`,
+    figure,
+    unit,
+    value,
+    median: m,
+    p90: p,
+    worst: w,
+    samples: xs.length,
+    budget,
+    kind,
   });
-  await context.addInitScript(({ key, token }) => localStorage.setItem(key, token), {
-    key: storedTokenKey,
-    token: accessToken,
+}
+
+const taps: [string, string][] = [
+  ['tapSignIn', 'sign in'],
+  ['tapTab', 'switch tabs'],
+  ['tapOpenLead', 'open a lead'],
+  ['tapChip', 'tap a chip'],
+  ['tapSearch', 'type in search'],
+  ['tapSheet', 'open a sheet'],
+];
+for (const [id, what] of taps) {
+  rows.push(stat(main, id, `tap → next paint: ${what}, median`, 'ms', 'median', 50));
+  rows.push(stat(main, id, `tap → next paint: ${what}, p90`, 'ms', 'p90', 100));
+  rows.push(stat(main, id, `tap → next paint: ${what}, worst`, 'ms', 'worst', 200));
+}
+rows.push(stat(main, 'longestTask', 'longest task after start-up', 'ms', 'worst', 50));
+rows.push(stat(main, 'tasksOver50', 'tasks over 50 ms after start-up, per run', '', 'worst', 0));
+rows.push(stat(main, 'longestFrame', 'longest animation frame after start-up', 'ms', 'worst'));
+rows.push(
+  stat(main, 'scrollSmooth', 'scroll 5,000 leads: frames ≤ 25 ms', '%', 'worst', 95, 'min'),
+);
+rows.push(stat(main, 'scrollLongest', 'scroll 5,000 leads: longest frame', 'ms', 'worst', 50));
+rows.push(stat(main, 'signInFcp', 'sign-in first contentful paint', 'ms', 'median'));
+rows.push(stat(main, 'signInLcp', 'sign-in LCP', 'ms', 'median', 625));
+rows.push(stat(main, 'signInToTabs', 'sign-in tap → tabs shown', 'ms', 'median'));
+rows.push(stat(main, 'cls', 'CLS over the journey', '', 'worst', 0.039));
+for (const [id, what] of [
+  ['domSignIn', 'sign-in'],
+  ['domLeads', 'leads (5,000)'],
+  ['domLeadPage', 'lead page'],
+  ['domSheet', 'sheet'],
+  ['domClients', 'clients'],
+  ['domPlans', 'plans'],
+  ['domMe', 'me'],
+] as const)
+  rows.push(stat(main, id, `DOM elements: ${what}`, '', 'worst', 800));
+rows.push(
+  stat(
+    main,
+    'domShown',
+    'DOM elements of the largest screen as seen (hidden tabs left out)',
+    '',
+    'worst',
+  ),
+);
+rows.push(
+  stat(main, 'scrollDistance', 'scroll 5,000 leads: distance scrolled in 2 s', 'px', 'median'),
+);
+if (heap) {
+  rows.push(stat(heap, 'heap10k', 'JS heap after GC, 10,000 leads', 'MB', 'median', 30));
+  rows.push(stat(heap, 'heapGrowth', 'heap growth, 10 lead page open/close', '%', 'median', 5));
+} else {
+  rows.push({
+    id: 'heap10k',
+    figure: 'JS heap after GC, 10,000 leads',
+    unit: 'MB',
+    value: null,
+    budget: 30,
+    note: 'skipped',
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  starts.push(
-    await timed(async () => {
-      await page.goto(url);
-      await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+  rows.push({
+    id: 'heapGrowth',
+    figure: 'heap growth, 10 lead page open/close',
+    unit: '%',
+    value: null,
+    budget: 5,
+    note: 'skipped',
+  });
+}
+const size = (id: string, figure: string, bytes: number, budget?: number): Row =>
+  judged({ id, figure, unit: 'KB', value: kb(bytes), budget });
+rows.push(size('firstJsBrotli', 'first-render JS, brotli', sizes.firstJsBrotli, 80));
+rows.push(size('firstJsGzip', 'first-render JS, gzip', sizes.firstJsGzip));
+rows.push(size('firstCssBrotli', 'first-render CSS, brotli', sizes.firstCssBrotli));
+rows.push(size('firstCssGzip', 'first-render CSS, gzip', sizes.firstCssGzip));
+rows.push(size('allJsBrotli', 'all JS, brotli', sizes.allJsBrotli));
+rows.push(size('allJsGzip', 'all JS, gzip', sizes.allJsGzip, 350));
+const fonts = main.samples.signInFontBytes ?? [];
+rows.push(
+  fonts.length
+    ? judged({
+        id: 'signInFonts',
+        figure: 'fonts fetched by the sign-in screen',
+        unit: 'KB',
+        value: kb(median(fonts)),
+        worst: kb(Math.max(...fonts)),
+        samples: fonts.length,
+        budget: 40,
+      })
+    : {
+        id: 'signInFonts',
+        figure: 'fonts fetched by the sign-in screen',
+        unit: 'KB',
+        value: null,
+        budget: 40,
+        note: 'not measured',
+      },
+);
+rows.push(size('firstFonts', 'fonts a Latin first screen may fetch (build)', sizes.firstFonts));
+if (lh.length) {
+  const perf = lh.map((r) => r.performance);
+  const a11y = lh.map((r) => r.accessibility);
+  rows.push(
+    judged({
+      id: 'lighthousePerformance',
+      figure: 'Lighthouse 12.8.2 performance (mobile)',
+      unit: '',
+      value: median(perf),
+      worst: Math.min(...perf),
+      samples: perf.length,
+      budget: 100,
+      kind: 'min',
     }),
   );
-  await context.close();
+  rows.push({
+    id: 'lighthouseAccessibility',
+    figure: 'Lighthouse 12.8.2 accessibility',
+    unit: '',
+    value: median(a11y),
+    worst: Math.min(...a11y),
+    samples: a11y.length,
+  });
+} else {
+  const note = lhError ? `not measured: Lighthouse failed: ${lhError}` : 'skipped';
+  rows.push({
+    id: 'lighthousePerformance',
+    figure: 'Lighthouse 12.8.2 performance (mobile)',
+    unit: '',
+    value: null,
+    budget: 100,
+    kind: 'min',
+    note,
+  });
+  rows.push({
+    id: 'lighthouseAccessibility',
+    figure: 'Lighthouse 12.8.2 accessibility',
+    unit: '',
+    value: null,
+    note,
+  });
 }
-rows.push([`app start to tabs, CPU ${slowdown}× slower`, median(starts)]);
-await browser.close();
-await server.close();
+const timing = (id: string, figure: string, xs: number[], p: number, budget?: number): Row =>
+  judged({
+    id,
+    figure,
+    unit: 'ms',
+    value: pct(xs, p),
+    median: median(xs),
+    p90: pct(xs, 90),
+    worst: Math.max(...xs),
+    samples: xs.length,
+    budget,
+  });
+rows.push(
+  timing('teamSequential.p50', 'server: 5,000-lead team list, p50', srv.teamSequential, 50),
+);
+rows.push(
+  timing('teamSequential.p95', 'server: 5,000-lead team list, p95', srv.teamSequential, 95, 50),
+);
+rows.push(
+  timing('teamConcurrent.p50', 'server: team list, 10 concurrent, p50', srv.teamConcurrent, 50),
+);
+rows.push(
+  timing('teamConcurrent.p95', 'server: team list, 10 concurrent, p95', srv.teamConcurrent, 95),
+);
+rows.push(
+  timing('smallAlone.p95', "server: another user's small request alone, p95", srv.smallAlone, 95),
+);
+rows.push(
+  timing(
+    'smallUnderLoad.p50',
+    "server: another user's small request under 4 team lists, p50",
+    srv.smallUnderLoad,
+    50,
+  ),
+);
+rows.push(
+  timing(
+    'smallUnderLoad.p95',
+    "server: another user's small request under 4 team lists, p95",
+    srv.smallUnderLoad,
+    95,
+    20,
+  ),
+);
+rows.push({
+  id: 'teamBytes',
+  figure: 'server: team list body, plain',
+  unit: 'KB',
+  value: kb(srv.teamBytes),
+});
+rows.push({
+  id: 'teamBytesSent',
+  figure: `server: team list body as sent (${srv.teamEncoding})`,
+  unit: 'KB',
+  value: kb(srv.teamBytesSent),
+});
+if (stress) {
+  for (const [id, what] of taps)
+    rows.push(stat(stress, id, `8× stress: tap → next paint: ${what}, median`, 'ms', 'median'));
+  rows.push(stat(stress, 'longestTask', '8× stress: longest task after start-up', 'ms', 'worst'));
+  rows.push(stat(stress, 'signInLcp', '8× stress: sign-in LCP', 'ms', 'median'));
+  rows.push(stat(stress, 'signInToTabs', '8× stress: sign-in tap → tabs shown', 'ms', 'median'));
+  rows.push(stat(stress, 'scrollSmooth', '8× stress: scroll frames ≤ 25 ms', '%', 'worst'));
+}
 
-console.log(`\nKestrova Field benchmark (medians, ${runs} runs per request)\n`);
-for (const [name, ms] of rows) console.log(`${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms`);
+// The stress run's rows are named apart from the budgeted ones they share a figure with.
+for (const r of rows)
+  if (r.figure.startsWith('8× stress') && !r.id.startsWith('stress.')) r.id = `stress.${r.id}`;
+
+const out = {
+  started: started.toISOString(),
+  finished: new Date().toISOString(),
+  machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model, node: process.version },
+  settings: {
+    runs,
+    slowdown,
+    stressRuns: stress ? Number(args['stress-runs']) : 0,
+    viewport: '412×915',
+    touch: true,
+  },
+  sizes,
+  lighthouse: lh,
+  rows,
+  samples: {
+    main: main.samples,
+    stress: stress?.samples ?? null,
+    heap: heap?.samples ?? null,
+    server: srv,
+  },
+};
+fs.mkdirSync(path.dirname(args.json), { recursive: true });
+fs.writeFileSync(args.json, JSON.stringify(out, null, 2));
+console.log(`\nKestrova Field benchmark: ${runs} cold runs at ${slowdown}× CPU, 412×915 touch\n`);
+console.log(table(rows));
+if (lh.length)
+  console.log(`\nLighthouse audits under 0.9 (last run): ${lh[lh.length - 1].failing.join(', ')}`);
+const notMet = rows.filter((r) => r.met === false).length;
+console.log(
+  `\n${notMet} of ${rows.filter((r) => r.met !== undefined).length} budgets not met; JSON in ${path.relative(process.cwd(), args.json)}`,
+);

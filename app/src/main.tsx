@@ -1,13 +1,17 @@
-import { StrictMode, useCallback, useReducer } from 'react';
+import { lazy, StrictMode, Suspense, useCallback, useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './data/api';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
-import { KitHost } from './core/widgets/kit';
+import { KitHost, prefetchPickers, whenIdle } from './core/widgets/kit';
 import { FaultBoundary } from './core/load';
 import { LoginScreen } from './features/auth/login_screen';
-import { FieldShell } from './features/shell/field_shell';
+
+// The signed-in shell and its tabs are a chunk of their own: the sign-in screen does not wait
+// for them, and fetches them once it has nothing else to do.
+const _shellModule = () => import('./features/shell/field_shell');
+const FieldShell = lazy(() => _shellModule().then((m) => ({ default: m.FieldShell })));
 
 /**
  * The root: the sign-in screen or the signed-in shell, chosen on every rebuild by whether the
@@ -16,28 +20,36 @@ import { FieldShell } from './features/shell/field_shell';
 export function FieldApp() {
   const [, _rebuild] = useReducer((n: number) => n + 1, 0);
   const _refresh = useCallback(() => _rebuild(), []);
+  const signedIn = Api.instance.isSignedIn;
+  useEffect(() => {
+    if (!signedIn) return whenIdle(() => void _shellModule());
+    // Asked once signed in, over the shell rather than over a cold start; without reminders
+    // the app still works, and the next start tries again.
+    Reminders.start().catch(() => {});
+    return whenIdle(() => void prefetchPickers().catch(() => {}));
+  }, [signedIn]);
   // The screens change kind with the session, so the old one is dropped with all its state.
-  return Api.instance.isSignedIn ? (
-    <FieldShell key="shell" onSignedOut={_refresh} />
+  return signedIn ? (
+    <Suspense fallback={null}>
+      <FieldShell key="shell" onSignedOut={_refresh} />
+    </Suspense>
   ) : (
     <LoginScreen key="login" onSignedIn={_refresh} />
   );
 }
 
-/** Start-up, in order; a platform step that fails does not keep the app from starting. */
+/**
+ * Start-up: the root is shown as soon as the stored session is read. The platform steps run
+ * alongside and are not waited for; one that fails does not keep the app from starting.
+ */
 export async function main(): Promise<void> {
-  System.styleStatusBar();
-  await System.lockPortrait();
-  try {
-    await Reminders.start();
-  } catch {
-    // Without reminders the app still works; the next start tries again.
-  }
-  try {
-    await Api.instance.restore();
-  } catch {
+  const restored = Api.instance.restore().catch(() => {
     // Unreadable storage: start signed out rather than not at all.
-  }
+  });
+  System.styleStatusBar();
+  void System.lockPortrait();
+  await restored;
+  if (Api.instance.isSignedIn) void _shellModule();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <FaultBoundary>

@@ -4,8 +4,6 @@
 // (inline styles, tests). A test holds the two alike.
 import '@fontsource/dm-mono/400.css';
 import '@fontsource/dm-mono/500.css';
-import '@fontsource/noto-sans-symbols-2/symbols-400.css';
-import '@fontsource/noto-sans-symbols-2/math-400.css';
 import './app_theme.css';
 
 /** Colour tokens: every colour of the app that carries a meaning is one of these. */

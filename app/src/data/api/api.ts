@@ -2,7 +2,6 @@
 // ever meets an ApiException with a sentence to show, and SignedOutException once a 401 has
 // ended the session.
 
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import {
   ConvertResult,
   DuplicateWarning,
@@ -27,7 +26,10 @@ import {
   defaultBaseUrl,
   defaultTimeouts,
   failureMessage,
+  isTransportError,
   type ApiTimeouts,
+  type HttpClient,
+  type HttpResponse,
 } from './transport';
 
 export interface ApiOptions {
@@ -99,7 +101,7 @@ export interface Conversion {
   note?: string | null;
 }
 
-type Request = () => Promise<AxiosResponse>;
+type Request = () => Promise<HttpResponse>;
 
 /** The message for an error answer: the problem's `detail`, else its `title`, else a fallback. */
 function _problem(body: unknown): string {
@@ -189,7 +191,7 @@ export class Api extends Session {
 
   private readonly _baseURL: string;
   private readonly _timeouts: ApiTimeouts;
-  private _client: AxiosInstance | undefined;
+  private _client: HttpClient | undefined;
   private readonly _saves = new SaveKeys();
 
   constructor(options: ApiOptions = {}) {
@@ -198,22 +200,22 @@ export class Api extends Session {
     this._timeouts = { ...defaultTimeouts, ...options.timeouts };
   }
 
-  private get _http(): AxiosInstance {
+  private get _http(): HttpClient {
     return (this._client ??= this._build());
   }
 
-  private _build(): AxiosInstance {
+  private _build(): HttpClient {
     return buildClient(this._baseURL, this._timeouts, () => this.accessToken);
   }
 
   // ---- request shapes ----
 
-  private async _guard(request: Request, signOutOn401 = true): Promise<AxiosResponse> {
-    let response: AxiosResponse;
+  private async _guard(request: Request, signOutOn401 = true): Promise<HttpResponse> {
+    let response: HttpResponse;
     try {
       response = await request();
     } catch (e) {
-      if (axios.isAxiosError(e)) throw new ApiException(failureMessage(e));
+      if (isTransportError(e)) throw new ApiException(failureMessage(e));
       throw e;
     }
     const status = response.status;
@@ -235,7 +237,7 @@ export class Api extends Session {
   private _once<B>(
     input: unknown,
     makeBody: () => B,
-    send: (body: B, headers: { 'Idempotency-Key': string }) => Promise<AxiosResponse>,
+    send: (body: B, headers: { 'Idempotency-Key': string }) => Promise<HttpResponse>,
   ): Request {
     return async () => {
       const save = this._saves.take(JSON.stringify(input), makeBody);

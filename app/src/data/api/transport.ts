@@ -1,6 +1,5 @@
-// The one HTTP client and the rules that turn any failure into a sentence for the user.
-
-import axios, { AxiosError, type AxiosInstance, type AxiosResponseTransformer } from 'axios';
+// The one HTTP client, a small one on the platform's fetch, and the rules that turn any
+// failure into a sentence for the user.
 
 /**
  * Time limits of a request, in milliseconds. A browser's HTTP stack does not say when the
@@ -28,45 +27,140 @@ export function defaultBaseUrl(): string {
 }
 
 /**
+ * A request that failed inside the HTTP client, before any answer the API client could read:
+ * `code` tells how (`ETIMEDOUT`, `ERR_NETWORK` or the socket's own code, `ERR_BAD_RESPONSE`).
+ */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export function isTransportError(e: unknown): e is TransportError {
+  return e instanceof TransportError;
+}
+
+/** An answer under 500: its status and its decoded body (JSON, text, or '' when empty). */
+export interface HttpResponse {
+  status: number;
+  data: unknown;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  /** Query parameters, added to the address. */
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** This request's time limit, in place of the client's. */
+  timeout?: number;
+}
+
+/** The one HTTP client's calls; a body is sent as JSON, or as it is when it is form data. */
+export interface HttpClient {
+  get(url: string, options?: RequestOptions): Promise<HttpResponse>;
+  post(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse>;
+  put(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse>;
+  delete(url: string, options?: RequestOptions): Promise<HttpResponse>;
+}
+
+/**
  * Decodes a body that says it is JSON; one that says so but is not is a malformed answer, a
  * failure of the transport. Any other body stays text, so an error page still gets a message.
  */
-const _decodeJson: AxiosResponseTransformer = (data: unknown, headers) => {
-  if (typeof data !== 'string' || data === '') return data;
-  if (!/json/i.test(String(headers?.get('content-type') ?? ''))) return data;
+function _decode(text: string, contentType: string | null): unknown {
+  if (text === '' || !/json/i.test(contentType ?? '')) return text;
   try {
-    return JSON.parse(data);
+    return JSON.parse(text);
   } catch {
-    throw new AxiosError('The answer is not valid JSON.', AxiosError.ERR_BAD_RESPONSE);
+    throw new TransportError('The answer is not valid JSON.', 'ERR_BAD_RESPONSE');
   }
-};
+}
+
+// The socket's own code where the platform gives one (node's HTTP stack), else the browser's
+// network error.
+function _networkCode(e: unknown): string {
+  const cause = (e as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' ? cause.code : 'ERR_NETWORK';
+}
+
+function _address(baseURL: string, url: string, params?: Record<string, string>): string {
+  const path = `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const query = params ? new URLSearchParams(params).toString() : '';
+  return query === '' ? path : `${path}?${query}`;
+}
 
 /** Builds the client: fixed options, and the bearer token as it stands when each request starts. */
 export function buildClient(
   baseURL: string,
   timeouts: ApiTimeouts,
   token: () => string | null,
-): AxiosInstance {
-  const http = axios.create({
-    baseURL,
-    timeout: timeouts.receive,
-    headers: { 'Content-Type': 'application/json' },
-    responseType: 'json',
-    transformResponse: _decodeJson,
-    // 5xx and answers without a status are failures of the transport, not answers.
-    validateStatus: (status) => status < 500,
-    // A time-out gets its own code, apart from a cancelled request.
-    transitional: { clarifyTimeoutError: true },
-  });
-  http.interceptors.request.use((config) => {
+): HttpClient {
+  async function send(
+    method: string,
+    url: string,
+    body: unknown,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const headers = new Headers(options.headers);
     const t = token();
-    if (t !== null && t !== '') config.headers.set('Authorization', `Bearer ${t}`);
-    // A request without a body says nothing about its type: strict servers refuse a JSON (or
-    // form) type with an empty body. `false` also keeps axios from putting in its default.
-    if (config.data === undefined) config.headers.set('Content-Type', false);
-    return config;
-  });
-  return http;
+    if (t !== null && t !== '') headers.set('Authorization', `Bearer ${t}`);
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) {
+      // The platform writes the multipart type with its boundary.
+      headers.delete('Content-Type');
+      payload = body;
+    } else if (body !== undefined) {
+      if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+      payload = JSON.stringify(body);
+    } else {
+      // A request without a body says nothing about its type: strict servers refuse a JSON
+      // (or form) type with an empty body.
+      headers.delete('Content-Type');
+    }
+    const abort = new AbortController();
+    let timedOut = false;
+    // One limit for the whole exchange, the body's download included.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, options.timeout ?? timeouts.receive);
+    try {
+      const response = await fetch(_address(baseURL, url, options.params), {
+        method,
+        headers,
+        body: payload,
+        signal: abort.signal,
+      });
+      const text = await response.text();
+      // 5xx is a failure of the transport, not an answer.
+      if (response.status >= 500) {
+        throw new TransportError(`The server failed (${response.status}).`, 'ERR_BAD_RESPONSE');
+      }
+      return {
+        status: response.status,
+        data: _decode(text, response.headers.get('content-type')),
+        headers: response.headers,
+      };
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      if (timedOut) throw new TransportError('The request timed out.', 'ETIMEDOUT');
+      if (abort.signal.aborted)
+        throw new TransportError('The request was cancelled.', 'ERR_CANCELED');
+      throw new TransportError('The request did not go through.', _networkCode(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return {
+    get: (url, options) => send('GET', url, undefined, options),
+    post: (url, body, options) => send('POST', url, body, options),
+    put: (url, body, options) => send('PUT', url, body, options),
+    delete: (url, options) => send('DELETE', url, undefined, options),
+  };
 }
 
 const _timedOut = 'The server did not answer. Try again where the signal is better.';
@@ -88,7 +182,7 @@ const _connectionCodes = new Set([
 ]);
 
 /** The message for a request that failed inside the HTTP client. */
-export function failureMessage(error: AxiosError): string {
+export function failureMessage(error: TransportError): string {
   const code = error.code ?? '';
   if (code === 'ETIMEDOUT') return _timedOut;
   if (_connectionCodes.has(code)) return _noConnection;

@@ -23,6 +23,19 @@ export interface LoginScreenProps {
   onSignedIn: () => void;
 }
 
+// The next frame has been drawn; a page in the background draws none, so not for long.
+function _painted(): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(latest);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** What a signed-out user sees: work e-mail, password, one button. */
 export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const email = useTextController();
@@ -40,6 +53,9 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
     setBusy(true);
     setError(null);
     try {
+      // "Signing in…" reaches the screen first: on a quick network the answer and the shell
+      // would otherwise come in the same frame as the tap, and the tap would show nothing.
+      await _painted();
       await Api.instance.signIn(email.text, password.text);
       onSignedIn();
     } catch (e) {

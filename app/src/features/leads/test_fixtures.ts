@@ -1,7 +1,6 @@
 /// <reference types="node" />
 // What the leads screens' tests share: a pipeline like the demo's, JSON leads built from a
 // few values, and a phone clock fixed on a Sunday morning in India. Only tests import this.
-import axios from 'axios';
 import { vi } from 'vitest';
 import { Api, MemoryStore } from '../../data/api';
 import { startLoopback, type Loopback } from '../../data/api/test_server';
@@ -34,9 +33,6 @@ export function configOf(extra: Record<string, unknown> = {}): FieldConfig {
 export async function useLoopbackApi(): Promise<Loopback> {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  // The page's XMLHttpRequest would hold the loopback server to the browser's cross-origin
-  // rules; Node's own HTTP reaches it as the phone reaches the real API.
-  axios.defaults.adapter = 'http';
   const server = await startLoopback();
   Api.configure({ baseURL: `${server.url}/api`, store: new MemoryStore() });
   return server;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Api } from '../../data/api';
 import type { FieldConfig } from '../../data/models';
 import { FaultBoundary, useLoad } from '../../core/load';
@@ -46,14 +46,31 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   };
 
   // A saved lead rebuilds the Leads tab and shows it.
-  const _addLead = async () => {
+  const _addLead = useCallback(async () => {
     if (config === null) return;
     const added = await _openAddLead(config);
     if (added && mounted.current) {
       setLeadsGen((g) => g + 1);
       setTab(_leads);
     }
-  };
+  }, [config, mounted]);
+  const onAdd = useMemo(() => (Api.instance.can ? () => void _addLead() : undefined), [_addLead]);
+
+  // Each pane is made again only when its own inputs change, so a tap on a tab re-renders the
+  // bar and the two panes it shows and hides, not the screens inside them.
+  const leadsPane = useMemo(
+    () =>
+      config && (
+        <LeadsScreen key={leadsGen} config={config} onSignedOut={onSignedOut} onAdd={onAdd} />
+      ),
+    [leadsGen, config, onSignedOut, onAdd],
+  );
+  const clientsPane = useMemo(() => <ClientsScreen key={clientsGen} />, [clientsGen]);
+  const plansPane = useMemo(() => <PlansScreen />, []);
+  const mePane = useMemo(
+    () => config && <MeScreen key={meGen} config={config} onSignedOut={onSignedOut} />,
+    [meGen, config, onSignedOut],
+  );
 
   if (config === null) {
     return (
@@ -92,29 +109,15 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
     );
   }
 
-  const canAdd = Api.instance.can;
   return (
     <div className={s.shell}>
       <div className={s.tabs}>
-        <_TabPane shown={tab === _leads}>
-          <LeadsScreen
-            key={leadsGen}
-            config={config}
-            onSignedOut={onSignedOut}
-            onAdd={canAdd ? () => void _addLead() : undefined}
-          />
-        </_TabPane>
-        <_TabPane shown={tab === _clients}>
-          <ClientsScreen key={clientsGen} />
-        </_TabPane>
-        <_TabPane shown={tab === _plans}>
-          <PlansScreen />
-        </_TabPane>
-        <_TabPane shown={tab === _me}>
-          <MeScreen key={meGen} config={config} onSignedOut={onSignedOut} />
-        </_TabPane>
+        <_TabPane shown={tab === _leads}>{leadsPane}</_TabPane>
+        <_TabPane shown={tab === _clients}>{clientsPane}</_TabPane>
+        <_TabPane shown={tab === _plans}>{plansPane}</_TabPane>
+        <_TabPane shown={tab === _me}>{mePane}</_TabPane>
       </div>
-      <_TabBar tab={tab} onTab={_goTo} onAdd={canAdd ? () => void _addLead() : undefined} />
+      <_TabBar tab={tab} onTab={_goTo} onAdd={onAdd} />
     </div>
   );
 }
@@ -123,14 +126,23 @@ async function _openAddLead(config: FieldConfig): Promise<boolean> {
   return (await showAddLeadSheet(config)) !== undefined;
 }
 
-/** Keeps every tab alive; only the selected one is seen and takes touches. */
-function _TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+/**
+ * Keeps every tab alive; only the selected one is seen and takes touches. Memoised: it draws
+ * again only when it is shown or hidden, or its screen is made anew.
+ */
+const _TabPane = memo(function _TabPane({
+  shown,
+  children,
+}: {
+  shown: boolean;
+  children: ReactNode;
+}) {
   return (
     <section className={`${s.pane} ${shown ? s.shown : ''}`} inert={!shown} aria-hidden={!shown}>
       <FaultBoundary>{children}</FaultBoundary>
     </section>
   );
-}
+});
 
 interface TabBarProps {
   tab: number;

@@ -27,4 +27,6 @@ export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
 export { pickDate, pickTime, type KitTime } from './pickers';
+export { prefetchPickers } from './calendar_load';
+export { whenIdle } from './idle';
 export { useMounted } from './mounted';

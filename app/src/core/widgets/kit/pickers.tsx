@@ -1,8 +1,7 @@
 // The kit's date and time pickers: sheets standing in for the platform's dialogs.
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import 'react-day-picker/style.css';
+import { loadedCalendar, prefetchPickers, type CalendarComponent } from './calendar_load';
 import { SheetHead } from '../ui_kit/bars';
 import { Btn, BtnKind } from '../ui_kit/buttons';
 import { _Press } from './press';
@@ -23,12 +22,14 @@ function clampDay(day: Date, first: Date, last: Date): Date {
 }
 
 function DateSheet({
+  Calendar,
   sheet,
   initial,
   first,
   last,
   help,
 }: {
+  Calendar: CalendarComponent;
   sheet: SheetHandle<Date>;
   initial: Date;
   first: Date;
@@ -40,16 +41,11 @@ function DateSheet({
     <div>
       <SheetHead title={help} sub={format(picked, 'EEE d MMM yyyy')} />
       <div className={s.calendar}>
-        <DayPicker
-          mode="single"
-          required
-          selected={picked}
-          onSelect={(d) => setPicked(startOfDay(d))}
-          defaultMonth={picked}
-          startMonth={first}
-          endMonth={last}
-          disabled={[{ before: startOfDay(first) }, { after: startOfDay(last) }]}
-          weekStartsOn={0}
+        <Calendar
+          picked={picked}
+          onPick={(d) => setPicked(startOfDay(d))}
+          first={startOfDay(first)}
+          last={startOfDay(last)}
         />
       </div>
       <div className={s.answers}>
@@ -62,7 +58,8 @@ function DateSheet({
 
 /**
  * Asks for a day between `first` and `last` (inclusive), opening on `initial` (kept within
- * the range). Answers the picked day at 00:00 local time, or undefined when dismissed.
+ * the range). Answers the picked day at 00:00 local time, or undefined when dismissed. The
+ * sheet opens at once when the calendar's chunk was fetched while idle, else once it is here.
  */
 export function pickDate(opts: {
   initial: Date;
@@ -70,7 +67,10 @@ export function pickDate(opts: {
   last: Date;
   help: string;
 }): Promise<Date | undefined> {
-  return showKitSheet<Date>((sheet) => <DateSheet sheet={sheet} {...opts} />);
+  const show = (Calendar: CalendarComponent) =>
+    showKitSheet<Date>((sheet) => <DateSheet Calendar={Calendar} sheet={sheet} {...opts} />);
+  const ready = loadedCalendar();
+  return ready ? show(ready) : prefetchPickers().then(show);
 }
 
 const HOURS = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];

@@ -2,17 +2,22 @@
 // browser's history settled between tests. Only tests import this file.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { KitHost } from './host';
 import { historyIdle } from './layers';
+import { prefetchPickers } from './calendar_load';
 import { setKitPlatform, type KitPlatform } from './platform';
 
 /**
  * Before each test of the file puts in a platform without haptics, with what `parts` gives
  * on top (read anew for each test); after it puts back the real one and lets a back the
- * kit sent as the last layer closed land, so that it cannot reach the next test.
+ * kit sent as the last layer closed land, so that it cannot reach the next test. The
+ * calendar's chunk is fetched first, as the app does while idle, so a date picker opens at once.
  */
 export function setUpKitTests(parts: () => Partial<KitPlatform> = () => ({})): void {
+  beforeAll(async () => {
+    await prefetchPickers();
+  });
   beforeEach(() => setKitPlatform({ selectionClick: () => undefined, ...parts() }));
   afterEach(async () => {
     setKitPlatform();

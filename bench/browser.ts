@@ -1,0 +1,221 @@
+// One cold phone per run: a fresh browser context at a phone's size with touch, the probe
+// installed before the app's first script, the CPU slowed, and plain CDP for every look into
+// the page and every touch.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import { storedTokenKey } from '../server/test/seeded.ts';
+import { findTarget, installProbe, type Probe, type Target } from './probe.ts';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+}
+
+// The page's copies of the probe's functions. tsx names functions through a helper of its
+// own, which the page lacks; a stand-in comes first.
+const _pageSource = `var __name = (f) => f;
+window.__benchFind = ${findTarget.toString()};
+(${installProbe.toString()})();`;
+
+export class Phone {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(browser: Browser, slowdown: number, init?: { token: string }): Promise<Phone> {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Kolkata',
+    });
+    if (init)
+      await context.addInitScript(({ key, token }) => localStorage.setItem(key, token), {
+        key: storedTokenKey,
+        token: init.token,
+      });
+    await context.addInitScript({ content: _pageSource });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    return new Phone(context, cdp);
+  }
+
+  get page() {
+    return this.context.pages()[0];
+  }
+
+  async goto(url: string): Promise<void> {
+    // Not Playwright's goto: it waits for the load event through its own machinery.
+    await this.cdp.send('Page.enable');
+    const loaded = new Promise<void>((resolve) =>
+      this.cdp.once('Page.loadEventFired', () => resolve()),
+    );
+    await this.cdp.send('Page.navigate', { url });
+    await loaded;
+  }
+
+  /** An expression evaluated in the page, awaited there, its value returned. */
+  async eval<T>(expression: string): Promise<T> {
+    const r = (await this.cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as {
+      result: { value: T };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  probe(): Promise<Probe> {
+    return this.eval<Probe>('window.__bench');
+  }
+
+  now(): Promise<number> {
+    return this.eval<number>('performance.now()');
+  }
+
+  /** Waits inside the page, polling every 50 ms, until `condition` (an expression) holds. */
+  async until(condition: string, timeoutMs = 15_000): Promise<boolean> {
+    return this.eval<boolean>(`new Promise((resolve) => {
+      const end = performance.now() + ${timeoutMs};
+      const look = () => {
+        let ok = false;
+        try { ok = !!(${condition}); } catch {}
+        if (ok) resolve(true);
+        else if (performance.now() > end) resolve(false);
+        else setTimeout(look, 50);
+      };
+      look();
+    })`);
+  }
+
+  async find(target: Target): Promise<{ x: number; y: number } | null> {
+    return this.eval(`window.__benchFind(${JSON.stringify(target)})`);
+  }
+
+  async waitFor(target: Target, timeoutMs = 15_000): Promise<boolean> {
+    return this.until(`window.__benchFind(${JSON.stringify(target)})`, timeoutMs);
+  }
+
+  /** A finger down and up at the centre of `target`; false when there is no such thing. */
+  async tap(target: Target): Promise<boolean> {
+    const at = await this.find(target);
+    if (!at) return false;
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: at.x, y: at.y }],
+    });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return true;
+  }
+
+  /**
+   * A finger pushing the content up for `ms`: a move of 24 px every 16 ms, lifted and put
+   * down again near the bottom when it reaches the top. Each move waits for the page to take
+   * it, as a real finger's touches do when a page listens to them.
+   */
+  async swipeFor(ms: number, x: number): Promise<void> {
+    const end = Date.now() + ms;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      this.cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    while (Date.now() < end) {
+      let y = 820;
+      await touch('touchStart', y);
+      while (y > 160 && Date.now() < end) {
+        const next = Date.now() + 16;
+        y -= 24;
+        await touch('touchMove', y);
+        const wait = next - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+      await touch('touchEnd');
+    }
+  }
+
+  async type(text: string): Promise<void> {
+    for (const ch of text) {
+      await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, key: ch });
+      await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
+    }
+  }
+
+  async paste(text: string): Promise<void> {
+    await this.cdp.send('Input.insertText', { text });
+  }
+
+  /**
+   * Tap → next paint of one interaction begun after `since`: the longest Event Timing entry of
+   * the first interaction, or, when Event Timing reported none (it leaves out anything under
+   * 16 ms), the delay to the first frame after the input, at most 16 ms.
+   */
+  async interaction(since: number): Promise<number | null> {
+    const pick = `(() => {
+      const b = window.__bench;
+      const ev = b.events.filter((e) => e.interactionId > 0 && e.start >= ${since});
+      if (ev.length) {
+        const id = Math.min(...ev.map((e) => e.interactionId));
+        return Math.max(...ev.filter((e) => e.interactionId === id).map((e) => e.duration));
+      }
+      return null;
+    })()`;
+    // Entries reach the observer after the frame is presented; give them time.
+    await this.until(`${pick} !== null`, 1500);
+    const et = await this.eval<number | null>(pick);
+    if (et !== null) return et;
+    const frames = await this.eval<{ start: number; delay: number }[]>(
+      `window.__bench.nextFrame.filter((f) => f.start >= ${since})`,
+    );
+    return frames.length ? Math.min(frames[0].delay, 16) : null;
+  }
+
+  async domCount(): Promise<number> {
+    return this.eval<number>(`document.getElementsByTagName('*').length`);
+  }
+
+  /** Elements of what is seen: the document without the hidden tabs' panes. */
+  async domShown(): Promise<number> {
+    return this.eval<number>(`document.getElementsByTagName('*').length -
+      Array.from(document.querySelectorAll('section[aria-hidden="true"]'), (e) => e.getElementsByTagName('*').length + 1)
+        .reduce((a, b) => a + b, 0)`);
+  }
+
+  async heapAfterGc(): Promise<number> {
+    await this.cdp.send('HeapProfiler.enable');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const h = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return h.usedSize;
+  }
+
+  /** The page quiet for `ms` of its own time. */
+  async idle(ms: number): Promise<void> {
+    await this.eval(`new Promise((r) => setTimeout(r, ${ms}))`);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}

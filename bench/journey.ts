@@ -1,0 +1,310 @@
+// One cold run of the salesperson's day on a slowed phone: the sign-in screen from nothing,
+// sign in as the team lead, the tabs, the lead list with its chips and search, a lead's page,
+// a sheet, a scroll of the list. Every figure is measured inside the page; the Node side
+// only touches and waits between figures.
+import type { Browser } from '@playwright/test';
+import { Phone } from './browser.ts';
+import type { Target } from './probe.ts';
+
+/** Samples of one run by figure id (taps: one per tap); a missing id was not measured. */
+export type RunFigures = Record<string, number[]>;
+
+export interface RunResult {
+  figures: RunFigures;
+  /** Why a figure was not measured, by figure id. */
+  missing: Record<string, string>;
+}
+
+export interface JourneyOptions {
+  url: string;
+  email: string;
+  password: string;
+  slowdown: number;
+  /** The shop names of the leads the server lists, to find a row on the screen. */
+  leadNames: string[];
+}
+
+// The first lead on the screen whose row shows its shop name, found inside the page.
+async function _shownLead(
+  phone: Phone,
+  names: string[],
+  timeoutMs = 20_000,
+): Promise<string | null> {
+  await phone.eval(`window.__benchNames = new Set(${JSON.stringify(names)}); 0`);
+  const look = `(() => {
+    const pane = document.querySelector('${_shownPane}');
+    if (!pane) return null;
+    for (const el of pane.querySelectorAll('*')) {
+      const t = (el.textContent || '').trim();
+      if (window.__benchNames.has(t) && window.__benchFind({ text: t, within: '${_shownPane}' })) return t;
+    }
+    return null;
+  })()`;
+  if (!(await phone.until(look, timeoutMs))) return null;
+  return phone.eval<string | null>(look);
+}
+
+const _noScreen = 'not measured: no such screen yet';
+
+const _tabs: Target = { css: 'nav[aria-label="Tabs"]' };
+const _shownPane = 'section[aria-hidden="false"]';
+const _search: Target = { css: 'input[placeholder="Shop, person or number…"]', within: _shownPane };
+
+// Opens a sheet with a tap on `opener` and closes it with the system back; false when there
+// is no such control or no sheet came.
+async function _sheet(
+  phone: Phone,
+  opener: Target,
+  add: (id: string, v: number) => void,
+): Promise<boolean> {
+  const since = await phone.now();
+  if (!(await phone.tap(opener))) return false;
+  if (!(await phone.until(`document.querySelector('[role="dialog"]')`, 5000))) return false;
+  const ms = await phone.interaction(since);
+  if (ms !== null) add('tapSheet', ms);
+  await phone.idle(600);
+  add('domSheet', await phone.domCount());
+  add('domShown', await phone.domShown());
+  await phone.eval(`history.back()`);
+  await phone.until(`!document.querySelector('[role="dialog"]')`, 3000);
+  await phone.idle(400);
+  return true;
+}
+
+export async function journey(browser: Browser, o: JourneyOptions): Promise<RunResult> {
+  const figures: RunFigures = {};
+  const missing: Record<string, string> = {};
+  const add = (id: string, v: number) => (figures[id] ??= []).push(v);
+  const phone = await Phone.open(browser, o.slowdown);
+  const tapped = async (id: string, target: Target, then?: string): Promise<boolean> => {
+    const since = await phone.now();
+    if (!(await phone.tap(target))) return false;
+    const ms = await phone.interaction(since);
+    if (ms !== null) add(id, ms);
+    if (then) await phone.until(then);
+    return true;
+  };
+  try {
+    // --- The sign-in screen, cold.
+    await phone.goto(o.url);
+    await phone.waitFor({ text: 'Sign in' });
+    await phone.idle(1000);
+    let p = await phone.probe();
+    add('signInFcp', p.paints['first-contentful-paint'] ?? NaN);
+    add('signInLcp', p.lcp);
+    add(
+      'signInFontBytes',
+      await phone.eval<number>(
+        `performance.getEntriesByType('resource')
+        .filter((r) => /\\.(woff2?|ttf|otf)(\\?|$)/.test(r.name))
+        .reduce((n, r) => n + (r.encodedBodySize || r.transferSize), 0)`,
+      ),
+    );
+    add('domSignIn', await phone.domCount());
+    add('domShown', await phone.domShown());
+
+    // --- Sign in. The figure is the tap on "Sign in" to its next paint.
+    await phone.tap({ css: 'input[placeholder="asha.rao@kestrova.example"]' });
+    await phone.paste(o.email);
+    await phone.tap({ css: 'input[placeholder="The one the office gave you"]' });
+    await phone.paste(o.password);
+    await phone.idle(300);
+    const started = await phone.now();
+    const signInAt = await phone.now();
+    await tapped('tapSignIn', { text: 'Sign in' });
+    if (!(await phone.waitFor(_tabs, 30_000))) throw new Error('the tabs never came');
+    add('signInToTabs', (await phone.now()) - signInAt);
+
+    // --- The whole team's list, when the screen has one.
+    let leadName: string | null = null;
+    let sheets = 0;
+    const hasList = await phone.waitFor(_search, 5000);
+    if (hasList) {
+      if (await phone.find({ label: 'Only mine', within: _shownPane })) {
+        await phone.tap({ label: 'Only mine', within: _shownPane });
+        await phone.waitFor({ label: 'The whole team', within: _shownPane });
+      }
+      leadName = await _shownLead(phone, o.leadNames);
+      await phone.idle(500);
+      add('domLeads', await phone.domCount());
+      add('domShown', await phone.domShown());
+      if (leadName === null)
+        missing.tapOpenLead = 'not measured: the lead list shows no row to open';
+    } else {
+      for (const id of [
+        'tapChip',
+        'tapSearch',
+        'tapOpenLead',
+        'domLeadPage',
+        'scrollSmooth',
+        'scrollLongest',
+      ])
+        missing[id] = _noScreen;
+      await phone.idle(500);
+      add('domLeads', await phone.domCount());
+      add('domShown', await phone.domShown());
+    }
+
+    // --- The tabs, there and back.
+    for (const label of ['Clients', 'Plans', 'Me', 'Leads']) {
+      await tapped('tapTab', { text: label, within: 'nav[aria-label="Tabs"]' });
+      await phone.idle(400);
+      const key = `dom${label}`;
+      if (label !== 'Leads') {
+        add(key, await phone.domCount());
+        add('domShown', await phone.domShown());
+      }
+    }
+
+    if (hasList) {
+      // --- Chips: "Due now", then back to "All" (a chip's text is its label and count).
+      if (
+        await tapped('tapChip', { prefix: 'Due now', css: '[aria-pressed]', within: _shownPane })
+      ) {
+        await phone.idle(400);
+        await tapped('tapChip', { prefix: 'All', css: '[aria-pressed]', within: _shownPane });
+        await phone.idle(400);
+      } else missing.tapChip = _noScreen;
+
+      // --- Typing in search: each key to its next paint, then the field cleared.
+      await phone.tap(_search);
+      await phone.idle(300);
+      for (const ch of 'sha') {
+        const since = await phone.now();
+        await phone.type(ch);
+        const ms = await phone.interaction(since);
+        if (ms !== null) add('tapSearch', ms);
+        await phone.idle(120);
+      }
+      await phone.idle(800);
+      if (!(await phone.tap({ label: 'Clear', within: _shownPane })))
+        await phone.eval(`document.activeElement && document.activeElement.blur()`);
+      leadName = await _shownLead(phone, o.leadNames);
+      await phone.idle(500);
+
+      // --- A lead's page, opened from its row and left with the system back.
+      const name = JSON.stringify(leadName ?? '');
+      const before = await phone.eval<number>(`document.body.innerText.split(${name}).length`);
+      if (
+        leadName !== null &&
+        (await tapped('tapOpenLead', { text: leadName, within: _shownPane }))
+      ) {
+        const opened = await phone.until(
+          `document.body.innerText.split(${name}).length > ${before} || document.querySelector('[role="dialog"]')`,
+          10_000,
+        );
+        await phone.idle(600);
+        if (opened) {
+          add('domLeadPage', await phone.domCount());
+          add('domShown', await phone.domShown());
+          // A sheet from the lead page: its note.
+          if (await _sheet(phone, { text: 'Note' }, add)) sheets++;
+        } else missing.domLeadPage = missing.tapOpenLead = _noScreen;
+        await phone.eval(`history.back()`);
+        await phone.idle(800);
+      }
+
+      // --- Scrolling the list for two seconds with a finger.
+      await phone.eval(`(() => {
+        const b = window.__bench; b.frameLog = [];
+        let last = performance.now();
+        const tick = (t) => { b.frameLog.push(t - last); last = t; if (b.frameLog) requestAnimationFrame(tick); };
+        requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
+      })()`);
+      const at = await phone.find({ css: 'section[aria-hidden="false"]' });
+      const scrolled = `Math.max(0, ...Array.from(document.querySelectorAll('${_shownPane} *'), (e) => e.scrollTop))`;
+      if (at) {
+        const from = await phone.eval<number>(scrolled);
+        const scrollStart = await phone.now();
+        await phone.swipeFor(2000, Math.round(at.x));
+        const end = await phone.now();
+        const frames = await phone.eval<number[]>(
+          `(() => { const f = window.__bench.frameLog; window.__bench.frameLog = null; return f; })()`,
+        );
+        const distance = (await phone.eval<number>(scrolled)) - from;
+        if (distance < 500) {
+          missing.scrollSmooth = missing.scrollLongest = 'not measured: the list did not scroll';
+        } else if (frames.length > 5 && end - scrollStart > 500) {
+          add('scrollSmooth', (100 * frames.filter((f) => f <= 25).length) / frames.length);
+          add('scrollLongest', Math.max(...frames));
+          add('scrollDistance', distance);
+        }
+        // Back to the top for what follows.
+        await phone.eval(
+          `document.querySelectorAll('${_shownPane} *').forEach((e) => { if (e.scrollTop) e.scrollTop = 0; })`,
+        );
+        await phone.idle(500);
+      }
+    }
+
+    // --- A sheet: the add-lead sheet from the tab bar.
+    await phone.tap({ text: 'Leads', within: 'nav[aria-label="Tabs"]' });
+    await phone.idle(300);
+    if (await _sheet(phone, { label: 'Add a lead' }, add)) sheets++;
+    if (sheets === 0) missing.tapSheet = missing.domSheet = _noScreen;
+
+    // --- Tasks and shifts over the whole journey after the sign-in screen was up.
+    p = await phone.probe();
+    const after = p.tasks.filter((t) => t.start >= started);
+    add(
+      'longestTask',
+      after.reduce((m, t) => Math.max(m, t.duration), 0),
+    );
+    add('tasksOver50', after.filter((t) => t.duration > 50).length);
+    add(
+      'longestFrame',
+      p.frames.filter((t) => t.start >= started).reduce((m, t) => Math.max(m, t.duration), 0),
+    );
+    add(
+      'cls',
+      p.shifts.reduce((s, x) => s + x.value, 0),
+    );
+    return { figures, missing };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** JS heap after GC with a large list shown, and its growth over opening and closing a lead. */
+export async function heapRun(
+  browser: Browser,
+  o: JourneyOptions & { token: string },
+): Promise<RunResult> {
+  const figures: RunFigures = {};
+  const missing: Record<string, string> = {};
+  const add = (id: string, v: number) => (figures[id] ??= []).push(v);
+  const phone = await Phone.open(browser, 1, { token: o.token });
+  try {
+    await phone.goto(o.url);
+    if (!(await phone.waitFor(_tabs, 30_000))) throw new Error('the tabs never came');
+    if (!(await phone.waitFor(_search, 5000))) {
+      missing.heap10k = missing.heapGrowth = _noScreen;
+      return { figures, missing };
+    }
+    if (await phone.find({ label: 'Only mine', within: _shownPane })) {
+      await phone.tap({ label: 'Only mine', within: _shownPane });
+      await phone.waitFor({ label: 'The whole team', within: _shownPane });
+    }
+    const leadName = await _shownLead(phone, o.leadNames, 30_000);
+    await phone.idle(1000);
+    add('heap10k', (await phone.heapAfterGc()) / 2 ** 20);
+    if (leadName === null) {
+      missing.heapGrowth = 'not measured: the lead list shows no row to open';
+      return { figures, missing };
+    }
+    const cycle = async () => {
+      await phone.tap({ text: leadName, within: _shownPane });
+      await phone.idle(700);
+      await phone.eval(`history.back()`);
+      await phone.idle(500);
+    };
+    await cycle();
+    const base = await phone.heapAfterGc();
+    for (let i = 0; i < 10; i++) await cycle();
+    await phone.idle(500);
+    add('heapGrowth', (100 * ((await phone.heapAfterGc()) - base)) / base);
+    return { figures, missing };
+  } finally {
+    await phone.close();
+  }
+}

@@ -1,0 +1,89 @@
+// The reference server under the team lead's biggest read: the whole team's list.
+import { gunzipSync } from 'node:zlib';
+
+async function _timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+async function _get(url: string, token: string): Promise<number> {
+  const r = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  const body = await r.arrayBuffer();
+  if (!r.ok) throw new Error(`${url}: ${r.status}`);
+  return body.byteLength;
+}
+
+export interface ServerSamples {
+  teamSequential: number[];
+  teamConcurrent: number[];
+  smallUnderLoad: number[];
+  smallAlone: number[];
+  teamBytes: number;
+  teamBytesSent: number;
+  teamEncoding: string;
+}
+
+export async function serverSamples(
+  base: string,
+  leadToken: string,
+  otherToken: string,
+  runs: number,
+): Promise<ServerSamples> {
+  const team = `${base}/api/field/leads?all=true`;
+  const small = `${base}/api/field/leads?all=false&search=zzzz`;
+  for (let i = 0; i < 3; i++) await _get(team, leadToken); // warm-up
+  const teamSequential: number[] = [];
+  for (let i = 0; i < runs; i++) teamSequential.push(await _timed(() => _get(team, leadToken)));
+  const teamConcurrent: number[] = [];
+  for (let round = 0; round < Math.max(3, Math.ceil(runs / 4)); round++) {
+    teamConcurrent.push(
+      ...(await Promise.all(Array.from({ length: 10 }, () => _timed(() => _get(team, leadToken))))),
+    );
+  }
+  const smallAlone: number[] = [];
+  for (let i = 0; i < runs; i++) smallAlone.push(await _timed(() => _get(small, otherToken)));
+  // Another user's small request, sent just after four team lists have gone out.
+  const smallUnderLoad: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const load = Array.from({ length: 4 }, () => _get(team, leadToken));
+    await new Promise((r) => setTimeout(r, 2));
+    smallUnderLoad.push(await _timed(() => _get(small, otherToken)));
+    await Promise.all(load);
+  }
+  // What the list weighs, plain and as a phone asking for compression receives it.
+  const plain = await fetch(team, {
+    headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': 'identity' },
+  });
+  const teamBytes = (await plain.arrayBuffer()).byteLength;
+  const { request } = await import('node:http');
+  const { sent, encoding } = await new Promise<{ sent: number; encoding: string }>(
+    (resolve, reject) => {
+      const req = request(
+        team,
+        { headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': 'br, gzip' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const enc = String(res.headers['content-encoding'] ?? 'identity');
+            if (enc === 'gzip') gunzipSync(raw); // it must be what it says it is
+            resolve({ sent: raw.length, encoding: enc });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+  return {
+    teamSequential,
+    teamConcurrent,
+    smallUnderLoad,
+    smallAlone,
+    teamBytes,
+    teamBytesSent: sent,
+    teamEncoding: encoding,
+  };
+}
