@@ -115,31 +115,40 @@ if (packed.etag) {
   console.log('team list, unchanged reload: no ETag');
 }
 
-// The list as it is built when something was written since the last one: nothing is kept.
-{
+// The list as it is built when something was written since the last one: nothing is kept, so
+// it is read, written as JSON and compressed while the caller waits.
+let added = 0;
+async function addLead(): Promise<void> {
+  const res = await fetch(new URL('/api/field/leads', base), {
+    method: 'POST',
+    headers: { ...other, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      companyName: `Bench Store ${++added}`,
+      contactName: 'Bench',
+      phone: null,
+      email: null,
+      source: null,
+      notes: null,
+      latitude: null,
+      longitude: null,
+      fields: {},
+      nextFollowUpAt: null,
+      nextFollowUpKind: null,
+    }),
+  });
+  if (res.status !== 201) throw new Error(`adding a lead failed: ${res.status}`);
+}
+for (const [name, headers] of [
+  ['team list, no compression, right after a write', team],
+  ['team list, gzip, right after a write', { ...team, 'accept-encoding': 'gzip' }],
+  ['team list, br, right after a write (built anew)', { ...team, 'accept-encoding': 'br, gzip' }],
+] as const) {
   const times: number[] = [];
-  for (let i = 0; i < runs / 4; i++) {
-    const res = await fetch(new URL('/api/field/leads', base), {
-      method: 'POST',
-      headers: { ...other, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        companyName: `Bench Store ${i}`,
-        contactName: 'Bench',
-        phone: null,
-        email: null,
-        source: null,
-        notes: null,
-        latitude: null,
-        longitude: null,
-        fields: {},
-        nextFollowUpAt: null,
-        nextFollowUpKind: null,
-      }),
-    });
-    if (res.status !== 201) throw new Error(`adding a lead failed: ${res.status}`);
-    times.push((await get(list, { ...team, 'accept-encoding': 'br, gzip' })).ms);
+  for (let i = 0; i < runs / 2; i++) {
+    await addLead();
+    times.push((await get(list, headers)).ms);
   }
-  line('team list, br, right after a write (built anew)', times);
+  line(name, times);
 }
 
 // Another user's configuration while four team lists run back to back.

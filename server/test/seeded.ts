@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { TSchema } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenKey } from '../../app/src/data/api/session.ts';
 import { buildApp } from '../src/app.ts';
 import type { Settings } from '../src/settings.ts';
@@ -68,16 +69,40 @@ export async function seededServer(opts: SeededOptions = {}): Promise<SeededServ
     throw e;
   });
   const answerFaults: string[] = [];
-  if (opts.checkAnswers !== false)
-    app.addHook('preSerialization', async (req, reply, payload) => {
+  if (opts.checkAnswers !== false) {
+    const faultsOf = (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const schemas = req.routeOptions.schema?.response as Record<number, TSchema> | undefined;
       const schema = schemas?.[reply.statusCode];
-      if (!schema) return payload;
+      if (!schema) return;
       const faults = shapeFaults(schema, payload, `${req.method} ${req.routeOptions.url}`);
-      if (faults.length === 0) return payload;
+      if (faults.length === 0) return;
       answerFaults.push(...faults);
       throw new Error(`The answer does not fit its schema:\n${faults.join('\n')}`);
+    };
+    const checked = new WeakSet<FastifyRequest>();
+    app.addHook('preSerialization', async (req, reply, payload) => {
+      checked.add(req);
+      faultsOf(req, reply, payload);
+      return payload;
     });
+    // A route may send JSON it wrote itself (and a kept answer is sent as bytes, perhaps
+    // compressed): that is held against the schema as it goes out.
+    app.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (checked.has(req) || !type.includes('json')) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      const encoding = reply.getHeader('content-encoding');
+      const bytes = Buffer.from(payload);
+      const json =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(bytes)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(bytes)
+            : bytes;
+      faultsOf(req, reply, JSON.parse(json.toString()));
+      return payload;
+    });
+  }
   opts.extraRoutes?.(app);
   let url = '';
   if (opts.listen) {

@@ -31,27 +31,27 @@ export interface LeadRow {
   updated_at: string;
 }
 
-type ListRow = Pick<
-  LeadWithStage,
-  | 'id'
-  | 'company_name'
-  | 'contact_name'
-  | 'phone'
-  | 'next_follow_up_at'
-  | 'next_follow_up_kind'
-  | 'won_amount'
-  | 'won_plan_name'
-  | 'visit_count'
-  | 'team_count'
-  | 'last_visit_at'
-  | 'last_visit_by'
-  | 'stage_label'
-  | 'stage_key'
-  | 'stage_color'
-  | 'is_won'
-  | 'is_lost'
-  | 'owner_name'
->;
+/** A list row as the list query reads it, column by column (no object per row). */
+type ListRow = [
+  id: string,
+  companyName: string,
+  contactName: string,
+  stageLabel: string,
+  stageKey: string,
+  stageColor: string,
+  isWon: number,
+  isLost: number,
+  phone: string | null,
+  nextFollowUpAt: string | null,
+  nextFollowUpKind: FollowUpKind | null,
+  wonAmount: number | null,
+  wonPlanName: string | null,
+  ownerName: string,
+  lastVisitAt: string | null,
+  lastVisitBy: string | null,
+  visitCount: number,
+  teamCount: number,
+];
 
 export type LeadWithStage = LeadRow & {
   stage_label: string;
@@ -100,6 +100,31 @@ export interface AnswerRow {
 export interface Scope {
   ownerId: string | null;
 }
+
+// Which leads the list holds, and in the order the salesperson works them: open leads with a
+// follow-up first, soonest first (so overdue and due lead the list), then open leads without a
+// next step, then closed ones, most recently touched first.
+const listFrom = `
+  FROM leads l
+  JOIN stages s ON s.id = l.stage_id
+  JOIN users u ON u.id = l.owner_id
+  WHERE (@owner IS NULL OR l.owner_id = @owner)
+    AND (@like IS NULL OR l.company_name LIKE @like ESCAPE '\\'
+         OR l.contact_name LIKE @like ESCAPE '\\'
+         OR (@digits IS NOT NULL AND l.phone_digits LIKE @digits))`;
+const listOrder = `ORDER BY (s.is_won OR s.is_lost), l.next_follow_up_at IS NULL, l.next_follow_up_at,
+  l.updated_at DESC, l.id`;
+
+const bool = (column: string) => `CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`;
+// JSON.stringify writes a number in the fewest digits that read back as it. SQLite writes whole
+// numbers so once cast to integers, and others in 15 digits when those read back exactly; any
+// other amount (more digits, tiny or huge) is "awkward" and the list is written by JSON.stringify.
+const wonAmount = `CASE WHEN l.won_amount IS NULL THEN NULL
+  WHEN l.won_amount = CAST(l.won_amount AS INTEGER) THEN CAST(l.won_amount AS INTEGER)
+  ELSE json(printf('%.15g', l.won_amount)) END`;
+const awkwardAmount = `l.won_amount IS NOT NULL AND (abs(l.won_amount) >= 9007199254740992
+  OR (l.won_amount <> CAST(l.won_amount AS INTEGER) AND (abs(l.won_amount) < 1e-4
+      OR abs(l.won_amount) >= 1e15 OR CAST(printf('%.15g', l.won_amount) AS REAL) <> l.won_amount)))`;
 
 const withStage = `
   SELECT l.*, s.label AS stage_label, s.key AS stage_key, s.color AS stage_color,
@@ -159,6 +184,7 @@ export type LeadChanges = Partial<Omit<LeadRow, 'id' | 'created_at'>>;
 
 export class Leads {
   private readonly listStmt;
+  private readonly listJsonStmt;
   private readonly oneStmt;
   private readonly fieldsStmt;
   private readonly visitsStmt;
@@ -171,22 +197,35 @@ export class Leads {
   private readonly activityStmt;
 
   constructor(private readonly db: Db) {
-    // Open leads with a follow-up first, soonest first (so overdue and due lead the list),
-    // then open leads without a next step, then closed ones, most recently touched first.
-    this.listStmt = db.prepare<Record<string, unknown>, ListRow>(
-      `SELECT l.id, l.company_name, l.contact_name, l.phone, l.next_follow_up_at,
-         l.next_follow_up_kind, l.won_amount, l.won_plan_name, l.visit_count, l.team_count,
-         l.last_visit_at, l.last_visit_by, s.label AS stage_label, s.key AS stage_key,
-         s.color AS stage_color, s.is_won, s.is_lost, u.full_name AS owner_name
-       FROM leads l
-       JOIN stages s ON s.id = l.stage_id
-       JOIN users u ON u.id = l.owner_id
-       WHERE (@owner IS NULL OR l.owner_id = @owner)
-         AND (@like IS NULL OR l.company_name LIKE @like ESCAPE '\\'
-              OR l.contact_name LIKE @like ESCAPE '\\'
-              OR (@digits IS NOT NULL AND l.phone_digits LIKE @digits))
-       ORDER BY (s.is_won OR s.is_lost), l.next_follow_up_at IS NULL, l.next_follow_up_at,
-         l.updated_at DESC, l.id`,
+    this.listStmt = db
+      .prepare<Record<string, unknown>, ListRow>(
+        `SELECT l.id, l.company_name, l.contact_name, s.label, s.key, s.color, s.is_won,
+           s.is_lost, l.phone, l.next_follow_up_at, l.next_follow_up_kind, l.won_amount,
+           l.won_plan_name, u.full_name, l.last_visit_at, l.last_visit_by, l.visit_count,
+           l.team_count
+         ${listFrom} ${listOrder}`,
+      )
+      .raw(true);
+    // The same list written as JSON by SQLite itself, key for key and byte for byte what
+    // JSON.stringify makes of list(): one blob of UTF-8 to hand over in place of 90,000 values
+    // (as text it would be decoded into a JavaScript string and encoded again to go out). The
+    // rows are sorted before they are joined (an ordered aggregate sorts them in a slower
+    // B-tree); an aggregate over an ordered subquery keeps its order.
+    this.listJsonStmt = db.prepare<Record<string, unknown>, { json: Buffer; awkward: number }>(
+      `SELECT CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json,
+         max(awkward) AS awkward
+       FROM (
+         SELECT json_object(
+             'id', l.id, 'companyName', l.company_name, 'contactName', l.contact_name,
+             'stageLabel', s.label, 'stageKey', s.key, 'stageColor', s.color,
+             'isWon', ${bool('s.is_won')}, 'isLost', ${bool('s.is_lost')},
+             'phone', l.phone, 'nextFollowUpAt', l.next_follow_up_at,
+             'nextFollowUpKind', l.next_follow_up_kind, 'wonAmount', ${wonAmount},
+             'wonPlanName', l.won_plan_name, 'ownerName', u.full_name,
+             'lastVisitAt', l.last_visit_at, 'lastVisitBy', l.last_visit_by,
+             'visitCount', l.visit_count, 'teamCount', l.team_count) AS lead,
+           ${awkwardAmount} AS awkward
+         ${listFrom} ${listOrder})`,
     );
     this.oneStmt = db.prepare<[string], LeadWithStage>(`${withStage} WHERE l.id = ?`);
     this.fieldsStmt = db.prepare<[string], { label: string; value: string }>(
@@ -242,35 +281,44 @@ export class Leads {
     );
   }
 
-  /** The leads list: one query, already in the order the salesperson works them. */
-  list(scope: Scope, search: string | null): FieldLeadJson[] {
+  private listParams(scope: Scope, search: string | null) {
     const term = search?.trim() || null;
     const digits = term ? searchDigits(term) : null;
-    const rows = this.listStmt.all({
+    return {
       owner: scope.ownerId,
       like: term ? likeTerm(term) : null,
       digits: digits ? `%${digits}%` : null,
-    });
-    return rows.map((r) => ({
-      id: r.id,
-      companyName: r.company_name,
-      contactName: r.contact_name,
-      stageLabel: r.stage_label,
-      stageKey: r.stage_key,
-      stageColor: r.stage_color,
-      isWon: yes(r.is_won),
-      isLost: yes(r.is_lost),
-      phone: r.phone,
-      nextFollowUpAt: r.next_follow_up_at,
-      nextFollowUpKind: r.next_follow_up_kind,
-      wonAmount: r.won_amount,
-      wonPlanName: r.won_plan_name,
-      ownerName: r.owner_name,
-      lastVisitAt: r.last_visit_at,
-      lastVisitBy: r.last_visit_by,
-      visitCount: r.visit_count,
-      teamCount: r.team_count,
+    };
+  }
+
+  /** The leads list: one query, already in the order the salesperson works them. */
+  list(scope: Scope, search: string | null): FieldLeadJson[] {
+    return this.listStmt.all(this.listParams(scope, search)).map((r) => ({
+      id: r[0],
+      companyName: r[1],
+      contactName: r[2],
+      stageLabel: r[3],
+      stageKey: r[4],
+      stageColor: r[5],
+      isWon: yes(r[6]),
+      isLost: yes(r[7]),
+      phone: r[8],
+      nextFollowUpAt: r[9],
+      nextFollowUpKind: r[10],
+      wonAmount: r[11],
+      wonPlanName: r[12],
+      ownerName: r[13],
+      lastVisitAt: r[14],
+      lastVisitBy: r[15],
+      visitCount: r[16],
+      teamCount: r[17],
     }));
+  }
+
+  /** The leads list as the JSON of list() in UTF-8, written by SQLite when it writes it the same. */
+  listJson(scope: Scope, search: string | null): Buffer {
+    const { json, awkward } = this.listJsonStmt.get(this.listParams(scope, search))!;
+    return awkward ? Buffer.from(JSON.stringify(this.list(scope, search))) : json;
   }
 
   row(id: string): LeadWithStage | null {

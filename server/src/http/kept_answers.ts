@@ -9,8 +9,37 @@ const gzip = promisify(zlib.gzip);
 
 type Encoding = 'br' | 'gzip';
 
+/**
+ * How hard a kept answer is compressed. Most are small and get the usual levels; a large one
+ * (the team's list of thousands of leads) is built right after a write, while its caller waits,
+ * so it gets the fast levels: for 2 MB of JSON brotli 1 takes a third of the time of brotli 4
+ * for some 15 % more bytes, and gzip 1 half the time of gzip 6 for some 20 % more.
+ */
+const LARGE_ANSWER = 256 * 1024;
+export function compressionOptions(bytes: number): {
+  brotli: zlib.BrotliOptions;
+  gzip: zlib.ZlibOptions;
+} {
+  const large = bytes >= LARGE_ANSWER;
+  // A large answer's compressed bytes in one piece, not in 16 KiB pieces each handed back
+  // from the thread pool to this thread on its own.
+  const chunkSize = large ? 1024 * 1024 : undefined;
+  return {
+    brotli: {
+      chunkSize,
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: large ? 1 : 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+      },
+    },
+    gzip: { chunkSize, level: large ? 1 : 6 },
+  };
+}
+
 interface Kept {
-  json: string;
+  /** The JSON as it goes out, encoded once rather than for every request and compression. */
+  json: Buffer;
   packed: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
 }
@@ -65,11 +94,11 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   let keptVersion = -1;
   let keptBytes = 0;
 
-  const keep = (tag: string, json: string) => {
-    const bytes = Buffer.byteLength(json);
-    if (bytes > maxBytes / 4) return;
-    kept.set(tag, { json, packed: {}, bytes: bytes * 2 });
-    keptBytes += bytes * 2;
+  const keep = (tag: string, payload: string | Buffer) => {
+    const json = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (json.length > maxBytes / 4) return;
+    kept.set(tag, { json, packed: {}, bytes: json.length });
+    keptBytes += json.length;
     for (const [old, entry] of kept) {
       if (keptBytes <= maxBytes) break;
       kept.delete(old);
@@ -78,10 +107,9 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   };
 
   const packed = (entry: Kept, encoding: Encoding): Promise<Buffer> => {
+    const options = compressionOptions(entry.json.length);
     entry.packed[encoding] ??= (
-      encoding === 'br'
-        ? brotli(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzip(entry.json)
+      encoding === 'br' ? brotli(entry.json, options.brotli) : gzip(entry.json, options.gzip)
     ).then((buf) => {
       entry.bytes += buf.length;
       keptBytes += buf.length;
@@ -130,10 +158,15 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
       if (entry) return answer(reply, tag, entry, req.headers['accept-encoding']);
     },
 
-    /** Keeps a fresh 200 and sends it as the kept answer would be sent. */
+    /** Keeps a fresh 200 (JSON, as text or UTF-8) and sends it as the kept answer would be. */
     async onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
       const mark = tags.get(req);
-      if (!mark || mark.fromKept || reply.statusCode !== 200 || typeof payload !== 'string') {
+      if (
+        !mark ||
+        mark.fromKept ||
+        reply.statusCode !== 200 ||
+        (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+      ) {
         return payload;
       }
       // A write during this request makes its answer already old: sent, but not kept.
@@ -143,7 +176,8 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
       reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');
       varyByEncoding(reply);
       const encoding = preferredEncoding(req.headers['accept-encoding']);
-      if (!entry || !encoding) return payload;
+      if (!entry) return payload;
+      if (!encoding) return entry.json;
       reply.header('content-encoding', encoding);
       return packed(entry, encoding);
     },

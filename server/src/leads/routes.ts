@@ -7,6 +7,7 @@ import {
   convertResultSchema,
   duplicateWarningSchema,
   fieldLeadSchema,
+  type FieldLeadJson,
   leadDetailSchema,
   listOf,
 } from '../records.ts';
@@ -37,9 +38,12 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app.get(
     '/field/leads',
     { schema: { querystring: listQuery, response: { 200: listOf(fieldLeadSchema) } } },
-    async (req) => {
+    async (req, reply) => {
       const scope = scopeFor(userOf(req), req.query.all === 'true');
-      return services.leads.list(scope, req.query.search ?? null);
+      // Already the JSON of the schema above, written by the database: bytes with a JSON
+      // content type go out as they are, without a second serialisation.
+      const json: unknown = services.leads.listJson(scope, req.query.search ?? null);
+      return reply.type('application/json; charset=utf-8').send(json as FieldLeadJson[]);
     },
   );
 
