@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
-import { call, demo, expect, test, type TestServer } from './fixtures.ts';
+import { call, demo, expect, test, type TestServer, signIn } from './fixtures.ts';
 
-async function signIn(page: Page, server: TestServer, email: string = demo.sales) {
-  await page.goto(server.url);
-  await field(page, 'Work email').fill(email);
-  await field(page, 'Password').fill(server.settings.demoPassword!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+/** Signs in and waits for the tab bar. */
+async function signInToTabs(page: Page, server: TestServer, email: string = demo.sales) {
+  await signIn(page, server, email);
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
 }
 
@@ -33,7 +31,7 @@ test.describe('adding a lead', () => {
     page,
     server,
   }) => {
-    await signIn(page, server);
+    await signInToTabs(page, server);
     await page
       .getByRole('navigation', { name: 'Tabs' })
       .getByRole('button', { name: 'Add a lead' })
@@ -82,7 +80,7 @@ test.describe('adding a lead', () => {
 
 test.describe('turning a won lead into a client', () => {
   async function openConvert(page: Page, server: TestServer, shop: string) {
-    await signIn(page, server);
+    await signInToTabs(page, server);
     await page.getByPlaceholder('Shop, person or number…').fill(shop);
     await page
       .getByRole('button', { name: new RegExp(`^${shop}`) })

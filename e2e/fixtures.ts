@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { builtAppDir, type Settings } from '../server/src/settings.ts';
 import { seededServer } from '../server/test/seeded.ts';
 
@@ -83,6 +83,19 @@ export async function call<T = unknown>(
   });
   const text = await res.text();
   return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+/** Signs in through the sign-in screen, with the demo password unless another is given. */
+export async function signIn(
+  page: Page,
+  server: TestServer,
+  email: string = demo.sales,
+  password = server.settings.demoPassword ?? '',
+): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('group', { name: 'Work email' }).locator('input').fill(email);
+  await page.getByRole('group', { name: 'Password' }).locator('input').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 export { expect } from '@playwright/test';

@@ -1,12 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, storedTokenKey as tokenKey, type TestServer } from './fixtures.ts';
-
-async function signIn(page: Page, server: TestServer, email: string, password?: string) {
-  await page.goto(server.url);
-  await field(page, 'Work email').fill(email);
-  await field(page, 'Password').fill(password ?? server.settings.demoPassword!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+import { test, expect, storedTokenKey as tokenKey, signIn } from './fixtures.ts';
 
 /** Notes, from the next page load on, whether a text ever shows while the page runs. */
 async function watchFor(page: Page, text: string) {

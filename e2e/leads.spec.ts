@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
-import { call, demo, expect, test, type TestServer } from './fixtures.ts';
+import { call, demo, expect, signIn, test } from './fixtures.ts';
 
 interface LeadRow {
   id: string;
   companyName: string;
-}
-
-async function signIn(page: Page, server: TestServer, email: string) {
-  await page.goto(server.url);
-  await page.getByRole('group', { name: 'Work email' }).locator('input').fill(email);
-  await page
-    .getByRole('group', { name: 'Password' })
-    .locator('input')
-    .fill(server.settings.demoPassword!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 /** Counts the list requests the page sends from now on. */

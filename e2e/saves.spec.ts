@@ -1,18 +1,7 @@
-import type { Page } from '@playwright/test';
-import { call, demo, expect, test, type TestServer } from './fixtures.ts';
+import { call, demo, expect, signIn, test, type TestServer } from './fixtures.ts';
 
 // A save whose answer is lost on the way back, on a weak signal: the server has already done
 // it, the sheet shows the failure and keeps the form, and the user taps Save again.
-
-async function signIn(page: Page, server: TestServer) {
-  await page.goto(server.url);
-  await page.getByRole('group', { name: 'Work email' }).locator('input').fill(demo.sales);
-  await page
-    .getByRole('group', { name: 'Password' })
-    .locator('input')
-    .fill(server.settings.demoPassword!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 async function notesOn(server: TestServer, name: string, text: string): Promise<number> {
   const { body: leads } = await call<{ id: string; companyName: string }[]>(

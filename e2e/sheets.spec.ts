@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
-import { call, demo, expect, login, test, type TestServer } from './fixtures.ts';
+import { call, demo, expect, login, test, type TestServer, signIn } from './fixtures.ts';
 
 // The activity sheets in Chromium against the reference server, opened from the leads list
 // and the lead page as a salesperson does it.
-
-async function signIn(page: Page, server: TestServer) {
-  await page.goto(server.url);
-  await page.getByRole('group', { name: 'Work email' }).locator('input').fill(demo.sales);
-  await page
-    .getByRole('group', { name: 'Password' })
-    .locator('input')
-    .fill(server.settings.demoPassword!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** The top sheet, not one still leaving. */
 const sheet = (page: Page) =>
