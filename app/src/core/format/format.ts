@@ -86,3 +86,14 @@ export function stageTint(text: string | null | undefined): string {
 export function roundHalfAway(n: number): number {
   return Math.sign(n) * Math.round(Math.abs(n));
 }
+
+/** Free text as it is sent: trimmed, and null when nothing is left. */
+export function said(text: string): string | null {
+  const t = text.trim();
+  return t === '' ? null : t;
+}
+
+/** Counts the digits 0–9 alone: spaces, dashes and a "+91" prefix do not make a number longer. */
+export function digitCount(text: string): number {
+  return text.replace(/[^0-9]/g, '').length;
+}

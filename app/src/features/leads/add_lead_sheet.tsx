@@ -1,5 +1,6 @@
 // The form for a new lead, typed in on the spot in front of a shop.
 import { useEffect, useRef, useState } from 'react';
+import { digitCount, said } from '../../core/format';
 import { Api, ApiException } from '../../data/api';
 import type { ConfigItem, DuplicateWarning, FieldConfig, LeadDetail } from '../../data/models';
 import { Where, type WhereService } from '../../core/where';
@@ -38,11 +39,6 @@ export interface AddLeadOptions {
 
 const _checkPauseMs = 400;
 
-/** Counts the digits 0–9 alone, so spaces and dashes do not make a number look longer. */
-function _digits(text: string): number {
-  return text.replace(/[^0-9]/g, '').length;
-}
-
 /** Characters, not UTF-16 units: a name in any script counts as it reads. */
 function _chars(text: string): number {
   return Array.from(text).length;
@@ -78,7 +74,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const short = mobile.text !== '' && _digits(mobile.text) < 10;
+  const short = mobile.text !== '' && digitCount(mobile.text) < 10;
   const known = warning?.alreadyKnown === true;
   const saveable = _chars(shop.text.trim()) >= 2 && _chars(person.text.trim()) >= 2 && !known;
 
@@ -98,7 +94,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
     mobileNow.current = text;
     clearTimeout(timer.current);
     timer.current = undefined;
-    if (_digits(text) > 9) {
+    if (digitCount(text) > 9) {
       timer.current = setTimeout(() => {
         timer.current = undefined;
         void _ask(text);
@@ -120,9 +116,9 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
       return Api.instance.addLead({
         companyName: shop.text.trim(),
         contactName: person.text.trim(),
-        phone: mobile.text.trim() || null,
+        phone: said(mobile.text),
         source: source?.label ?? null,
-        notes: note.text.trim() || null,
+        notes: said(note.text),
         latitude: fix?.lat ?? null,
         longitude: fix?.lng ?? null,
         fields,

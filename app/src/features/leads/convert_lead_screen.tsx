@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Api, ApiException } from '../../data/api';
 import { freeFor, type ConvertResult, type FieldPlan, type LeadDetail } from '../../data/models';
-import { fmtDay } from '../../core/format';
+import { digitCount, fmtDay, said } from '../../core/format';
 import { useLoad } from '../../core/load';
 import { Spinner, money, showKitSheet, useMounted, useRoute } from '../../core/widgets/kit';
 import {
@@ -29,11 +29,6 @@ import s from './convert_lead_screen.module.css';
 
 export interface ConvertLeadScreenProps {
   lead: LeadDetail;
-}
-
-/** Counts the digits 0–9 alone: spaces, dashes and a "+91" prefix do not count against it. */
-function _digits(text: string): number {
-  return text.replace(/[^0-9]/g, '').length;
 }
 
 /** The complaint about a password of 8 or more characters, or null (shorter: the hint asks). */
@@ -79,7 +74,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
     chosen !== null &&
     name.text.trim() !== '' &&
     email.text.trim().includes('@') &&
-    _digits(mobile.text) > 9 &&
+    digitCount(mobile.text) > 9 &&
     password.text.length > 7 &&
     fault === null;
 
@@ -97,7 +92,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
         // Sent as typed (trimmed only): the office reads it as the shop wrote it.
         mobile: mobile.text.trim(),
         password: password.text,
-        note: note.text.trim() || null,
+        note: said(note.text),
       });
       if (!mounted.current) return;
       await _showDone(result);

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { said } from '../../core/format';
 import { Api, ApiException } from '../../data/api';
 import type { LeadDetail } from '../../data/models';
 import { useMounted, useRoute } from '../../core/widgets/kit';
@@ -24,12 +25,6 @@ import s from './edit_lead_screen.module.css';
 export interface EditLeadScreenProps {
   lead: LeadDetail;
 }
-
-/** Trimmed text, or null when nothing is left. */
-const _given = (text: string): string | null => {
-  const t = text.trim();
-  return t === '' ? null : t;
-};
 
 /** Corrects a lead's basic details; pops true once a correction is saved. */
 export function EditLeadScreen({ lead }: EditLeadScreenProps) {
@@ -62,10 +57,10 @@ export function EditLeadScreen({ lead }: EditLeadScreenProps) {
         id: lead.id,
         companyName: shop.text.trim(),
         contactName: person.text.trim(),
-        phone: _given(mobile.text),
-        email: _given(email.text),
-        notes: _given(notes.text),
-        whyChanged: _given(why.text),
+        phone: said(mobile.text),
+        email: said(email.text),
+        notes: said(notes.text),
+        whyChanged: said(why.text),
       });
       if (mounted.current) route.pop(true);
     } catch (e) {

@@ -9,7 +9,7 @@ import {
 } from '../../data/models';
 import { useLoad } from '../../core/load';
 import { fmtDay, fmtStamp, fmtTime, relativeDay } from '../../core/format';
-import { CannotCall, Phone } from '../../core/phone';
+import { ringLead } from './ring';
 import { colors, white } from '../../core/theme/app_theme';
 import {
   Spinner,
@@ -61,8 +61,6 @@ export interface LeadDetailScreenProps {
   id: string;
   config: FieldConfig;
 }
-
-const _unlistedColor = '#5A655F';
 
 /** Where on the rail a lead stands whose stage is listed but not shown: read from its history. */
 function _inferredPosition(
@@ -251,14 +249,7 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
   };
 
   const _call = async (current: LeadDetail) => {
-    let away: number | null;
-    try {
-      away = await Phone.ring(current.phone ?? '');
-    } catch (e) {
-      if (!(e instanceof CannotCall)) throw e;
-      toast('This phone cannot make calls.', { error: true });
-      return;
-    }
+    const away = await ringLead(current.phone);
     if (away === null || !mounted.current) return;
     _saved(await showCallSheet(config, current, { rang: away }), 'Call saved');
   };
@@ -323,7 +314,8 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
                     <span className={s.status}>
                       <StageTag
                         label={stage?.label ?? '—'}
-                        color={stage?.color ?? _unlistedColor}
+                        // A stage the configuration does not list takes the tag's own fallback colour.
+                        color={stage?.color ?? ''}
                       />
                       <span className={s.change}>Change</span>
                     </span>

@@ -1,6 +1,7 @@
 // Books a meeting with a lead: when, where, who goes and what for. The meeting becomes the
 // lead's next follow-up.
 import { useState } from 'react';
+import { said } from '../../../core/format';
 import { Api } from '../../../data/api';
 import {
   FollowUpKind,
@@ -23,7 +24,6 @@ import {
   _Failed,
   _FollowUpField,
   _openSheet,
-  _said,
   _save,
   _SheetActions,
   _SheetBody,
@@ -58,9 +58,9 @@ function AppointmentSheet({
       Api.instance.addVisit('appointment', lead.id, {
         nextAt: when,
         nextKind: FollowUpKind.appointment,
-        place: _said(where.text),
+        place: said(where.text),
         withUserId: who?.id ?? null,
-        purpose: _said(purpose.text),
+        purpose: said(purpose.text),
         moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
       }),
     );

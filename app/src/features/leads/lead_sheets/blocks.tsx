@@ -423,9 +423,3 @@ export function _ClosingWarning() {
     />
   );
 }
-
-/** Free text as sent: trimmed, and absent when nothing is left. */
-export function _said(text: string): string | null {
-  const t = text.trim();
-  return t === '' ? null : t;
-}

@@ -1,5 +1,6 @@
 // Logs one phone call: how it went, what was said, where the lead now stands and when to come
 // back. Opened right after a call the app placed (with the time away) or by hand.
+import { said } from '../../../core/format';
 import { useState } from 'react';
 import { Api } from '../../../data/api';
 import {
@@ -28,7 +29,6 @@ import {
   _isOpenStage,
   _lostReason,
   _openSheet,
-  _said,
   _save,
   _SheetActions,
   _SheetBody,
@@ -107,7 +107,7 @@ function CallSheet({
     _save(ctx, () =>
       Api.instance.addVisit('call', lead.id, {
         outcome: chosen.label,
-        note: _said(notes.text),
+        note: said(notes.text),
         moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
         lostReason: _lostReason(config, status, chosen.label),
         nextAt: open ? next : null,

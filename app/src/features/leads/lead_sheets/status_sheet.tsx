@@ -1,6 +1,7 @@
 // Moves a lead to another stage. A won stage hands over to the won sheet (the plan sold and
 // the money), the configured lost stage to the lost sheet (the reason).
 import { useState } from 'react';
+import { roundHalfAway, said } from '../../../core/format';
 import { Api } from '../../../data/api';
 import {
   FollowUpKind,
@@ -34,7 +35,6 @@ import {
   _isOpenStage,
   _lostReason,
   _openSheet,
-  _said,
   _save,
   _saveAs,
   _SheetActions,
@@ -83,13 +83,13 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<_StatusResult>) {
   };
 
   const save = (stage: LeadStage) => () => {
-    const said = _said(notes.text);
+    const note = said(notes.text);
     return _saveAs(ctx, () =>
       Api.instance.addVisit('note', lead.id, {
         outcome: `Status: ${stage.label}`,
-        note: said,
+        note,
         moveToStageId: stage.id,
-        lostReason: _lostReason(config, stage, said),
+        lostReason: _lostReason(config, stage, note),
         occurredAt: meeting ? null : happened,
         nextAt: open ? (meeting ? meetingOn : next) : null,
         nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
@@ -137,11 +137,6 @@ function _amount(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A price as the amount field first shows it: whole rupees, halves away from zero. */
-function _whole(price: number): string {
-  return String(Math.sign(price) * Math.round(Math.abs(price)));
-}
-
 function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
   const { busy, failed, ctx } = useSheetState(sheet, live);
   const plans = useLoad(() => Api.instance.plans());
@@ -156,7 +151,7 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
 
   const choose = (p: FieldPlan) => {
     setPlan(p);
-    amount.setText(_whole(p.price));
+    amount.setText(String(roundHalfAway(p.price)));
   };
 
   const save = (chosen: FieldPlan) => () =>
@@ -164,7 +159,7 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
       Api.instance.addVisit('won', lead.id, {
         planName: chosen.name,
         amount: _amount(amount.text) ?? chosen.price,
-        note: _said(notes.text),
+        note: said(notes.text),
         moveToStageId: config.wonStage?.id ?? null,
       }),
     );
@@ -230,7 +225,7 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
     _save(ctx, () =>
       Api.instance.addVisit('lost', lead.id, {
         lostReason: chosen.label,
-        note: _said(notes.text),
+        note: said(notes.text),
         moveToStageId: config.lostStage?.id ?? null,
       }),
     );

@@ -1,6 +1,7 @@
 // The visit report, filled in at the shop: the demo, what happened, the office's questions, a
 // photo and when to come back. A save takes a location fix, sends the photo, then the record.
 import { useMemo, useRef, useState } from 'react';
+import { said } from '../../../core/format';
 import { Api } from '../../../data/api';
 import {
   FollowUpKind,
@@ -31,7 +32,6 @@ import {
   _Failed,
   _FollowUpField,
   _openSheet,
-  _said,
   _save,
   _SheetActions,
   _SheetBody,
@@ -148,7 +148,7 @@ function VisitSheet({
       step('Saving…');
       return Api.instance.addVisit('visit', lead.id, {
         demoStatus: demo?.label ?? null,
-        note: _said(notes.text),
+        note: said(notes.text),
         photoUrl,
         latitude: fix?.lat ?? null,
         longitude: fix?.lng ?? null,

@@ -3,7 +3,7 @@ import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
 import type { FieldConfig, FieldLead } from '../../../data/models';
 import { useLoad } from '../../../core/load';
-import { CannotCall, Phone } from '../../../core/phone';
+import { ringLead } from '../ring';
 import {
   PullToRefresh,
   Spinner,
@@ -137,14 +137,7 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
 
   const _call = useCallback(
     async (lead: FieldLead) => {
-      let away: number | null;
-      try {
-        away = await Phone.ring(lead.phone ?? '');
-      } catch (e) {
-        if (!(e instanceof CannotCall)) throw e;
-        toast('This phone cannot make calls.', { error: true });
-        return;
-      }
+      const away = await ringLead(lead.phone);
       if (away === null || !mounted.current) return;
       try {
         const full = await Api.instance.lead(lead.id);
