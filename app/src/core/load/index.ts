@@ -1,2 +1,3 @@
 export { useLoad, type Loader, type LoadOptions, type LoadState } from './use_load';
 export { FaultBoundary } from './fault_boundary';
+export { LoadFailed, type LoadFailedProps } from './load_failed';

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Api, ApiException } from '../../data/api';
 import type { FieldClient, FieldClientDevice } from '../../data/models';
 import { fmtDay } from '../../core/format';
-import { useLoad } from '../../core/load';
+import { LoadFailed, useLoad } from '../../core/load';
 import { Phone } from '../../core/phone';
 import { colors, white } from '../../core/theme/app_theme';
 import {
@@ -78,14 +78,7 @@ export function ClientsScreen() {
 
   let body: ReactNode;
   if (error !== null) {
-    body = (
-      <EmptyState
-        title="Could not load your clients"
-        text={error}
-        glyph="⚠"
-        action={<Btn label="Try again" kind={BtnKind.accent} full onTap={() => void _load()} />}
-      />
-    );
+    body = <LoadFailed title="Could not load your clients" text={error} onRetry={_load} />;
   } else if (clients.length === 0) {
     body = (
       <EmptyState

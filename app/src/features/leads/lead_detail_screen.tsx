@@ -7,7 +7,7 @@ import {
   type LeadStage,
   type LeadVisit,
 } from '../../data/models';
-import { useLoad } from '../../core/load';
+import { LoadFailed, useLoad } from '../../core/load';
 import { fmtDay, fmtStamp, fmtTime, relativeDay } from '../../core/format';
 import { ringLead } from './ring';
 import { colors, white } from '../../core/theme/app_theme';
@@ -26,7 +26,6 @@ import {
   BackBtn,
   Btn,
   BtnKind,
-  EmptyState,
   IconBtn,
   KitBar,
   KitCard,
@@ -372,11 +371,10 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
     }
     if (lead === null) {
       return (
-        <EmptyState
-          glyph="⚠"
+        <LoadFailed
           title="Could not open this lead"
           text={error || 'It may have been moved to somebody else.'}
-          action={<Btn label="Try again" kind={BtnKind.accent} full onTap={() => void _load()} />}
+          onRetry={_load}
         />
       );
     }

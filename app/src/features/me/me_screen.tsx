@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Api } from '../../data/api';
 import type { FieldConfig, FieldEarnings } from '../../data/models';
 import { fmtMonth, roundHalfAway } from '../../core/format';
-import { useLoad } from '../../core/load';
+import { LoadFailed, useLoad } from '../../core/load';
 import { colors } from '../../core/theme/app_theme';
 import {
   PullToRefresh,
@@ -17,7 +17,6 @@ import {
   Av,
   Btn,
   BtnKind,
-  EmptyState,
   HeroCard,
   HeroStat,
   IconBtn,
@@ -134,11 +133,10 @@ function _month(
   if (earnings === null) {
     return (
       <div className={s.gap}>
-        <EmptyState
-          glyph="⚠"
+        <LoadFailed
           title="Could not load your month"
           text={error || 'Try again where the signal is better.'}
-          action={<Btn label="Try again" kind={BtnKind.accent} full onTap={() => void load()} />}
+          onRetry={load}
         />
       </div>
     );

@@ -1,12 +1,10 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { Api } from '../../data/api';
 import { freeFor, type FieldPlan } from '../../data/models';
-import { useLoad } from '../../core/load';
+import { LoadFailed, useLoad } from '../../core/load';
 import { PullToRefresh, Spinner, money } from '../../core/widgets/kit';
 import {
   Amt,
-  Btn,
-  BtnKind,
   ChipStrip,
   EmptyState,
   IconBtn,
@@ -43,12 +41,7 @@ export function PlansScreen() {
   if (error !== null) {
     body = (
       <_Gutter>
-        <EmptyState
-          title="Could not load the prices"
-          text={error}
-          glyph="⚠"
-          action={<Btn label="Try again" kind={BtnKind.accent} full onTap={() => void _load()} />}
-        />
+        <LoadFailed title="Could not load the prices" text={error} onRetry={_load} />
       </_Gutter>
     );
   } else if (shown === undefined) {

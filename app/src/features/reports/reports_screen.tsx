@@ -2,15 +2,12 @@ import type { ReactNode } from 'react';
 import { Api } from '../../data/api';
 import type { FieldReports } from '../../data/models';
 import { fmtMonth, roundHalfAway, stageColor } from '../../core/format';
-import { useLoad } from '../../core/load';
+import { LoadFailed, useLoad } from '../../core/load';
 import { colors } from '../../core/theme/app_theme';
 import { PullToRefresh, Spinner, money, useRoute } from '../../core/widgets/kit';
 import {
   Amt,
   BackBtn,
-  Btn,
-  BtnKind,
-  EmptyState,
   FunnelBar,
   IconBtn,
   InfoNote,
@@ -69,11 +66,10 @@ function _body(
     return (
       <PullToRefresh onRefresh={load}>
         <div className={s.page}>
-          <EmptyState
-            glyph="⚠"
+          <LoadFailed
             title="Could not load the reports"
             text={failure || 'Try again where the signal is better.'}
-            action={<Btn label="Try again" kind={BtnKind.accent} full onTap={() => void load()} />}
+            onRetry={load}
           />
         </div>
       </PullToRefresh>

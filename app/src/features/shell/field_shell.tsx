@@ -1,10 +1,10 @@
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Api } from '../../data/api';
 import type { FieldConfig } from '../../data/models';
-import { FaultBoundary, useLoad } from '../../core/load';
+import { FaultBoundary, LoadFailed, useLoad } from '../../core/load';
 import { colors } from '../../core/theme/app_theme';
 import { Spinner, _Press, useMounted } from '../../core/widgets/kit';
-import { Btn, BtnKind, EmptyState, Glyph } from '../../core/widgets/ui_kit';
+import { Btn, BtnKind, Glyph } from '../../core/widgets/ui_kit';
 import { LeadsScreen } from '../leads/leads_screen';
 import { showAddLeadSheet } from '../leads/add_lead_sheet';
 import { ClientsScreen } from '../clients/clients_screen';
@@ -79,19 +79,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
           <Spinner />
         ) : (
           <div className={s.failed}>
-            <EmptyState
-              glyph="⚠"
-              title="Could not start"
-              text={error}
-              action={
-                <Btn
-                  label="Try again"
-                  kind={BtnKind.accent}
-                  full
-                  onTap={() => void _loadConfig()}
-                />
-              }
-            />
+            <LoadFailed title="Could not start" text={error} onRetry={_loadConfig} />
             <div className={s.signOut}>
               <Btn
                 label="Sign out"

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
 import type { FieldConfig, FieldLead } from '../../../data/models';
-import { useLoad } from '../../../core/load';
+import { LoadFailed, useLoad } from '../../../core/load';
 import { ringLead } from '../ring';
 import {
   PullToRefresh,
@@ -223,12 +223,7 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
     if (error !== null) {
       return (
         <div className={s.state}>
-          <EmptyState
-            glyph="⚠"
-            title="Could not load your leads"
-            text={error}
-            action={<Btn label="Try again" kind={BtnKind.accent} full onTap={_load} />}
-          />
+          <LoadFailed title="Could not load your leads" text={error} onRetry={_load} />
         </div>
       );
     }
