@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, call, demo, type TestServer } from './fixtures.ts';
+import { test, expect, call, demo, signIn, type TestServer } from './fixtures.ts';
 
 interface ClientJson {
   id: string;
@@ -11,14 +11,8 @@ interface ClientJson {
   devices: { id: string; deviceModel: string | null }[];
 }
 
-const field = (page: Page, label: string) =>
-  page.getByRole('group', { name: label }).locator('input');
-
 async function openClients(page: Page, server: TestServer) {
-  await page.goto(server.url);
-  await field(page, 'Work email').fill(demo.sales);
-  await field(page, 'Password').fill(server.settings.demoPassword!);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, server);
   await page
     .getByRole('navigation', { name: 'Tabs' })
     .getByRole('button', { name: 'Clients' })

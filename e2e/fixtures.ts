@@ -2,7 +2,7 @@ import { test as base, type Page } from '@playwright/test';
 import { builtAppDir, type Settings } from '../server/src/settings.ts';
 import { seededServer } from '../server/test/seeded.ts';
 
-export { storedTokenKey } from '../server/test/seeded.ts';
+export { storedNameKey, storedTokenKey } from '../server/test/seeded.ts';
 
 export interface TestServer {
   url: string;

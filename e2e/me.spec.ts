@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
-import { call, demo, expect, login, test, type TestServer } from './fixtures.ts';
-
-// The web build keeps the session in the secure-storage plugin's local fallback.
-const tokenKey = 'capacitor-storage_field_token_v1';
-const nameKey = 'capacitor-storage_field_name_v1';
+import {
+  call,
+  demo,
+  expect,
+  login,
+  storedNameKey as nameKey,
+  storedTokenKey as tokenKey,
+  test,
+  type TestServer,
+} from './fixtures.ts';
 
 /** Opens the app with the account's session already stored, and goes to the Me tab. */
 async function openMe(page: Page, server: TestServer, email: string) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenKey } from '../../app/src/data/api/session.ts';
+import { nameKey, tokenKey } from '../../app/src/data/api/session.ts';
 import { buildApp } from '../src/app.ts';
 import type { Settings } from '../src/settings.ts';
 import { shapeFaults } from './shapes.ts';
@@ -15,6 +15,8 @@ export const NOON = new Date('2026-12-19T06:30:00.000Z');
 
 /** Where the web build keeps the session token: the secure-storage plugin's local fallback. */
 export const storedTokenKey = `capacitor-storage_${tokenKey}`;
+/** Where it keeps the user's full name. */
+export const storedNameKey = `capacitor-storage_${nameKey}`;
 
 export interface SeededServer {
   app: FastifyInstance;

@@ -42,10 +42,3 @@ export function userOf(req: FastifyRequest): User {
 export async function mayWork(req: FastifyRequest): Promise<void> {
   if (!canWork(userOf(req))) throw forbidden();
 }
-
-/** The signed-in user, with the right to write checked here (for routes without `mayWork`). */
-export function workerOf(req: FastifyRequest): User {
-  const user = userOf(req);
-  if (!canWork(user)) throw forbidden();
-  return user;
-}

@@ -9,13 +9,11 @@ import {
   LEAD,
   SALES,
   SUPPORT,
+  PNG,
   type TestApp,
 } from '../../test/helper.ts';
 
-const png = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.alloc(64, 7),
-]);
+const png = PNG;
 const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 3)]);
 const LIMIT = 64 * 1024;
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { userOf, workerOf } from '../auth/guard.ts';
+import { mayWork, userOf } from '../auth/guard.ts';
 import { iso } from '../clock.ts';
 import { seesTeam } from '../auth/rights.ts';
 import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../errors.ts';
@@ -42,6 +42,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   app.post(
     '/files',
     {
+      onRequest: mayWork,
       schema: { response: { 201: uploadAnswerSchema } },
       config: {
         // Counted per user once the token is known, before any of the body is read.
@@ -54,7 +55,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
       },
     },
     async (req, reply) => {
-      const user = workerOf(req);
+      const user = userOf(req);
       if (!req.isMultipart()) throw invalid(ONE_PART);
       void sweep();
       let photo: (Received & { mediaType: string; ext: string }) | null = null;

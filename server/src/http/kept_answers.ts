@@ -16,7 +16,7 @@ type Encoding = 'br' | 'gzip';
  * for some 15 % more bytes, and gzip 1 half the time of gzip 6 for some 20 % more.
  */
 const LARGE_ANSWER = 256 * 1024;
-export function compressionOptions(bytes: number): {
+function compressionOptions(bytes: number): {
   brotli: zlib.BrotliOptions;
   gzip: zlib.ZlibOptions;
 } {
@@ -45,7 +45,7 @@ interface Kept {
 }
 
 /** The encoding the client prefers among the two kept ones, or none. */
-export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const q = new Map<string, number>();
   for (const part of text.split(',')) {

@@ -4,7 +4,7 @@
 const _keptMs = 23 * 3600 * 1000;
 
 /** A fresh key: 128 random bits as hex (the web view may not be a secure context). */
-export function newSaveKey(): string {
+function newSaveKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

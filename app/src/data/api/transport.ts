@@ -148,8 +148,6 @@ export function buildClient(
     } catch (e) {
       if (e instanceof TransportError) throw e;
       if (timedOut) throw new TransportError('The request timed out.', 'ETIMEDOUT');
-      if (abort.signal.aborted)
-        throw new TransportError('The request was cancelled.', 'ERR_CANCELED');
       throw new TransportError('The request did not go through.', _networkCode(e));
     } finally {
       clearTimeout(timer);
