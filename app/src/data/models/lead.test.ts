@@ -118,6 +118,22 @@ describe('FieldLead', () => {
     expect(LeadDetail.fromJson({ id: 'L', nextFollowUpAt: next }).daysToFollowUp(now)).toBe(days);
   });
 
+  it('counts calendar days, not 24-hour spans, where the clocks change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const days = (next: string, now: string) =>
+        FieldLead.fromJson({ id: 'L', nextFollowUpAt: next }).daysToFollowUp(new Date(now));
+      // A 23-hour day in March and a 25-hour day in November.
+      expect(days('2027-03-14T23:30:00', '2027-03-14T00:10:00')).toBe(0);
+      expect(days('2027-03-15T00:10:00', '2027-03-14T23:50:00')).toBe(1);
+      expect(days('2027-11-07T23:30:00', '2027-11-07T00:10:00')).toBe(0);
+      expect(days('2027-11-06T23:50:00', '2027-11-07T00:10:00')).toBe(-1);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it.each([
     { name: 'overdue', json: { nextFollowUpAt: '2026-12-18T10:00:00' }, due: true },
     { name: 'due today', json: { nextFollowUpAt: '2026-12-19T23:59:00' }, due: true },

@@ -1,6 +1,5 @@
 // The records in which the server describes leads, and the small rules screens share on them.
 
-import { differenceInCalendarDays } from 'date-fns';
 import { isJsonObject, Reader } from './read';
 
 const _followUpKinds = ['call', 'appointment'] as const;
@@ -34,9 +33,17 @@ export const FollowUpKind = {
   },
 } as const;
 
-/** Whole calendar days from today to the follow-up (0 today, −1 yesterday); null without one. */
-function _daysTo(at: Date | null, now: Date): number | null {
-  return at === null ? null : differenceInCalendarDays(at, now);
+/** The local calendar day of an instant, counted in days from 1 January 1970. */
+function _dayOf(at: Date): number {
+  return Math.floor((at.getTime() - at.getTimezoneOffset() * 60_000) / 86_400_000);
+}
+
+/**
+ * Whole calendar days from today to the follow-up (0 today, −1 yesterday); null without one.
+ * The follow-up's own day is worked out once, as lists ask this of thousands of leads.
+ */
+function _daysTo(atDay: number | null, now: Date): number | null {
+  return atDay === null ? null : atDay - _dayOf(now);
 }
 
 /** One row of the leads list. */
@@ -54,6 +61,7 @@ export class FieldLead {
   readonly nextFollowUpKind: FollowUpKind | null;
   readonly wonAmount: number | null;
   readonly wonPlanName: string | null;
+  private readonly _followUpDay: number | null;
 
   private constructor(r: Reader) {
     this.id = r.requiredText('id');
@@ -69,6 +77,7 @@ export class FieldLead {
     this.nextFollowUpKind = FollowUpKind.parse(r.raw('nextFollowUpKind'));
     this.wonAmount = r.numberOrNull('wonAmount');
     this.wonPlanName = r.textOrNull('wonPlanName');
+    this._followUpDay = this.nextFollowUpAt && _dayOf(this.nextFollowUpAt);
     r.textOrNull('ownerName');
     r.textOrNull('lastVisitBy');
     r.numberOrNull('visitCount');
@@ -81,7 +90,7 @@ export class FieldLead {
   }
 
   daysToFollowUp(now: Date = new Date()): number | null {
-    return _daysTo(this.nextFollowUpAt, now);
+    return _daysTo(this._followUpDay, now);
   }
 
   /** Open, with a follow-up due today or overdue. */
@@ -232,7 +241,7 @@ export class LeadDetail {
   }
 
   daysToFollowUp(now: Date = new Date()): number | null {
-    return _daysTo(this.nextFollowUpAt, now);
+    return _daysTo(this.nextFollowUpAt && _dayOf(this.nextFollowUpAt), now);
   }
 
   /** The first entry of kind "won" (any case). */

@@ -16,11 +16,15 @@ function _ruleTops(height: number): number[] {
 function RuledLines({ alpha }: { alpha: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
+  // The height comes from a size observer, which reports after the frame's layout and before
+  // its paint: asking for it here would lay the whole page out in the middle of drawing it.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setHeight(el.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      setHeight(el.getBoundingClientRect().height);
+      return;
+    }
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) setHeight(e.contentRect.height);
     });

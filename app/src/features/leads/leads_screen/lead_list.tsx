@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { FieldLead } from '../../../data/models';
 import { fmtTime, relativeDay } from '../../../core/format';
 import { colors, white } from '../../../core/theme/app_theme';
@@ -19,12 +19,36 @@ import s from './leads_screen.module.css';
 
 /** One line of the virtual list: the summary card, a group's heading, or a lead's row. */
 export type ListItem =
-  | { kind: 'summary'; key: string; leads: readonly FieldLead[] }
+  | { kind: 'summary'; key: string; figures: SummaryFigures }
   | { kind: 'head'; key: string; label: string; count: number; first: boolean }
   | { kind: 'row'; key: string; lead: FieldLead; first: boolean; last: boolean };
 
+/** The day at a glance, over every loaded lead. */
+export interface SummaryFigures {
+  due: number;
+  open: number;
+  /** Open leads with a meeting today or later. */
+  booked: number;
+  /** The won amounts, added up. */
+  won: number;
+}
+
+/** One pass over the loaded leads for the summary card. */
+export function summaryFigures(leads: readonly FieldLead[], now: Date): SummaryFigures {
+  const f = { due: 0, open: 0, booked: 0, won: 0 };
+  for (const lead of leads) {
+    if (lead.isDue(now)) f.due++;
+    if (lead.isWon) f.won += lead.wonAmount ?? 0;
+    if (lead.isWon || lead.isLost) continue;
+    f.open++;
+    const days = lead.daysToFollowUp(now);
+    if (lead.nextFollowUpKind === 'appointment' && days !== null && days >= 0) f.booked++;
+  }
+  return f;
+}
+
 interface ItemsInput {
-  leads: readonly FieldLead[];
+  summary: SummaryFigures;
   rows: readonly FieldLead[];
   /** The leads that are due, for the grouped view. */
   due: ReadonlySet<FieldLead>;
@@ -53,13 +77,13 @@ function _group(
 }
 
 /** The lines of the list: grouped under the summary card, or flat under one heading. */
-export function listItems({ leads, rows, due, grouped, title }: ItemsInput): ListItem[] {
+export function listItems({ summary, rows, due, grouped, title }: ItemsInput): ListItem[] {
   const out: ListItem[] = [];
   if (!grouped) {
     _group(out, 'flat', title, rows, true);
     return out;
   }
-  out.push({ kind: 'summary', key: 'summary', leads });
+  out.push({ kind: 'summary', key: 'summary', figures: summary });
   const dueRows = rows.filter((l) => due.has(l));
   const rest = rows.filter((l) => !due.has(l));
   if (dueRows.length > 0) _group(out, 'due', 'Needs you today', dueRows, false);
@@ -160,27 +184,12 @@ const _Row = memo(function _Row({ lead, day, onOpen, onCall }: RowProps) {
 
 /** `_summary`: the day at a glance, over every loaded lead. */
 const _Summary = memo(function _Summary({
-  leads,
-  day,
+  figures: { due, open, booked, won },
   onFilter,
 }: {
-  leads: readonly FieldLead[];
-  day: number;
+  figures: SummaryFigures;
   onFilter: (key: string) => void;
 }) {
-  const now = new Date(day);
-  let due = 0;
-  let open = 0;
-  let booked = 0;
-  let won = 0;
-  for (const lead of leads) {
-    if (lead.isDue(now)) due++;
-    if (lead.isWon) won += lead.wonAmount ?? 0;
-    if (lead.isWon || lead.isLost) continue;
-    open++;
-    const days = lead.daysToFollowUp(now);
-    if (lead.nextFollowUpKind === 'appointment' && days !== null && days >= 0) booked++;
-  }
   return (
     <HeroCard
       label="Needs you today"
@@ -205,8 +214,33 @@ const _Head = memo(function _Head({ label, count }: { label: string; count: numb
   return <SectHead label={label} trailing={<Amt text={String(count)} size={12} weight={700} />} />;
 });
 
-/** Rough heights before a line is measured. */
+const _screenRect: Rect = { width: screen.width, height: screen.height };
+
+/** The scroller's size, as its size observer reports it. */
+function _observeSize(v: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void) {
+  const el = v.scrollElement;
+  if (el === null) return;
+  const measure = () => report({ width: el.clientWidth, height: el.clientHeight });
+  if (typeof ResizeObserver === 'undefined') {
+    measure();
+    return;
+  }
+  const ro = new ResizeObserver(measure);
+  ro.observe(el);
+  return () => ro.disconnect();
+}
+
+/** Rough heights before a line of its sort has been measured. */
 const _estimate: Record<ListItem['kind'], number> = { summary: 212, head: 40, row: 65 };
+
+/** The sort of a line for its height: a group's first row has no hairline above it. */
+function _sizeSort(item: ListItem): string {
+  if (item.kind !== 'row') return item.kind;
+  return item.first ? 'firstRow' : 'row';
+}
+
+/** Heights of each sort of line as last measured; every row of a sort is as high as the next. */
+const _measured = new Map<string, number>();
 
 export interface LeadListProps {
   items: readonly ListItem[];
@@ -223,7 +257,14 @@ export interface LeadListProps {
  * The list's lines, drawn only around what is on screen so that thousands of leads scroll
  * and filter smoothly. Rows of one group are slices of one white card.
  */
-export function LeadList({ items, day, filter, onOpen, onCall, onFilter }: LeadListProps) {
+export const LeadList = memo(function LeadList({
+  items,
+  day,
+  filter,
+  onOpen,
+  onCall,
+  onFilter,
+}: LeadListProps) {
   const anchor = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // The list scrolls with the pull-to-refresh area that holds it.
@@ -231,13 +272,29 @@ export function LeadList({ items, day, filter, onOpen, onCall, onFilter }: LeadL
     setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null);
   }, []);
 
-  // This list is not compiled to memoised code; its rows are memoised by hand below.
-  // eslint-disable-next-line react-hooks/incompatible-library
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: (i) => _estimate[items[i].kind],
+    // Until the scroller has been laid out, a whole screen's height is drawn (the screen's size
+    // needs no layout, unlike the window's); its size observer then reports the real size after
+    // the frame's layout, as for the lines below.
+    initialRect: _screenRect,
+    observeElementRect: _observeSize,
+    estimateSize: (i) => _measured.get(_sizeSort(items[i])) ?? _estimate[items[i].kind],
     getItemKey: (i) => items[i].key,
+    // A line just drawn keeps the height it was given, and its size observer reports the real
+    // one after the frame's layout: reading it on the spot would lay the page out in the
+    // middle of drawing it, once per new line.
+    measureElement: (el, entry, v) => {
+      const index = v.indexFromElement(el);
+      const box = entry?.borderBoxSize[0];
+      if (box === undefined)
+        return v.measurementsCache[index]?.size ?? v.options.estimateSize(index);
+      const size = Math.round(box.blockSize);
+      const item = items[index] as ListItem | undefined;
+      if (item !== undefined) _measured.set(_sizeSort(item), size);
+      return size;
+    },
     overscan: 8,
   });
 
@@ -251,7 +308,7 @@ export function LeadList({ items, day, filter, onOpen, onCall, onFilter }: LeadL
   const line = (item: ListItem): ReactNode => {
     switch (item.kind) {
       case 'summary':
-        return <_Summary leads={item.leads} day={day} onFilter={onFilter} />;
+        return <_Summary figures={item.figures} onFilter={onFilter} />;
       case 'head':
         return <_Head label={item.label} count={item.count} />;
       case 'row':
@@ -288,4 +345,4 @@ export function LeadList({ items, day, filter, onOpen, onCall, onFilter }: LeadL
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
 import type { FieldConfig, FieldLead } from '../../../data/models';
@@ -26,7 +26,7 @@ import {
 } from '../../../core/widgets/ui_kit';
 import { LeadDetailScreen } from '../lead_detail_screen';
 import { showCallSheet } from '../lead_sheets';
-import { LeadList, listItems } from './lead_list';
+import { LeadList, listItems, summaryFigures } from './lead_list';
 import s from './leads_screen.module.css';
 
 export interface LeadsScreenProps {
@@ -159,12 +159,16 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
   const day = startOfDay(new Date()).getTime();
   const counts = useMemo(() => _counting(leads, new Date(day)), [leads, day]);
   const due = counts.due.size;
-  const rows = useMemo(() => _rows(leads, counts, filter), [leads, counts, filter]);
-  const grouped = filter === _all && search.text === '';
-  const title = _filterLabel(config, filter);
+  // A tap on a chip and a typed key show at once; the list follows when it has been drawn.
+  const shownFilter = useDeferredValue(filter);
+  const shownText = useDeferredValue(search.text);
+  const rows = useMemo(() => _rows(leads, counts, shownFilter), [leads, counts, shownFilter]);
+  const grouped = shownFilter === _all && shownText === '';
+  const title = _filterLabel(config, shownFilter);
+  const summary = useMemo(() => summaryFigures(leads, new Date(day)), [leads, day]);
   const items = useMemo(
-    () => listItems({ leads, rows, due: counts.due, grouped, title }),
-    [leads, rows, counts, grouped, title],
+    () => listItems({ summary, rows, due: counts.due, grouped, title }),
+    [summary, rows, counts, grouped, title],
   );
 
   const chips = [
@@ -228,7 +232,7 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
       );
     }
     if (rows.length === 0) {
-      const searching = search.text !== '';
+      const searching = shownText !== '';
       return (
         <div className={s.state}>
           <EmptyState
@@ -252,7 +256,7 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
       <LeadList
         items={items}
         day={day}
-        filter={filter}
+        filter={shownFilter}
         onOpen={_open}
         onCall={_call}
         onFilter={setFilter}
