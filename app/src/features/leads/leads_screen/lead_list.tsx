@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { FieldLead } from '../../../data/models';
 import { fmtTime, relativeDay } from '../../../core/format';
@@ -272,6 +280,13 @@ export const LeadList = memo(function LeadList({
     setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null);
   }, []);
 
+  // The same functions while the lines stay the same: the list works out every line's place
+  // again whenever the key function changes.
+  const getItemKey = useCallback((i: number) => items[i].key, [items]);
+  const estimateSize = useCallback(
+    (i: number) => _measured.get(_sizeSort(items[i])) ?? _estimate[items[i].kind],
+    [items],
+  );
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -280,8 +295,8 @@ export const LeadList = memo(function LeadList({
     // the frame's layout, as for the lines below.
     initialRect: _screenRect,
     observeElementRect: _observeSize,
-    estimateSize: (i) => _measured.get(_sizeSort(items[i])) ?? _estimate[items[i].kind],
-    getItemKey: (i) => items[i].key,
+    estimateSize,
+    getItemKey,
     // A line just drawn keeps the height it was given, and its size observer reports the real
     // one after the frame's layout: reading it on the spot would lay the page out in the
     // middle of drawing it, once per new line.
