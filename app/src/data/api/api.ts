@@ -141,13 +141,28 @@ function _parsed<T>(build: () => T): T {
   }
 }
 
-function _rows<T>(list: readonly unknown[], fromJson: (json: JsonObject) => T): T[] {
-  return _parsed(() =>
-    list.map((row) => {
-      if (!isJsonObject(row)) throw new TypeError('expected a list of objects');
-      return fromJson(row);
-    }),
-  );
+/** Rows read at a go: a long list is read a slice at a time, with the page's turn between. */
+const _slice = 500;
+
+/** Gives the page its turn: input and drawing that are waiting go first. */
+function _yield(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function _rows<T>(list: readonly unknown[], fromJson: (json: JsonObject) => T): Promise<T[]> {
+  const out: T[] = [];
+  for (let from = 0; from < list.length; from += _slice) {
+    if (from > 0) await _yield();
+    _parsed(() => {
+      for (const row of list.slice(from, from + _slice)) {
+        if (!isJsonObject(row)) throw new TypeError('expected a list of objects');
+        out.push(fromJson(row));
+      }
+    });
+  }
+  return out;
 }
 
 const _mediaTypes: Readonly<Record<string, string>> = {

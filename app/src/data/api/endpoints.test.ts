@@ -305,6 +305,23 @@ it('addVisit sends 17 nulls for a note', async () => {
   expect(body.occurredAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 });
 
+describe('a long list', () => {
+  const rows = Array.from({ length: 1234 }, (_, i) => ({ id: `L${i}`, companyName: `Shop ${i}` }));
+
+  it('is read whole and in order, a slice at a time', async () => {
+    server.answer({ json: rows });
+    const leads = await api.leads({ all: true });
+    expect(leads.map((l) => l.id)).toEqual(rows.map((r) => r.id));
+  });
+
+  it('with one bad row in a later slice fails whole, with the unexpected-answer message', async () => {
+    server.answer({ json: rows.map((r, i) => (i === 1100 ? { ...r, companyName: 7 } : r)) });
+    const failure = await api.leads({ all: true }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe('The server sent back something unexpected.');
+  });
+});
+
 describe('uploadPhoto', () => {
   const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
   const photoPath = `data:application/octet-stream;base64,${photo.toString('base64')}`;

@@ -1,4 +1,12 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Api } from '../../data/api';
 import type { FieldConfig } from '../../data/models';
 import { FaultBoundary, LoadFailed, useLoad } from '../../core/load';
@@ -37,6 +45,14 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   } = useLoad(() => Api.instance.config(), {
     onSignedOut,
   });
+
+  // The tab first shown is drawn first; the other three are built right after, in a render
+  // that gives way to the screen, so the first tab does not wait on tabs not yet seen.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    if (config !== null) startTransition(() => setAllBuilt(true));
+  }, [config]);
+  const built = (index: number) => allBuilt || tab === index;
 
   const _goTo = (next: number) => {
     // Clients and Me load afresh each time the user comes to them from another tab.
@@ -100,10 +116,10 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   return (
     <div className={s.shell}>
       <div className={s.tabs}>
-        <_TabPane shown={tab === _leads}>{leadsPane}</_TabPane>
-        <_TabPane shown={tab === _clients}>{clientsPane}</_TabPane>
-        <_TabPane shown={tab === _plans}>{plansPane}</_TabPane>
-        <_TabPane shown={tab === _me}>{mePane}</_TabPane>
+        <_TabPane shown={tab === _leads}>{built(_leads) && leadsPane}</_TabPane>
+        <_TabPane shown={tab === _clients}>{built(_clients) && clientsPane}</_TabPane>
+        <_TabPane shown={tab === _plans}>{built(_plans) && plansPane}</_TabPane>
+        <_TabPane shown={tab === _me}>{built(_me) && mePane}</_TabPane>
       </div>
       <_TabBar tab={tab} onTab={_goTo} onAdd={onAdd} />
     </div>

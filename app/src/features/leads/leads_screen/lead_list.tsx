@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { FieldLead } from '../../../data/models';
 import { fmtTime, relativeDay } from '../../../core/format';
@@ -275,9 +267,16 @@ export const LeadList = memo(function LeadList({
 }: LeadListProps) {
   const anchor = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // The list scrolls with the pull-to-refresh area that holds it.
-  useLayoutEffect(() => {
-    setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null);
+  // The list scrolls with the pull-to-refresh area that holds it. It is tied to it once its
+  // first lines are on the screen (drawn from the top, a screen high): tying it reads the
+  // scroller's height, which before that first paint would lay the page out on the spot.
+  useEffect(() => {
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() =>
+        setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null),
+      );
+    });
+    return () => cancelAnimationFrame(id);
   }, []);
 
   // The same functions while the lines stay the same: the list works out every line's place
