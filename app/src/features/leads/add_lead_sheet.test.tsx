@@ -106,11 +106,12 @@ async function names(
 }
 
 describe('the form', () => {
-  it('opens with its head, the shop name focused, the first source chosen', () => {
+  it('opens with its head, the shop name focused, the first source chosen', async () => {
     openSheet();
     const sheet = screen.getByRole('dialog', { name: 'New lead' });
     expect(sheet).toHaveTextContent('Shop and person is enough to save it. The rest can wait.');
-    expect(input('Shop name')).toHaveFocus();
+    // The focus moves in once the sheet has been painted.
+    await waitFor(() => expect(input('Shop name')).toHaveFocus());
     const sources = within(group('How you found them')).getAllByRole('button');
     expect(sources.map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
       ['Walked in', 'true'],

@@ -10,3 +10,19 @@ export function whenIdle(work: () => void, latestMs = 2000): () => void {
   const id = setTimeout(work, 200);
   return () => clearTimeout(id);
 }
+
+/**
+ * Runs `work` just after the next frame has been painted, and hands back a function that calls
+ * it off. What needs the page laid out (moving the focus) then finds it laid out already,
+ * instead of laying it out on the spot in the middle of drawing it.
+ */
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -28,5 +28,5 @@ export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
 export { pickDate, pickTime, type KitTime } from './pickers';
 export { prefetchPickers } from './calendar_load';
-export { whenIdle } from './idle';
+export { afterPaint, whenIdle } from './idle';
 export { useMounted } from './mounted';

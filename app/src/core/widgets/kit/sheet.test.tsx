@@ -165,6 +165,20 @@ describe('showKitSheet', () => {
   });
 });
 
+describe('focus when a sheet comes', () => {
+  it('moves into the sheet once it is painted, unless its content took it already', async () => {
+    mountHost();
+    void open(() => showKitSheet(() => <button>Status</button>));
+    const sheet = screen.getByRole('dialog');
+    await waitFor(() => expect(sheet).toHaveFocus());
+
+    void open(() => showKitSheet(() => <input aria-label="Notes" autoFocus />));
+    const notes = screen.getByLabelText('Notes');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notes).toHaveFocus();
+  });
+});
+
 describe('focus when a sheet goes', () => {
   it('goes back to what opened it, but not away from where the user has put it meanwhile', async () => {
     mountHost();

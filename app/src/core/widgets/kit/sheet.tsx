@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { closeLayer, kitBack, layerHandle, openLayer, type Layer } from './layers';
+import { afterPaint } from './idle';
 import { RouteContext, type RouteHandle } from './routes';
 import s from './layers.module.css';
 
@@ -56,10 +57,13 @@ function useKeyboardInset(): number {
     if (!vv) return;
     const update = () =>
       setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
+    // Read first once the sheet is painted (with the keyboard down, the usual case, nothing
+    // moves): reading the window's height while the sheet is drawn lays the page out.
+    const stop = afterPaint(update);
     vv.addEventListener('resize', update);
     vv.addEventListener('scroll', update);
     return () => {
+      stop();
       vv.removeEventListener('resize', update);
       vv.removeEventListener('scroll', update);
     };
@@ -228,8 +232,11 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
   const opener = layer.opener;
   useEffect(() => {
     const el = panel.current;
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    const stop = afterPaint(() => {
+      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
     return () => {
+      stop();
       const now = document.activeElement;
       const lost = now === null || now === document.body || (el !== null && el.contains(now));
       if (lost && opener instanceof HTMLElement && opener.isConnected)

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useId,
   useMemo,
   useRef,
@@ -12,6 +13,7 @@ import {
 } from 'react';
 import { colors } from '../../theme/app_theme';
 import { _Press } from '../kit/press';
+import { afterPaint } from '../kit/idle';
 import { insetsCss, px, type Insets } from './insets';
 import { alertInk, type AlertTone } from './states';
 import { Glyph, Lbl } from './text';
@@ -111,13 +113,18 @@ export function KitInput({
     setText(next);
     onChanged?.(next);
   };
+  // The field takes the focus once it has been painted: focusing it while it is being drawn
+  // would lay out the page (and the sheet around it) on the spot.
+  useEffect(() => {
+    if (!autofocus) return;
+    return afterPaint(() => inputRef.current?.focus({ preventScroll: true }));
+  }, [autofocus, inputRef]);
   const common = {
     id: slot?.inputId,
     'aria-describedby': slot?.noteId,
     className: `${s.input} ${mono ? s.mono : ''}`,
     value: text,
     placeholder: hint,
-    autoFocus: autofocus,
     inputMode: kb.inputMode,
     autoCapitalize: kind === 'email' ? 'none' : capitalization,
     // Smart punctuation and corrections stay off for hidden text.
