@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { afterPaint } from './idle';
 import { attachHost, getLayers, layerHandle, subscribeLayers, type Layer } from './layers';
 import { RouteContext, type RouteHandle } from './routes';
 import { SheetLayer } from './sheet';
@@ -19,6 +20,16 @@ function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
   );
 }
 
+/** `value` as it stood when the last frame was painted: a change takes effect just after. */
+function useAfterPaint(value: boolean): boolean {
+  const [painted, setPainted] = useState(value);
+  useEffect(() => {
+    if (painted === value) return;
+    return afterPaint(() => setPainted(value));
+  }, [value, painted]);
+  return painted;
+}
+
 /**
  * The kit's host, mounted once around the app root (and around the gallery): draws the
  * pushed pages, the open sheets and the toasts above its children, and answers the system
@@ -37,12 +48,18 @@ export function KitHost({ children }: { children?: ReactNode }) {
 
   let topId: number | undefined;
   for (const l of layers) if (!l.closing) topId = l.id;
+  const covered = topId !== undefined;
+  // The app root is made inert (out of reach of touch, focus and the screen reader) once the
+  // layer over it has been painted: changing it restyles the whole root, which would hold up
+  // the layer's first frame. Until then a clear shield over the root takes its touches.
+  const inert = useAfterPaint(covered);
 
   return (
     <>
-      <div className={s.base} inert={topId !== undefined || undefined}>
+      <div className={s.base} inert={inert || undefined}>
         {children}
       </div>
+      {covered && !inert && <div className={s.shield} data-kit-shield="" />}
       {layers.map((l) =>
         l.kind === 'sheet' ? (
           <SheetLayer key={l.id} layer={l} top={l.id === topId} />

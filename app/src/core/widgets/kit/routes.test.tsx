@@ -45,13 +45,20 @@ describe('the navigator', () => {
     const p = open(() => push(route));
     const page = screen.getByRole('heading', { name: 'Lead' }).closest('[data-kit-route]');
     expect(page).toHaveAttribute('data-kit-route', kind);
-    // The page below is out of reach while covered.
-    expect(screen.getByText('Leads list').parentElement).toHaveAttribute('inert');
+    // The page below is out of reach while covered: at once behind a shield, and inert once
+    // the page has been painted.
+    expect(document.querySelector('[data-kit-shield]')).not.toBeNull();
+    await waitFor(() =>
+      expect(screen.getByText('Leads list').parentElement).toHaveAttribute('inert'),
+    );
+    expect(document.querySelector('[data-kit-shield]')).toBeNull();
     await userEvent.click(screen.getByText('Log a note'));
     await userEvent.click(screen.getByText('←'));
     await expect(p).resolves.toBe(true);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Lead' })).toBeNull());
-    expect(screen.getByText('Leads list').parentElement).not.toHaveAttribute('inert');
+    await waitFor(() =>
+      expect(screen.getByText('Leads list').parentElement).not.toHaveAttribute('inert'),
+    );
   });
 
   it('a page given as a builder gets its route; pop() closes the top page', async () => {
