@@ -5,10 +5,11 @@ import { Api, ApiException, MemoryStore } from '../../data/api';
 import { FieldClient } from '../../data/models';
 import { Phone } from '../../core/phone';
 import { colors, white } from '../../core/theme/app_theme';
-import { mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { mountHost, setUpKitTests, tallScrollers } from '../../core/widgets/kit/test_host';
 import { ClientsScreen } from './clients_screen';
 
 setUpKitTests();
+tallScrollers();
 
 // The client against the server is tested on its own; here the screen gets its records
 // straight from the operations it calls.

@@ -8,6 +8,8 @@ import { colors, white } from '../../core/theme/app_theme';
 import {
   PullToRefresh,
   Spinner,
+  VirtualLines,
+  cardSlice,
   confirmSheet,
   initials,
   money,
@@ -88,28 +90,46 @@ export function ClientsScreen() {
       />
     );
   } else {
+    const draw = (line: _Line): ReactNode => {
+      switch (line.kind) {
+        case 'tiles':
+          return (
+            <div className={s.tiles}>
+              <StatTile label="Clients in your name" value={String(clients.length)} />
+              <StatTile label="Paid for" value={money(paidFor)} color={colors.ok} />
+            </div>
+          );
+        case 'head':
+          return (
+            <SectHead
+              label="All of them"
+              trailing={<Amt text={String(clients.length)} size={13} color={colors.soft} />}
+            />
+          );
+        case 'row':
+          return <_ClientRow client={line.client} onTap={() => void openClient(line.client)} />;
+        case 'note':
+          return (
+            <div className={s.note}>
+              <InfoNote
+                glyph="☎"
+                text="Tap a client to ring them, record the money, or free a device when they change phones."
+              />
+            </div>
+          );
+      }
+    };
     body = (
-      <>
-        <div className={s.tiles}>
-          <StatTile label="Clients in your name" value={String(clients.length)} />
-          <StatTile label="Paid for" value={money(paidFor)} color={colors.ok} />
-        </div>
-        <SectHead
-          label="All of them"
-          trailing={<Amt text={String(clients.length)} size={13} color={colors.soft} />}
-        />
-        <KitList
-          rows={clients.map((c) => (
-            <_ClientRow key={c.id} client={c} onTap={() => void openClient(c)} />
-          ))}
-        />
-        <div className={s.note}>
-          <InfoNote
-            glyph="☎"
-            text="Tap a client to ring them, record the money, or free a device when they change phones."
-          />
-        </div>
-      </>
+      <VirtualLines
+        lines={_linesOf(clients)}
+        keyOf={_keyOf}
+        sortOf={_sortOf}
+        estimate={_estimateOf}
+        draw={draw}
+        lineClass={_lineClass}
+        lineRole={_lineRole}
+        className={s.list}
+      />
     );
   }
 
@@ -129,13 +149,40 @@ export function ClientsScreen() {
           </div>
         ) : (
           <PullToRefresh onRefresh={_load}>
-            <div className={s.list}>{body}</div>
+            {error !== null || clients.length === 0 ? <div className={s.list}>{body}</div> : body}
           </PullToRefresh>
         )
       }
     />
   );
 }
+
+/** One line of the list: the tiles, the heading, a client's row, or the note at the foot. */
+type _Line =
+  | { kind: 'tiles' | 'head' | 'note' }
+  | { kind: 'row'; client: FieldClient; first: boolean; last: boolean };
+
+function _linesOf(clients: readonly FieldClient[]): _Line[] {
+  return [
+    { kind: 'tiles' },
+    { kind: 'head' },
+    ...clients.map((client, i) => ({
+      kind: 'row' as const,
+      client,
+      first: i === 0,
+      last: i === clients.length - 1,
+    })),
+    { kind: 'note' },
+  ];
+}
+
+const _keyOf = (line: _Line) => (line.kind === 'row' ? `row:${line.client.id}` : line.kind);
+// A row's height: the first has no hairline above it.
+const _sortOf = (line: _Line) => (line.kind === 'row' && line.first ? 'firstRow' : line.kind);
+const _estimates: Record<_Line['kind'], number> = { tiles: 96, head: 40, row: 65, note: 80 };
+const _estimateOf = (line: _Line) => _estimates[line.kind];
+const _lineClass = (line: _Line) => (line.kind === 'row' ? cardSlice(line.first, line.last) : '');
+const _lineRole = (line: _Line) => (line.kind === 'row' ? 'listitem' : undefined);
 
 function _ClientRow({ client, onTap }: { client: FieldClient; onTap: () => void }) {
   const status = _statusOf(client);

@@ -1,5 +1,6 @@
 // The kit's mechanisms: the press effect, sheets, confirmations, toasts, the navigator with
-// its routes, the pickers, pull-to-refresh, the spinner, and the rupee and initials texts.
+// its routes, the pickers, pull-to-refresh, long virtual lists, the spinner, and the rupee and
+// initials texts.
 // The confirmation and the pickers are drawn with the ui_kit's controls, which are built on
 // the press effect and sheets here: files on either side import the other side's files,
 // never this index or the ui_kit's, so the two folders form no cycle.
@@ -26,6 +27,7 @@ export { money, initials } from './format';
 export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
+export { VirtualLines, cardSlice, type VirtualLinesProps } from './virtual_lines';
 export { pickDate, pickTime, type KitTime } from './pickers';
 export { prefetchPickers } from './calendar_load';
 export { afterPaint, whenIdle } from './idle';

@@ -2,7 +2,7 @@
 // browser's history settled between tests. Only tests import this file.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { KitHost } from './host';
 import { historyIdle } from './layers';
 import { prefetchPickers } from './calendar_load';
@@ -45,5 +45,23 @@ export async function backThroughHistory(send: () => void): Promise<void> {
     const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     send();
     await landed;
+  });
+}
+
+/**
+ * Makes every element of the file's tests tall (4000) to its contents: a virtual list draws
+ * only what fits its scroller, and jsdom lays nothing out, so this lets the small lists of the
+ * tests draw every line.
+ */
+export function tallScrollers(): void {
+  const tall = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get: () => 4000,
+    });
+  });
+  afterAll(() => {
+    if (tall) Object.defineProperty(HTMLElement.prototype, 'clientHeight', tall);
   });
 }

@@ -1,9 +1,8 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode } from 'react';
 import type { FieldLead } from '../../../data/models';
 import { fmtTime, relativeDay } from '../../../core/format';
 import { colors, white } from '../../../core/theme/app_theme';
-import { initials, money } from '../../../core/widgets/kit';
+import { VirtualLines, cardSlice, initials, money } from '../../../core/widgets/kit';
 import {
   Amt,
   Av,
@@ -214,22 +213,6 @@ const _Head = memo(function _Head({ label, count }: { label: string; count: numb
   return <SectHead label={label} trailing={<Amt text={String(count)} size={12} weight={700} />} />;
 });
 
-const _screenRect: Rect = { width: screen.width, height: screen.height };
-
-/** The scroller's size, as its size observer reports it. */
-function _observeSize(v: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void) {
-  const el = v.scrollElement;
-  if (el === null) return;
-  const measure = () => report({ width: el.clientWidth, height: el.clientHeight });
-  if (typeof ResizeObserver === 'undefined') {
-    measure();
-    return;
-  }
-  const ro = new ResizeObserver(measure);
-  ro.observe(el);
-  return () => ro.disconnect();
-}
-
 /** Rough heights before a line of its sort has been measured. */
 const _estimate: Record<ListItem['kind'], number> = { summary: 212, head: 40, row: 65 };
 
@@ -239,8 +222,16 @@ function _sizeSort(item: ListItem): string {
   return item.first ? 'firstRow' : 'row';
 }
 
-/** Heights of each sort of line as last measured; every row of a sort is as high as the next. */
-const _measured = new Map<string, number>();
+const _keyOf = (item: ListItem) => item.key;
+const _estimateOf = (item: ListItem) => _estimate[item.kind];
+
+function _lineClass(item: ListItem): string {
+  if (item.kind === 'summary') return '';
+  if (item.kind === 'head') return item.first ? s.headLine + ' ' + s.firstHead : s.headLine;
+  return cardSlice(item.first, item.last);
+}
+
+const _lineRole = (item: ListItem) => (item.kind === 'row' ? 'listitem' : undefined);
 
 export interface LeadListProps {
   items: readonly ListItem[];
@@ -265,60 +256,6 @@ export const LeadList = memo(function LeadList({
   onCall,
   onFilter,
 }: LeadListProps) {
-  const anchor = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // The list scrolls with the pull-to-refresh area that holds it. It is tied to it once its
-  // first lines are on the screen (drawn from the top, a screen high): tying it reads the
-  // scroller's height, which before that first paint would lay the page out on the spot.
-  useEffect(() => {
-    let id = requestAnimationFrame(() => {
-      id = requestAnimationFrame(() =>
-        setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null),
-      );
-    });
-    return () => cancelAnimationFrame(id);
-  }, []);
-
-  // The same functions while the lines stay the same: the list works out every line's place
-  // again whenever the key function changes.
-  const getItemKey = useCallback((i: number) => items[i].key, [items]);
-  const estimateSize = useCallback(
-    (i: number) => _measured.get(_sizeSort(items[i])) ?? _estimate[items[i].kind],
-    [items],
-  );
-  const virtual = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    // Until the scroller has been laid out, a whole screen's height is drawn (the screen's size
-    // needs no layout, unlike the window's); its size observer then reports the real size after
-    // the frame's layout, as for the lines below.
-    initialRect: _screenRect,
-    observeElementRect: _observeSize,
-    estimateSize,
-    getItemKey,
-    // A line just drawn keeps the height it was given, and its size observer reports the real
-    // one after the frame's layout: reading it on the spot would lay the page out in the
-    // middle of drawing it, once per new line.
-    measureElement: (el, entry, v) => {
-      const index = v.indexFromElement(el);
-      const box = entry?.borderBoxSize[0];
-      if (box === undefined)
-        return v.measurementsCache[index]?.size ?? v.options.estimateSize(index);
-      const size = Math.round(box.blockSize);
-      const item = items[index] as ListItem | undefined;
-      if (item !== undefined) _measured.set(_sizeSort(item), size);
-      return size;
-    },
-    overscan: 8,
-  });
-
-  const shownFilter = useRef(filter);
-  useEffect(() => {
-    if (shownFilter.current === filter) return;
-    shownFilter.current = filter;
-    virtual.scrollToOffset(0);
-  }, [filter, virtual]);
-
   const line = (item: ListItem): ReactNode => {
     switch (item.kind) {
       case 'summary':
@@ -330,33 +267,17 @@ export const LeadList = memo(function LeadList({
     }
   };
 
-  const lineClass = (item: ListItem) => {
-    if (item.kind === 'summary') return s.summaryLine;
-    if (item.kind === 'head') return item.first ? s.headLine + ' ' + s.firstHead : s.headLine;
-    return [s.slice, item.first ? s.sliceFirst : '', item.last ? s.sliceLast : '']
-      .filter(Boolean)
-      .join(' ');
-  };
-
   return (
-    <div ref={anchor} className={s.list}>
-      <div className={s.track} style={{ height: virtual.getTotalSize() }} role="list">
-        {virtual.getVirtualItems().map((v) => {
-          const item = items[v.index];
-          return (
-            <div
-              key={v.key}
-              ref={virtual.measureElement}
-              data-index={v.index}
-              className={`${s.line} ${lineClass(item)}`}
-              style={{ transform: `translateY(${v.start}px)` }}
-              role={item.kind === 'row' ? 'listitem' : undefined}
-            >
-              {line(item)}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualLines
+      lines={items}
+      keyOf={_keyOf}
+      sortOf={_sizeSort}
+      estimate={_estimateOf}
+      draw={line}
+      lineClass={_lineClass}
+      lineRole={_lineRole}
+      topKey={filter}
+      className={s.list}
+    />
   );
 });

@@ -1,26 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Loopback, Seen } from '../../../data/api/test_server';
 import { colors, white } from '../../../core/theme/app_theme';
-import { mountHost, setUpKitTests } from '../../../core/widgets/kit/test_host';
+import { mountHost, setUpKitTests, tallScrollers } from '../../../core/widgets/kit/test_host';
 import { at, configOf, rgb, useLoopbackApi } from '../test_fixtures';
 import { LeadsScreen } from './leads_screen';
 
 setUpKitTests();
 
-// The virtual list draws only what fits its scroller; jsdom lays nothing out, so the
-// scroller is made tall enough for every line of these small lists.
-const tall = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 4000,
-  });
-});
-afterAll(() => {
-  if (tall) Object.defineProperty(HTMLElement.prototype, 'clientHeight', tall);
-});
+tallScrollers();
 
 let server: Loopback;
 beforeEach(async () => {

@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import s from './virtual_lines.module.css';
+
+export interface VirtualLinesProps<T> {
+  /** The lines, in order. */
+  lines: readonly T[];
+  /** A key of its own for each line. */
+  keyOf: (line: T) => string;
+  /**
+   * Lines of one sort are as high as each other: once one has been measured, the others of its
+   * sort are placed with its height until they are measured themselves.
+   */
+  sortOf: (line: T) => string;
+  /** A line's height before any line of its sort has been measured. */
+  estimate: (line: T) => number;
+  draw: (line: T) => ReactNode;
+  /** Classes of the box that holds a line (its margins and the card it belongs to). */
+  lineClass?: (line: T) => string;
+  lineRole?: (line: T) => string | undefined;
+  /** A new value scrolls the list back to its top. */
+  topKey?: unknown;
+  /** The class of the list itself, for its padding. */
+  className?: string;
+}
+
+/** Until the scroller has been laid out, a whole screen's height is drawn. */
+const _screenRect: Rect = { width: screen.width, height: screen.height };
+
+/** The scroller's size, as its size observer reports it after each layout. */
+function _observeSize(v: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void) {
+  const el = v.scrollElement;
+  if (el === null) return;
+  const measure = () => report({ width: el.clientWidth, height: el.clientHeight });
+  if (typeof ResizeObserver === 'undefined') {
+    measure();
+    return;
+  }
+  const ro = new ResizeObserver(measure);
+  ro.observe(el);
+  return () => ro.disconnect();
+}
+
+/**
+ * A long list inside a `PullToRefresh`, drawn only around what is on screen, so that thousands
+ * of lines open, filter and scroll smoothly on a slow phone. Nothing is measured while the
+ * list is drawn: each line's height comes from its size observer after the frame's layout, as
+ * does the scroller's, so drawing never lays the page out on the spot.
+ */
+export function VirtualLines<T>({
+  lines,
+  keyOf,
+  sortOf,
+  estimate,
+  draw,
+  lineClass,
+  lineRole,
+  topKey,
+  className,
+}: VirtualLinesProps<T>) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Tied to its scroller once its first lines are on the screen (drawn from the top, a screen
+  // high): tying it reads the scroller's height, which before that first paint would lay the
+  // page out on the spot.
+  useEffect(() => {
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() =>
+        setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null),
+      );
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  const measured = useRef(new Map<string, number>());
+  // The same functions while the lines stay the same: the list works out every line's place
+  // again whenever its key function changes.
+  const getItemKey = useCallback((i: number) => keyOf(lines[i]), [lines, keyOf]);
+  const estimateSize = useCallback(
+    (i: number) => measured.current.get(sortOf(lines[i])) ?? estimate(lines[i]),
+    [lines, sortOf, estimate],
+  );
+  // Not compiled to memoised code; the lines memoise themselves.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtual = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller,
+    initialRect: _screenRect,
+    observeElementRect: _observeSize,
+    estimateSize,
+    getItemKey,
+    // A line just drawn keeps the height it was given; its size observer reports the real one.
+    measureElement: (el, entry, v) => {
+      const index = v.indexFromElement(el);
+      const box = entry?.borderBoxSize[0];
+      if (box === undefined)
+        return v.measurementsCache[index]?.size ?? v.options.estimateSize(index);
+      const size = Math.round(box.blockSize);
+      const line = lines[index] as T | undefined;
+      if (line !== undefined) measured.current.set(sortOf(line), size);
+      return size;
+    },
+    overscan: 4,
+  });
+
+  const shownTop = useRef(topKey);
+  useEffect(() => {
+    if (Object.is(shownTop.current, topKey)) return;
+    shownTop.current = topKey;
+    virtual.scrollToOffset(0);
+  }, [topKey, virtual]);
+
+  return (
+    <div ref={anchor} className={className}>
+      <div className={s.track} style={{ height: virtual.getTotalSize() }} role="list">
+        {virtual.getVirtualItems().map((v) => {
+          const line = lines[v.index];
+          return (
+            <div
+              key={v.key}
+              ref={virtual.measureElement}
+              data-index={v.index}
+              className={`${s.line} ${lineClass?.(line) ?? ''}`}
+              style={{ transform: `translateY(${v.start}px)` }}
+              role={lineRole?.(line)}
+            >
+              {draw(line)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The classes of a row that is a slice of one white card: rounded at the card's ends. */
+export function cardSlice(first: boolean, last: boolean): string {
+  return [s.slice, first ? s.sliceFirst : '', last ? s.sliceLast : ''].filter(Boolean).join(' ');
+}
