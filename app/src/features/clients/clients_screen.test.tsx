@@ -111,7 +111,7 @@ describe('the list', () => {
       { Paid: 'tone_ok', Trial: 'tone_low', Expired: 'tone_out' }[status]!,
     );
     expect(within(row).getByText(sub)).toBeInTheDocument();
-    expect(within(row).getByText('RS').parentElement).toHaveStyle({ background: bg, color: fg });
+    expect(within(row).getByText('RS')).toHaveStyle({ background: bg, color: fg });
   });
 
   it('counts the money of every paid client, expired ones too, in the bar and the tile', async () => {

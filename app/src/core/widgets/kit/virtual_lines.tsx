@@ -100,7 +100,7 @@ export function VirtualLines<T>({
       if (line !== undefined) measured.current.set(sortOf(line), size);
       return size;
     },
-    overscan: 4,
+    overscan: 2,
   });
 
   const shownTop = useRef(topKey);

@@ -25,21 +25,24 @@ export interface AvProps {
 /** A rounded square that identifies a person, a shop or a kind of entry. */
 export function Av({ text, glyph, bg = colors.well, fg = colors.soft, size, radius }: AvProps) {
   const r = radius ?? (size >= 42 ? 14 : 12);
+  const box = { width: px(size), height: px(size), borderRadius: px(r), background: bg, color: fg };
+  // Initials sit in the square itself: lists draw many avatars, and each element counts.
+  if (glyph === undefined) {
+    return (
+      <span
+        className={text ? `${s.av} ${s.avText}` : s.av}
+        aria-hidden="true"
+        style={text ? { ...box, fontSize: px(0.19 * size + 4) } : box}
+      >
+        {text || null}
+      </span>
+    );
+  }
   return (
-    <span
-      className={s.av}
-      aria-hidden="true"
-      style={{ width: px(size), height: px(size), borderRadius: px(r), background: bg, color: fg }}
-    >
-      {glyph !== undefined ? (
-        <span className={s.avGlyph} style={{ fontSize: px(0.42 * size) }}>
-          {glyph}
-        </span>
-      ) : text ? (
-        <span className={s.avText} style={{ fontSize: px(0.19 * size + 4) }}>
-          {text}
-        </span>
-      ) : null}
+    <span className={s.av} aria-hidden="true" style={box}>
+      <span className={s.avGlyph} style={{ fontSize: px(0.42 * size) }}>
+        {glyph}
+      </span>
     </span>
   );
 }
