@@ -94,23 +94,31 @@ export class Phone {
     return this.eval<number>('performance.now()');
   }
 
-  /** Waits inside the page, polling every 50 ms, until `condition` (an expression) holds. */
+  /**
+   * Waits inside the page, polling about every 50 ms, until `condition` (an expression) holds.
+   * Each look comes just after a frame has been painted, when the page is laid out already: a
+   * look that reads where things are would otherwise lay the page out on the spot, and that
+   * work would count as a long task of the app's.
+   */
   async until(condition: string, timeoutMs = 15_000): Promise<boolean> {
     return this.eval<boolean>(`new Promise((resolve) => {
       const end = performance.now() + ${timeoutMs};
+      const afterPaint = (f) => requestAnimationFrame(() => setTimeout(f, 0));
       const look = () => {
         let ok = false;
         try { ok = !!(${condition}); } catch {}
         if (ok) resolve(true);
         else if (performance.now() > end) resolve(false);
-        else setTimeout(look, 50);
+        else setTimeout(() => afterPaint(look), 35);
       };
-      look();
+      afterPaint(look);
     })`);
   }
 
+  /** Where `target` is, looked up just after a frame has been painted (see `until`). */
   async find(target: Target): Promise<{ x: number; y: number } | null> {
-    return this.eval(`window.__benchFind(${JSON.stringify(target)})`);
+    return this.eval(`new Promise((resolve) => requestAnimationFrame(() =>
+      setTimeout(() => resolve(window.__benchFind(${JSON.stringify(target)})), 0)))`);
   }
 
   async waitFor(target: Target, timeoutMs = 15_000): Promise<boolean> {

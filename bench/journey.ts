@@ -41,7 +41,9 @@ async function _shownLead(
     return null;
   })()`;
   if (!(await phone.until(look, timeoutMs))) return null;
-  return phone.eval<string | null>(look);
+  return phone.eval<string | null>(
+    `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(${look}), 0)))`,
+  );
 }
 
 const _noScreen = 'not measured: no such screen yet';

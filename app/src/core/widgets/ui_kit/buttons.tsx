@@ -148,6 +148,8 @@ export function IconBtn({
         borderRadius: px(Math.round(size * 0.32)),
         background: bg,
         color: fg,
+        // A drawn icon takes its size from the button's text size (it is 1em square).
+        fontSize: glyph === undefined ? px(markSize) : undefined,
       }}
       onPointerDown={startHold}
       onPointerUp={endHold}
@@ -161,13 +163,7 @@ export function IconBtn({
         e.stopPropagation();
       }}
     >
-      {glyph !== undefined ? (
-        <Glyph text={glyph} size={markSize} color={fg} />
-      ) : (
-        <span className={s.mark} aria-hidden="true" style={{ fontSize: px(markSize) }}>
-          {icon}
-        </span>
-      )}
+      {glyph !== undefined ? <Glyph text={glyph} size={markSize} color={fg} /> : icon}
       {tip && (
         <span className={s.tip} aria-hidden="true">
           {tooltip}

@@ -130,7 +130,7 @@ describe('StageTag', () => {
     },
   ])('$name', ({ color, ink, tint }) => {
     render(<StageTag label="Demo booked" color={color} />);
-    const tag = screen.getByText('Demo booked').parentElement!;
+    const tag = screen.getByText('Demo booked');
     expect(tag.style.color).toBe(ink);
     expect(tag.style.background).toBe(tint);
   });

@@ -127,7 +127,7 @@ export function TimelineEntry({
 function _StageTag({ label, color }: { label: string; color: string }) {
   return (
     <span className={s.tag} style={{ background: stageTint(color), color: stageColor(color) }}>
-      <span className={s.tagText}>{label}</span>
+      {label}
     </span>
   );
 }
