@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import s from './virtual_lines.module.css';
 
@@ -60,16 +61,23 @@ export function VirtualLines<T>({
 }: VirtualLinesProps<T>) {
   const anchor = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // Tied to its scroller once its first lines are on the screen (drawn from the top, a screen
-  // high): tying it reads the scroller's height, which before that first paint would lay the
-  // page out on the spot.
+  // Tied to its scroller when the list has first been laid out (its first lines are drawn from
+  // the top, a screen high): tying it reads the scroller's height and position, which at any
+  // other moment could lay the page out on the spot. A size observer reports just then.
   useEffect(() => {
-    let id = requestAnimationFrame(() => {
-      id = requestAnimationFrame(() =>
-        setScroller(anchor.current?.closest<HTMLElement>('[data-kit-refresh]') ?? null),
-      );
+    const el = anchor.current;
+    if (el === null) return;
+    const tie = () => setScroller(el.closest<HTMLElement>('[data-kit-refresh]'));
+    if (typeof ResizeObserver === 'undefined') {
+      tie();
+      return;
+    }
+    const ro = new ResizeObserver(() => {
+      ro.disconnect();
+      flushSync(tie);
     });
-    return () => cancelAnimationFrame(id);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, []);
 
   const measured = useRef(new Map<string, number>());
