@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { afterPaint } from './idle';
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useAfterPaint } from './idle';
 import { attachHost, getLayers, layerHandle, subscribeLayers, type Layer } from './layers';
 import { RouteContext, type RouteHandle } from './routes';
 import { SheetLayer } from './sheet';
@@ -8,26 +8,18 @@ import s from './layers.module.css';
 
 function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
   const handle = layerHandle(layer.id);
+  // Out of reach under a page or sheet above it once that has been painted (see `KitHost`).
+  const covered = useAfterPaint(!top);
   return (
     <div
       className={`${s.page} ${layer.kind === 'panel' ? s.panel : s.standard}`}
       data-kit-route={layer.kind}
       data-state={layer.closing ? 'closing' : 'open'}
-      inert={!top || undefined}
+      inert={covered || undefined}
     >
       <RouteContext value={handle as RouteHandle}>{layer.content(handle)}</RouteContext>
     </div>
   );
-}
-
-/** `value` as it stood when the last frame was painted: a change takes effect just after. */
-function useAfterPaint(value: boolean): boolean {
-  const [painted, setPainted] = useState(value);
-  useEffect(() => {
-    if (painted === value) return;
-    return afterPaint(() => setPainted(value));
-  }, [value, painted]);
-  return painted;
 }
 
 /**
@@ -48,25 +40,29 @@ export function KitHost({ children }: { children?: ReactNode }) {
 
   let topId: number | undefined;
   for (const l of layers) if (!l.closing) topId = l.id;
-  const covered = topId !== undefined;
-  // The app root is made inert (out of reach of touch, focus and the screen reader) once the
-  // layer over it has been painted: changing it restyles the whole root, which would hold up
-  // the layer's first frame. Until then a clear shield over the root takes its touches.
-  const inert = useAfterPaint(covered);
+  // What a layer covers (the app root, the layers below) is made inert (out of reach of touch,
+  // focus and the screen reader) once the layer has been painted: making it inert restyles all
+  // it holds, which would hold up the layer's first frame. Until then a clear shield just
+  // under the new top layer takes the touches meant for what it covers.
+  const inert = useAfterPaint(topId !== undefined);
+  const paintedTop = useAfterPaint(topId);
+  const shielded = topId !== undefined && paintedTop !== topId;
 
   return (
     <>
       <div className={s.base} inert={inert || undefined}>
         {children}
       </div>
-      {covered && !inert && <div className={s.shield} data-kit-shield="" />}
-      {layers.map((l) =>
-        l.kind === 'sheet' ? (
-          <SheetLayer key={l.id} layer={l} top={l.id === topId} />
-        ) : (
-          <PageLayer key={l.id} layer={l} top={l.id === topId} />
-        ),
-      )}
+      {layers.map((l) => (
+        <Fragment key={l.id}>
+          {shielded && l.id === topId && <div className={s.shield} data-kit-shield="" />}
+          {l.kind === 'sheet' ? (
+            <SheetLayer layer={l} top={l.id === topId} />
+          ) : (
+            <PageLayer layer={l} top={l.id === topId} />
+          )}
+        </Fragment>
+      ))}
       <ToastLayer />
     </>
   );

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /**
  * Runs `work` once the page has nothing else to do (or after `latestMs` at the latest), and
  * hands back a function that calls it off. For fetching what a later screen needs.
@@ -25,4 +27,14 @@ export function afterPaint(work: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+}
+
+/** `value` as it stood when the last frame was painted: a change takes effect just after. */
+export function useAfterPaint<T>(value: T): T {
+  const [painted, setPainted] = useState(value);
+  useEffect(() => {
+    if (Object.is(painted, value)) return;
+    return afterPaint(() => setPainted(value));
+  }, [value, painted]);
+  return painted;
 }

@@ -120,8 +120,12 @@ describe('showKitSheet', () => {
     );
     await userEvent.click(screen.getByText('Status'));
     expect(screen.getAllByRole('dialog')).toHaveLength(2);
-    // The lower sheet cannot be reached while the upper one is open.
-    expect(screen.getByText('Save').closest('[data-kit-sheet]')).toHaveAttribute('inert');
+    // The lower sheet cannot be reached while the upper one is open (inert once the upper one
+    // has been painted, behind a shield until then).
+    await waitFor(() =>
+      expect(screen.getByText('Save').closest('[data-kit-sheet]')).toHaveAttribute('inert'),
+    );
+    expect(document.querySelector('[data-kit-shield]')).toBeNull();
     await userEvent.click(screen.getByText('Demo done'));
     await expect(inner).resolves.toBe('Demo done');
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));

@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { closeLayer, kitBack, layerHandle, openLayer, type Layer } from './layers';
-import { afterPaint } from './idle';
+import { afterPaint, useAfterPaint } from './idle';
 import { RouteContext, type RouteHandle } from './routes';
 import s from './layers.module.css';
 
@@ -251,13 +251,15 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
     }
   };
 
+  // Out of reach under a sheet or page above it once that has been painted (see `KitHost`).
+  const covered = useAfterPaint(!top);
   return (
     <div
       className={s.sheetLayer}
       data-state={live ? 'open' : 'closing'}
       data-kit-sheet=""
       style={{ bottom: inset }}
-      inert={!top || undefined}
+      inert={covered || undefined}
       onKeyDown={onKeyDown}
     >
       <div
