@@ -201,9 +201,10 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
           add('domShown', await phone.domShown());
           // A sheet from the lead page: its note.
           if (await _sheet(phone, { text: 'Note' }, add)) sheets++;
-        } else missing.domLeadPage = missing.tapOpenLead = _noScreen;
-        await phone.eval(`history.back()`);
-        await phone.idle(800);
+          await phone.eval(`history.back()`);
+          await phone.idle(800);
+        } else
+          missing.domLeadPage = missing.tapOpenLead = 'not measured: the lead page did not open';
       }
 
       // --- Scrolling the list for two seconds with a finger.
