@@ -11,13 +11,12 @@ import {
   Field,
   KeyboardKind,
   KitInput,
-  ModePicker,
-  PickChip,
   SheetHead,
   WarnBox,
   useTextController,
 } from '../../core/widgets/ui_kit';
 import {
+  _PickOne,
   _AddFollowUp,
   _Failed,
   _SheetActions,
@@ -168,15 +167,12 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
         <Field
           label="How you found them"
           child={
-            <ModePicker
-              chips={config.sources.map((item) => (
-                <PickChip
-                  key={item.id}
-                  label={item.label}
-                  selected={item.id === source?.id}
-                  onTap={() => setSource(item)}
-                />
-              ))}
+            <_PickOne
+              items={config.sources}
+              labelOf={(item) => item.label}
+              keyOf={(item) => item.id}
+              isChosen={(item) => item.id === source?.id}
+              onPick={setSource}
             />
           }
         />
@@ -187,15 +183,11 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
             key={item.id}
             label={item.label}
             child={
-              <ModePicker
-                chips={item.options.map((option) => (
-                  <PickChip
-                    key={option}
-                    label={option}
-                    selected={picked[item.id] === option}
-                    onTap={() => setPicked((p) => ({ ...p, [item.id]: option }))}
-                  />
-                ))}
+              <_PickOne
+                items={item.options}
+                labelOf={(option) => option}
+                isChosen={(option) => picked[item.id] === option}
+                onPick={(option) => setPicked((p) => ({ ...p, [item.id]: option }))}
               />
             }
           />

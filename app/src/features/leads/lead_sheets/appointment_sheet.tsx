@@ -14,12 +14,11 @@ import {
   BtnKind,
   Field,
   KitInput,
-  ModePicker,
-  PickChip,
   SheetHead,
   useTextController,
 } from '../../../core/widgets/ui_kit';
 import {
+  _PickOne,
   _daysFromNowAt,
   _Failed,
   _FollowUpField,
@@ -78,15 +77,12 @@ function AppointmentSheet({
         <Field
           label="Who is going"
           child={
-            <ModePicker
-              chips={config.team.map((m) => (
-                <PickChip
-                  key={m.id}
-                  label={m.name}
-                  selected={m.id === who?.id}
-                  onTap={() => setWho(m)}
-                />
-              ))}
+            <_PickOne
+              items={config.team}
+              labelOf={(m) => m.name}
+              keyOf={(m) => m.id}
+              isChosen={(m) => m.id === who?.id}
+              onPick={setWho}
             />
           }
         />

@@ -21,8 +21,10 @@ import {
   BtnKind,
   Field,
   Glyph,
+  ModePicker,
   OptionList,
   OptionTile,
+  PickChip,
   Pressable,
   SheetHead,
   WarnBox,
@@ -167,6 +169,37 @@ export function _StatusList({ config, selected, onPick, all }: StatusListProps) 
           tag={st.isLost ? 'closes' : undefined}
           selected={st.id === selected?.id}
           onTap={() => onPick(st)}
+        />
+      ))}
+    />
+  );
+}
+
+export interface PickOneProps<T> {
+  items: readonly T[];
+  /** The chip's text; it is also the chip's key unless `keyOf` gives one. */
+  labelOf: (item: T) => string;
+  keyOf?: (item: T) => string;
+  isChosen: (item: T) => boolean;
+  onPick: (item: T) => void;
+}
+
+/** One choice among chips, one chip per item, the chosen one selected. */
+export function _PickOne<T>({
+  items,
+  labelOf,
+  keyOf = labelOf,
+  isChosen,
+  onPick,
+}: PickOneProps<T>) {
+  return (
+    <ModePicker
+      chips={items.map((item) => (
+        <PickChip
+          key={keyOf(item)}
+          label={labelOf(item)}
+          selected={isChosen(item)}
+          onTap={() => onPick(item)}
         />
       ))}
     />

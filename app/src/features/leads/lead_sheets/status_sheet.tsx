@@ -19,14 +19,13 @@ import {
   InfoNote,
   KeyboardKind,
   KitInput,
-  ModePicker,
   OptionList,
   OptionTile,
-  PickChip,
   SheetHead,
   useTextController,
 } from '../../../core/widgets/ui_kit';
 import {
+  _PickOne,
   _ClosingWarning,
   _daysFromNowAt,
   _Failed,
@@ -175,15 +174,12 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
               <Spinner />
             </span>
           ) : (
-            <ModePicker
-              chips={loaded.map((p) => (
-                <PickChip
-                  key={p.id}
-                  label={p.name}
-                  selected={p.id === plan?.id}
-                  onTap={() => choose(p)}
-                />
-              ))}
+            <_PickOne
+              items={loaded}
+              labelOf={(p) => p.name}
+              keyOf={(p) => p.id}
+              isChosen={(p) => p.id === plan?.id}
+              onPick={choose}
             />
           )
         }

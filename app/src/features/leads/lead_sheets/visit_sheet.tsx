@@ -19,8 +19,6 @@ import {
   Field,
   InfoNote,
   KitInput,
-  ModePicker,
-  PickChip,
   Pressable,
   RatingPicker,
   SheetHead,
@@ -28,6 +26,7 @@ import {
   type TextController,
 } from '../../../core/widgets/ui_kit';
 import {
+  _PickOne,
   _daysFromNowAt,
   _Failed,
   _FollowUpField,
@@ -74,15 +73,11 @@ function _question(
     );
   } else if (q.answerType === 'choice' || q.answerType === 'select') {
     child = (
-      <ModePicker
-        chips={q.options.map((option) => (
-          <PickChip
-            key={option}
-            label={option}
-            selected={picked[q.id] === option}
-            onTap={() => pick(q.id, option)}
-          />
-        ))}
+      <_PickOne
+        items={q.options}
+        labelOf={(option) => option}
+        isChosen={(option) => picked[q.id] === option}
+        onPick={(option) => pick(q.id, option)}
       />
     );
   } else {
@@ -169,15 +164,12 @@ function VisitSheet({
         <Field
           label="Demo status"
           child={
-            <ModePicker
-              chips={config.demoStatuses.map((item) => (
-                <PickChip
-                  key={item.id}
-                  label={item.label}
-                  selected={item.id === demo?.id}
-                  onTap={() => setDemo(item)}
-                />
-              ))}
+            <_PickOne
+              items={config.demoStatuses}
+              labelOf={(item) => item.label}
+              keyOf={(item) => item.id}
+              isChosen={(item) => item.id === demo?.id}
+              onPick={setDemo}
             />
           }
         />
