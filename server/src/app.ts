@@ -8,21 +8,21 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { authenticate } from './auth/guard.ts';
-import { authRoutes } from './auth/routes.ts';
-import { clientRoutes } from './clients/routes.ts';
-import { configRoutes } from './config/routes.ts';
-import { answerBrokenRequest, makeErrorHandler, sendProblem } from './errors.ts';
-import { fileRoutes } from './files/routes.ts';
+import { authRoutes } from './routes/auth.ts';
+import { clientRoutes } from './routes/clients.ts';
+import { configRoutes } from './routes/config.ts';
+import { answerBrokenRequest, makeErrorHandler, sendProblem } from './http/errors.ts';
+import { fileRoutes } from './routes/files.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
 import { contentSecurityPolicy } from './http/security.ts';
-import { leadRoutes } from './leads/routes.ts';
-import { moneyRoutes } from './money/routes.ts';
-import { planRoutes } from './plans/routes.ts';
-import { reportRoutes } from './reports/routes.ts';
+import { leadRoutes } from './routes/leads.ts';
+import { moneyRoutes } from './routes/money.ts';
+import { planRoutes } from './routes/plans.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { openServices, type Services } from './services.ts';
 import { defaults, type Settings } from './settings.ts';
-import { visitRoutes } from './visits/routes.ts';
+import { visitRoutes } from './routes/visits.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { systemClock, type Clock } from './clock.ts';
+import { systemClock, type Clock } from './rules/clock.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { Clients } from './db/clients.ts';
 import { Files } from './db/files.ts';
@@ -9,7 +9,7 @@ import { Money } from './db/money.ts';
 import { Plans } from './db/plans.ts';
 import { loadSetup, type Setup } from './db/setup.ts';
 import { Users } from './db/users.ts';
-import { Reports } from './reports/reports.ts';
+import { Reports } from './db/reports.ts';
 import { hashPassword, verifyPassword } from './auth/passwords.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { Tokens } from './auth/tokens.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../src/settings.ts';
-import { visitBody } from '../src/visits/schemas.ts';
+import { visitBody } from '../src/schemas/visits.ts';
 import { NOON, seededServer, type SeededOptions } from './seeded.ts';
 
 export { NOON };

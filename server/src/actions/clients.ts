@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
-import { addDays, iso } from '../clock.ts';
+import { addDays, iso } from '../rules/clock.ts';
 import {
   planTerms,
   type AccountRow,
@@ -10,11 +10,11 @@ import {
 } from '../db/clients.ts';
 import { visitRow, type LeadRow, type VisitRow } from '../db/leads.ts';
 import type { User } from '../db/users.ts';
-import { conflict, invalid, notFound } from '../errors.ts';
-import { checkEmail } from '../leads/access.ts';
-import { clean, cleanName } from '../leads/text.ts';
-import { digitsOf } from '../leads/phone.ts';
-import type { ConvertResultJson } from '../records.ts';
+import { conflict, invalid, notFound } from '../http/errors.ts';
+import { checkEmail } from './access.ts';
+import { clean, cleanName } from '../rules/text.ts';
+import { digitsOf } from '../rules/phone.ts';
+import type { ConvertResultJson } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
 
 type Writer = Pick<Services, 'db' | 'leads' | 'clients'>;

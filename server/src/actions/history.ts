@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { iso } from '../clock.ts';
+import { iso } from '../rules/clock.ts';
 import {
   visitRow,
   type AnswerRow,
@@ -9,13 +9,13 @@ import {
 } from '../db/leads.ts';
 import type { Item, Setup, Stage } from '../db/setup.ts';
 import type { User } from '../db/users.ts';
-import { seesTeam } from '../auth/rights.ts';
-import { invalid } from '../errors.ts';
-import { followUpKind } from '../leads/access.ts';
-import { clean, instantOf } from '../leads/text.ts';
-import type { LeadDetailJson } from '../records.ts';
+import { seesTeam } from '../rules/rights.ts';
+import { invalid } from '../http/errors.ts';
+import { followUpKind } from './access.ts';
+import { clean, instantOf } from '../rules/text.ts';
+import type { LeadDetailJson } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
-import type { VisitBody } from '../visits/schemas.ts';
+import type { VisitBody } from '../schemas/visits.ts';
 
 type Passed = Exclude<keyof VisitBody, 'leadId' | 'kind' | 'occurredAt'>;
 

@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
-import { iso } from '../clock.ts';
+import { iso } from '../rules/clock.ts';
 import { visitRow, type LeadRow, type NewLead, type VisitRow } from '../db/leads.ts';
 import type { User } from '../db/users.ts';
-import { conflict, invalid } from '../errors.ts';
-import { checkEmail, followUpKind } from '../leads/access.ts';
-import { clean, cleanName, instantOf } from '../leads/text.ts';
-import { digitsOf, phoneKey } from '../leads/phone.ts';
-import { changeLines, checkFields, duplicateMessage } from '../leads/rules.ts';
-import type { AddLeadBody, EditLeadBody } from '../leads/schemas.ts';
-import type { LeadDetailJson } from '../records.ts';
+import { conflict, invalid } from '../http/errors.ts';
+import { checkEmail, followUpKind } from './access.ts';
+import { clean, cleanName, instantOf } from '../rules/text.ts';
+import { digitsOf, phoneKey } from '../rules/phone.ts';
+import { changeLines, checkFields, duplicateMessage } from '../rules/leads.ts';
+import type { AddLeadBody, EditLeadBody } from '../schemas/leads.ts';
+import type { LeadDetailJson } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
 
 const corrected = {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { forbidden, unauthorized } from '../errors.ts';
+import { forbidden, unauthorized } from '../http/errors.ts';
 import type { User } from '../db/users.ts';
-import { canWork } from './rights.ts';
+import { canWork } from '../rules/rights.ts';
 import type { Services } from '../services.ts';
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../rules/clock.ts';
 
 /**
  * Counts failed sign-ins per e-mail and address together. After `freeTries` failures the pair

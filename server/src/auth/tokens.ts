@@ -1,5 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../rules/clock.ts';
 
 /** The role claim type of the .NET identity framework, which some accounts are issued under. */
 export const LONG_ROLE_CLAIM = 'http://schemas.microsoft.com/ws/2008/06/identity/claims/role';

@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
 import { yes } from './index.ts';
-import { daysLeft } from '../clock.ts';
-import type { FieldClientDeviceJson, FieldClientJson } from '../records.ts';
+import { daysLeft } from '../rules/clock.ts';
+import type { FieldClientDeviceJson, FieldClientJson } from '../schemas/records.ts';
 import type { PlanRow } from './plans.ts';
 
 export interface SubscriptionRow {

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { yes } from './index.ts';
-import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../records.ts';
+import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../schemas/records.ts';
 
 export type FollowUpKind = 'Call' | 'Appointment';
 

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts';
-import type { IncentivePlan, Takings } from '../money/earnings.ts';
+import type { IncentivePlan, Takings } from '../rules/earnings.ts';
 
 export class Money {
   private readonly takingsStmt;

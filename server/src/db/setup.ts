@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 import { yes } from './index.ts';
-import type { StageJson } from '../records.ts';
+import type { StageJson } from '../schemas/records.ts';
 
 /**
  * The sales process the office has set up: stages and the configured lists. A stage is held

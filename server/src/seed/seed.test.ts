@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { startOfIndiaDay } from '../clock.ts';
+import { startOfIndiaDay } from '../rules/clock.ts';
 import type { Settings } from '../settings.ts';
 import {
   ACCOUNTS,

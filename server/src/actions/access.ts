@@ -1,11 +1,11 @@
-import { invalid, notFound } from '../errors.ts';
+import { invalid, notFound } from '../http/errors.ts';
 import type { LeadWithStage, Scope } from '../db/leads.ts';
 import type { User } from '../db/users.ts';
-import { seesTeam } from '../auth/rights.ts';
-import type { DuplicateWarningJson, LeadDetailJson } from '../records.ts';
+import { seesTeam } from '../rules/rights.ts';
+import type { DuplicateWarningJson, LeadDetailJson } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
-import { phoneKey } from './phone.ts';
-import { duplicateMessage } from './rules.ts';
+import { phoneKey } from '../rules/phone.ts';
+import { duplicateMessage } from '../rules/leads.ts';
 
 // The same words whether the lead does not exist or belongs to someone this user may not see.
 export const LEAD_NOT_YOURS =

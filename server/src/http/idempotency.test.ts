@@ -1,6 +1,14 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { addLead, entry, LEAD, newLead, SALES, withServer, type TestApp } from '../test/helper.ts';
+import {
+  addLead,
+  entry,
+  LEAD,
+  newLead,
+  SALES,
+  withServer,
+  type TestApp,
+} from '../../test/helper.ts';
 
 const HOUR = 3600_000;
 const key = (k: string) => ({ 'idempotency-key': k });

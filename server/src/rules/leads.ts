@@ -1,9 +1,9 @@
-import { indiaDayText } from '../clock.ts';
-import { invalid } from '../errors.ts';
+import { indiaDayText } from './clock.ts';
+import { invalid } from '../http/errors.ts';
 import { clean } from './text.ts';
 import type { Setup } from '../db/setup.ts';
 import type { User } from '../db/users.ts';
-import type { LeadDetailJson } from '../records.ts';
+import type { LeadDetailJson } from '../schemas/records.ts';
 
 /** The sentence that tells a salesperson who already has a phone number. */
 export function duplicateMessage(

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { mayWork, userOf } from '../auth/guard.ts';
-import { iso } from '../clock.ts';
-import { seesTeam } from '../auth/rights.ts';
-import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../errors.ts';
-import { uploadAnswerSchema } from '../records.ts';
+import { iso } from '../rules/clock.ts';
+import { seesTeam } from '../rules/rights.ts';
+import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../http/errors.ts';
+import { uploadAnswerSchema } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
-import { imageType } from './sniff.ts';
-import { UploadStore, type Received } from './store.ts';
+import { imageType } from '../rules/image_type.ts';
+import { UploadStore, type Received } from '../db/uploads.ts';
 
 const NAME = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|heic)$';
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, entry, LEAD, newLead, PASSWORD, SALES, useServer } from '../test/helper.ts';
+import { build, entry, LEAD, newLead, PASSWORD, SALES, useServer } from '../../test/helper.ts';
 import { fieldPlanSchema } from './records.ts';
 
 // Every answer of the test server is held against its route's response schema before it is

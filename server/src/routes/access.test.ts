@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword } from './auth/passwords.ts';
-import { CHECKS_PER_MINUTE } from './leads/routes.ts';
-import { addLead, entry, KAVYA, LEAD, SALES, withServer, type TestApp } from '../test/helper.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { CHECKS_PER_MINUTE } from './leads.ts';
+import { addLead, entry, KAVYA, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
 
 // Who gets the credit, who may look up whom, and what keeps a token honest.
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { scopeFor } from '../leads/access.ts';
-import { fieldReportsSchema } from '../records.ts';
+import { scopeFor } from '../actions/access.ts';
+import { fieldReportsSchema } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
 
 export const reportRoutes: FastifyPluginAsync<{ services: Services }> = async (

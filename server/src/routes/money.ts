@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { indiaMonth, iso } from '../clock.ts';
-import { fieldEarningsSchema } from '../records.ts';
+import { indiaMonth, iso } from '../rules/clock.ts';
+import { fieldEarningsSchema } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
-import { earnings } from './earnings.ts';
+import { earnings } from '../rules/earnings.ts';
 
 export const moneyRoutes: FastifyPluginAsync<{ services: Services }> = async (
   app,

@@ -2,8 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import type { Item, ListName, Setup } from '../db/setup.ts';
 import type { User } from '../db/users.ts';
-import { seesTeam } from '../auth/rights.ts';
-import { fieldConfigSchema, type ConfigItemJson, type FieldConfigJson } from '../records.ts';
+import { seesTeam } from '../rules/rights.ts';
+import {
+  fieldConfigSchema,
+  type ConfigItemJson,
+  type FieldConfigJson,
+} from '../schemas/records.ts';
 import type { Services } from '../services.ts';
 
 function itemJson(setup: Setup, item: Item): ConfigItemJson {

@@ -1,4 +1,4 @@
-import type { FieldEarningsJson } from '../records.ts';
+import type { FieldEarningsJson } from '../schemas/records.ts';
 
 /** How one salesperson is paid: a salary earned from a level of sales, and incentive rates. */
 export interface IncentivePlan {

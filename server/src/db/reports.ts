@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.ts';
-import type { Scope } from '../db/leads.ts';
-import type { Setup } from '../db/setup.ts';
-import type { User } from '../db/users.ts';
-import { indiaMonth, iso, startOfIndiaDay, addDays } from '../clock.ts';
-import type { FieldReportsJson } from '../records.ts';
+import type { Db } from './index.ts';
+import type { Scope } from './leads.ts';
+import type { Setup } from './setup.ts';
+import type { User } from './users.ts';
+import { indiaMonth, iso, startOfIndiaDay, addDays } from '../rules/clock.ts';
+import type { FieldReportsJson } from '../schemas/records.ts';
 
 interface Totals {
   total: number;

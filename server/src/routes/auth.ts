@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Problem, unauthorized } from '../errors.ts';
-import { loginAnswerSchema } from '../records.ts';
+import { Problem, unauthorized } from '../http/errors.ts';
+import { loginAnswerSchema } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
-import { verifyNobody, verifyPassword } from './passwords.ts';
+import { verifyNobody, verifyPassword } from '../auth/passwords.ts';
 
 interface LoginBody {
   email: string;

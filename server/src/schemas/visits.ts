@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { dateTimeOrNull, id, numberOrNull, text, textOrNull } from '../leads/schemas.ts';
-import { orNull } from '../records.ts';
+import { dateTimeOrNull, id, numberOrNull, text, textOrNull } from './leads.ts';
+import { orNull } from './records.ts';
 
 export const visitKinds = ['call', 'visit', 'appointment', 'note', 'won', 'lost'] as const;
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { convertLead } from '../actions/clients.ts';
 import { addLead, correctLead } from '../actions/leads.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
-import { Problem } from '../errors.ts';
+import { Problem } from '../http/errors.ts';
 import {
   convertResultSchema,
   duplicateWarningSchema,
@@ -10,10 +10,10 @@ import {
   type FieldLeadJson,
   leadDetailSchema,
   listOf,
-} from '../records.ts';
-import { idempotency } from '../idempotency.ts';
+} from '../schemas/records.ts';
+import { idempotency } from '../http/idempotency.ts';
 import type { Services } from '../services.ts';
-import { checkPhone, leadDetail, scopeFor, visibleLead } from './access.ts';
+import { checkPhone, leadDetail, scopeFor, visibleLead } from '../actions/access.ts';
 import {
   addLeadBody,
   checkQuery,
@@ -21,7 +21,7 @@ import {
   editLeadBody,
   idParams,
   listQuery,
-} from './schemas.ts';
+} from '../schemas/leads.ts';
 
 /**
  * Number checks a user may make in a minute: enough to add leads all day, too few to read the

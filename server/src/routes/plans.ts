@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import type { PlanRow } from '../db/plans.ts';
-import type { FieldPlanJson } from '../records.ts';
-import { fieldPlanSchema, listOf } from '../records.ts';
+import type { FieldPlanJson } from '../schemas/records.ts';
+import { fieldPlanSchema, listOf } from '../schemas/records.ts';
 import type { Services } from '../services.ts';
 
 export const planRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {

@@ -1,6 +1,6 @@
 /** Request schemas of the lead routes, and the pieces the other routes' schemas share. */
 import { Type, type Static } from '@sinclair/typebox';
-import { orNull } from '../records.ts';
+import { orNull } from './records.ts';
 
 export const text = (max: number) => Type.String({ maxLength: max });
 export const textOrNull = (max: number) => Type.Optional(orNull(Type.String({ maxLength: max })));

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { iso, type Clock } from '../clock.ts';
-import type { Files } from '../db/files.ts';
+import { iso, type Clock } from '../rules/clock.ts';
+import type { Files } from './files.ts';
 
 // A photo on its way in; it gets its real name only once it has fully arrived.
 const PART = /^\.part-[0-9a-f]{16}$/;

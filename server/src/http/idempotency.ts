@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { userOf } from './auth/guard.ts';
-import { iso } from './clock.ts';
+import { userOf } from '../auth/guard.ts';
+import { iso } from '../rules/clock.ts';
 import { invalid } from './errors.ts';
-import type { Services } from './services.ts';
+import type { Services } from '../services.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 

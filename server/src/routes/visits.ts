@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { mayWork, userOf } from '../auth/guard.ts';
 import { recordEntry } from '../actions/history.ts';
-import { visibleLead } from '../leads/access.ts';
-import { leadDetailSchema } from '../records.ts';
-import { idempotency } from '../idempotency.ts';
+import { visibleLead } from '../actions/access.ts';
+import { leadDetailSchema } from '../schemas/records.ts';
+import { idempotency } from '../http/idempotency.ts';
 import type { Services } from '../services.ts';
-import { visitBody } from './schemas.ts';
+import { visitBody } from '../schemas/visits.ts';
 
 export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,

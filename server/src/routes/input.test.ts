@@ -11,7 +11,7 @@ import {
   uploadPhoto,
   withServer,
   type TestApp,
-} from '../test/helper.ts';
+} from '../../test/helper.ts';
 
 // Hostile and broken input: every case is a 4xx in problem details, never a 500, and nothing
 // of it is stored.

@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { loggedUrl } from './http/logging.ts';
+import { loggedUrl } from './logging.ts';
 
 const titles: Record<number, string> = {
   400: 'Bad Request',

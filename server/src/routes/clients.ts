@@ -4,11 +4,11 @@ import { freeDevice, recordPayment } from '../actions/clients.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
 import type { SubscriptionRow } from '../db/clients.ts';
 import type { User } from '../db/users.ts';
-import { seesTeam } from '../auth/rights.ts';
-import { invalid, notFound } from '../errors.ts';
-import { id, idParams, textOrNull } from '../leads/schemas.ts';
-import { fieldClientSchema, listOf } from '../records.ts';
-import { idempotency } from '../idempotency.ts';
+import { seesTeam } from '../rules/rights.ts';
+import { invalid, notFound } from '../http/errors.ts';
+import { id, idParams, textOrNull } from '../schemas/leads.ts';
+import { fieldClientSchema, listOf } from '../schemas/records.ts';
+import { idempotency } from '../http/idempotency.ts';
 import type { Services } from '../services.ts';
 
 const CLIENT_NOT_YOURS = 'This client is not in your name.';
