@@ -8,6 +8,37 @@ import fs from 'node:fs';
 const src = './app/src';
 const server = './server/src';
 
+// The server's floors from the bottom, each with the floors below it that it may import.
+const serverFloors = {
+  schemas: [],
+  rules: ['schemas'],
+  db: ['schemas', 'rules'],
+  auth: ['schemas', 'rules', 'db'],
+  actions: ['schemas', 'rules', 'db', 'auth'],
+  http: ['schemas', 'rules', 'db', 'auth'],
+  routes: ['schemas', 'rules', 'db', 'auth', 'actions', 'http'],
+  seed: ['schemas', 'rules', 'db', 'auth', 'actions'],
+};
+const serverZones = Object.entries(serverFloors).map(([floor, below]) => ({
+  target: `${server}/${floor}`,
+  from: server,
+  except: [floor, ...below].map((ok) => `./${ok}`),
+  message: below.length
+    ? `${floor}/ imports only from itself and ${below.join(', ')}.`
+    : `${floor}/ imports nothing else of the server.`,
+}));
+const impure = [
+  'node:fs',
+  'node:fs/*',
+  'fs',
+  'node:child_process',
+  'node:net',
+  'node:http',
+  'better-sqlite3',
+  'fastify',
+  '@fastify/*',
+];
+
 // Features may reach another feature only where the app wires them together: the shell builds
 // the tabs, the Me tab opens the reports. (The lead page, its sheets and the edit and convert
 // screens are one feature folder.)
@@ -84,19 +115,34 @@ export default tseslint.config(
     },
   },
   {
-    // The server's layers: the database and the seed know nothing of the routes.
+    // The server's floors, bottom to top, one folder each; an import only goes down. The
+    // start files at the top (app, main, services, settings) may use every floor.
     files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/extensions': ['.ts', '.js'] },
+    settings: {
+      // Resolved as TypeScript resolves them, so an import spelled without its extension is
+      // held like any other.
+      'import-x/resolver': { typescript: { project: './server/tsconfig.json' } },
+      'import-x/extensions': ['.ts', '.js'],
+    },
     rules: {
-      'import-x/no-restricted-paths': [
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+    },
+  },
+  {
+    // Rules and schemas are pure: no database, no files, no HTTP.
+    files: ['server/src/rules/**/*.ts', 'server/src/schemas/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
         'error',
         {
-          zones: [
+          patterns: [
             {
-              target: [`${server}/db`, `${server}/seed`],
-              from: `${server}/**/routes.ts`,
-              message: 'db/ and seed/ import no route module.',
+              group: impure,
+              message: 'rules/ and schemas/ are pure: no database, files, processes or HTTP.',
             },
           ],
         },
@@ -104,8 +150,10 @@ export default tseslint.config(
     },
   },
   {
-    // Routes reach the database only through the services; from db/ they take types alone.
-    files: ['server/src/**/routes.ts'],
+    // Routes reach the database only through actions and repositories: from db/ they take
+    // types alone, and never open the database driver themselves.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -114,8 +162,10 @@ export default tseslint.config(
             {
               group: ['**/db/*', '**/db'],
               allowTypeImports: true,
-              message: 'A route reaches the database through the services.',
+              message:
+                'A route reaches the database through actions and the repositories it is given.',
             },
+            { group: ['better-sqlite3'], message: 'A route reaches the database through actions.' },
           ],
         },
       ],

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
+import { openSeeded } from '../server/test/seeded.ts';
 import type { Settings } from '../server/src/settings.ts';
 
 const leads = Number(process.argv[2] ?? 5000);
@@ -25,7 +25,7 @@ const settings: Settings = {
   logger: false,
   loginPerMinute: 10_000,
 };
-const app = await buildApp(settings);
+const app = await openSeeded(settings);
 const base = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 

@@ -20,7 +20,7 @@ import { leadRoutes } from './routes/leads.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { planRoutes } from './routes/plans.ts';
 import { reportRoutes } from './routes/reports.ts';
-import { openServices, type Services } from './services.ts';
+import type { Services } from './services.ts';
 import { defaults, type Settings } from './settings.ts';
 import { visitRoutes } from './routes/visits.ts';
 
@@ -38,11 +38,10 @@ const KEPT_UNTIL_WRITE = new Set(['/api/field/config', '/api/field/leads', '/api
 const BODY_LIMIT = 1024 * 1024;
 
 /**
- * The server in three layers: outside plugins (rate limit, multipart, static files), the
- * services (database and repositories), then the routes, one module per resource.
+ * The server over its opened services, in two layers: outside plugins (rate limit, multipart,
+ * static files), then the routes, one module per resource.
  */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const services = await openServices(settings);
+export async function buildApp(settings: Settings, services: Services): Promise<FastifyInstance> {
   const errorHandler = makeErrorHandler({
     uploadMaxBytes: services.uploadMaxBytes,
     bodyLimit: BODY_LIMIT,
@@ -113,7 +112,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         await field.register(fileRoutes, {
           services,
           uploadsPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
-          unusedUploadTtlMs: settings.unusedUploadTtlMs ?? defaults.unusedUploadTtlMs,
         });
       });
     },

@@ -1,4 +1,6 @@
 import { buildApp } from './app.ts';
+import { openServices } from './services.ts';
+import { seedOnce } from './seed/index.ts';
 import { dataFolderProblem, prepareDataFolder, UNUSABLE_DATA_FOLDER } from './data_folder.ts';
 import { demoUsers } from './seed/data.ts';
 import { settingsFromEnv } from './settings.ts';
@@ -9,7 +11,10 @@ const settings = settingsFromEnv();
 async function start() {
   try {
     prepareDataFolder(settings.dataDir);
-    return await buildApp(settings);
+    const services = openServices(settings);
+    // A new database gets the demo company; a kept one keeps what it holds.
+    await seedOnce(services, settings.seedLeads);
+    return await buildApp(settings, services);
   } catch (err) {
     const problem = dataFolderProblem(err, settings.dataDir);
     if (!problem) throw err;

@@ -7,6 +7,8 @@ import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { nameKey, tokenKey } from '../../app/src/data/api/session.ts';
 import { buildApp } from '../src/app.ts';
+import { seedOnce } from '../src/seed/index.ts';
+import { openServices } from '../src/services.ts';
 import type { Settings } from '../src/settings.ts';
 import { shapeFaults } from './shapes.ts';
 
@@ -66,7 +68,7 @@ export async function seededServer(opts: SeededOptions = {}): Promise<SeededServ
     ...(opts.now === 'system' ? {} : { now: () => now }),
     ...opts.settings,
   };
-  const app = await buildApp(settings).catch((e: unknown) => {
+  const app = await openSeeded(settings).catch((e: unknown) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw e;
   });
@@ -128,4 +130,16 @@ export async function seededServer(opts: SeededOptions = {}): Promise<SeededServ
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server on these settings as `npm start` makes it: the services opened, then seeded once. */
+export async function openSeeded(settings: Settings): Promise<FastifyInstance> {
+  const services = openServices(settings);
+  try {
+    await seedOnce(services, settings.seedLeads);
+    return await buildApp(settings, services);
+  } catch (e) {
+    services.db.close();
+    throw e;
+  }
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
-import { addDays, iso } from '../rules/clock.ts';
+import { addDays, iso, type Clock } from '../rules/clock.ts';
 import {
   planTerms,
   type AccountRow,
@@ -9,15 +9,15 @@ import {
   type SubscriptionRow,
 } from '../db/clients.ts';
 import { visitRow, type LeadRow, type VisitRow } from '../db/leads.ts';
-import type { User } from '../db/users.ts';
-import { conflict, invalid, notFound } from '../http/errors.ts';
-import { checkEmail } from './access.ts';
+import type { User } from '../rules/rights.ts';
+import { conflict, invalid, notFound } from '../rules/problems.ts';
+import { checkEmail } from '../rules/leads.ts';
 import { clean, cleanName } from '../rules/text.ts';
 import { digitsOf } from '../rules/phone.ts';
 import type { ConvertResultJson } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
 
-type Writer = Pick<Services, 'db' | 'leads' | 'clients'>;
+type Writer = Pick<Repositories, 'db' | 'leads' | 'clients'>;
 
 /** The rule the account's own password must meet. */
 export function passwordFault(password: string): string | null {
@@ -74,7 +74,7 @@ export interface ConvertInput {
 
 /** Turns a won lead into a client on a plan; the customer's account is made or reused. */
 export async function convertLead(
-  s: Services,
+  s: Writer & Pick<Repositories, 'setup' | 'plans'> & { clock: Clock },
   user: User,
   lead: LeadRow,
   b: ConvertInput,
@@ -173,7 +173,7 @@ export async function convertLead(
 export function writePayment(
   s: Writer,
   payment: PaymentRow,
-  standing: Parameters<Services['clients']['markPaid']>[0] | null,
+  standing: Parameters<Repositories['clients']['markPaid']>[0] | null,
 ): void {
   s.db.transaction(() => {
     if (standing) s.clients.markPaid(standing);
@@ -186,7 +186,7 @@ export function writePayment(
  * one renews it from its end (or from today when it has run out).
  */
 export function recordPayment(
-  s: Services,
+  s: Writer & { clock: Clock },
   user: User,
   sub: SubscriptionRow,
   note: string | null | undefined,
@@ -227,7 +227,11 @@ export function recordPayment(
 }
 
 /** Frees one device registration of a client, so the shop can sign in on another phone. */
-export function freeDevice(s: Services, sub: SubscriptionRow, deviceId: string): void {
+export function freeDevice(
+  s: Pick<Repositories, 'clients'>,
+  sub: SubscriptionRow,
+  deviceId: string,
+): void {
   if (!s.clients.deleteDevice(sub.id, deviceId)) {
     throw notFound('That device is not registered to this client.');
   }

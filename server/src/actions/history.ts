@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { iso } from '../rules/clock.ts';
+import { iso, type Clock } from '../rules/clock.ts';
 import {
   visitRow,
   type AnswerRow,
@@ -7,14 +7,13 @@ import {
   type LeadRow,
   type VisitRow,
 } from '../db/leads.ts';
-import type { Item, Setup, Stage } from '../db/setup.ts';
-import type { User } from '../db/users.ts';
-import { seesTeam } from '../rules/rights.ts';
-import { invalid } from '../http/errors.ts';
-import { followUpKind } from './access.ts';
+import type { Item, Setup, Stage } from '../rules/setup.ts';
+import { type User, seesTeam } from '../rules/rights.ts';
+import { invalid } from '../rules/problems.ts';
+import { followUpKind } from '../rules/leads.ts';
 import { clean, instantOf } from '../rules/text.ts';
 import type { LeadDetailJson } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
 import type { VisitBody } from '../schemas/visits.ts';
 
 type Passed = Exclude<keyof VisitBody, 'leadId' | 'kind' | 'occurredAt'>;
@@ -85,7 +84,7 @@ const PHOTO_URL = /^\/api\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
  * A photo an entry names: one this user uploaded, or may already see (the team right, or a
  * photo already on one of their leads). Naming another's photo would make it readable.
  */
-function checkPhoto(s: Services, user: User, url: string | null): void {
+function checkPhoto(s: Pick<Repositories, 'files'>, user: User, url: string | null): void {
   if (url === null) return;
   const name = PHOTO_URL.exec(url)?.[1];
   const file = name ? s.files.byId(name) : null;
@@ -138,7 +137,7 @@ function resolveAnswers(setup: Setup, answers: Record<string, string> | null | u
 
 /** Writes one history entry and what it changes on its lead, together or not at all. */
 export function writeEntry(
-  s: Pick<Services, 'db' | 'leads'>,
+  s: Pick<Repositories, 'db' | 'leads'>,
   entry: VisitRow,
   answers: AnswerRow[],
   changes: LeadChanges,
@@ -151,7 +150,7 @@ export function writeEntry(
 
 /** Records a call, visit, appointment, note, win or loss on a lead this user may change. */
 export function recordEntry(
-  s: Services,
+  s: Pick<Repositories, 'db' | 'leads' | 'setup' | 'users' | 'files'> & { clock: Clock },
   user: User,
   lead: LeadRow,
   sent: VisitBody,

@@ -1,15 +1,22 @@
 import crypto from 'node:crypto';
-import { iso } from '../rules/clock.ts';
+import { iso, type Clock } from '../rules/clock.ts';
 import { visitRow, type LeadRow, type NewLead, type VisitRow } from '../db/leads.ts';
-import type { User } from '../db/users.ts';
-import { conflict, invalid } from '../http/errors.ts';
-import { checkEmail, followUpKind } from './access.ts';
+import type { User } from '../rules/rights.ts';
+import { conflict, invalid } from '../rules/problems.ts';
+import {
+  checkEmail,
+  followUpKind,
+  changeLines,
+  checkFields,
+  duplicateMessage,
+} from '../rules/leads.ts';
 import { clean, cleanName, instantOf } from '../rules/text.ts';
 import { digitsOf, phoneKey } from '../rules/phone.ts';
-import { changeLines, checkFields, duplicateMessage } from '../rules/leads.ts';
 import type { AddLeadBody, EditLeadBody } from '../schemas/leads.ts';
 import type { LeadDetailJson } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
+
+type Writer = Pick<Repositories, 'db' | 'leads'>;
 
 const corrected = {
   company_name: 'Shop name',
@@ -21,7 +28,7 @@ const corrected = {
 
 /** Writes a new lead with its extra fields and its "created" entry, together or not at all. */
 export function writeNewLead(
-  s: Pick<Services, 'db' | 'leads'>,
+  s: Writer,
   lead: NewLead,
   fields: { id: string; value: string }[],
   created: VisitRow,
@@ -34,7 +41,11 @@ export function writeNewLead(
 }
 
 /** Adds a lead in this user's name; a number somebody on the team already has is refused. */
-export function addLead(s: Services, user: User, b: AddLeadBody): LeadDetailJson {
+export function addLead(
+  s: Writer & Pick<Repositories, 'setup'> & { clock: Clock },
+  user: User,
+  b: AddLeadBody,
+): LeadDetailJson {
   const { leads, setup } = s;
   const company = cleanName(b.companyName);
   const contact = cleanName(b.contactName);
@@ -101,7 +112,7 @@ export function addLead(s: Services, user: User, b: AddLeadBody): LeadDetailJson
  * a correction that changes nothing writes nothing.
  */
 export function correctLead(
-  s: Services,
+  s: Writer & { clock: Clock },
   user: User,
   lead: LeadRow,
   b: EditLeadBody,

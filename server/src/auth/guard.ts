@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { forbidden, unauthorized } from '../http/errors.ts';
-import type { User } from '../db/users.ts';
-import { canWork } from '../rules/rights.ts';
-import type { Services } from '../services.ts';
+import { forbidden, unauthorized } from '../rules/problems.ts';
+import { type User, canWork } from '../rules/rights.ts';
+import type { Users } from '../db/users.ts';
+import type { Tokens } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,7 +14,7 @@ declare module 'fastify' {
  * The bearer token must be ours, unexpired, and name a user who still exists; the user's
  * rights are then read from the database, not from the token, so a changed right holds at once.
  */
-export function authenticate(services: Services) {
+export function authenticate(services: { tokens: Tokens; users: Users }) {
   return async function (req: FastifyRequest): Promise<void> {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);

@@ -1,5 +1,4 @@
-import type { Db } from './index.ts';
-import { yes } from './index.ts';
+import { type Db, yes } from './sqlite.ts';
 import { daysLeft } from '../rules/clock.ts';
 import type { FieldClientDeviceJson, FieldClientJson } from '../schemas/records.ts';
 import type { PlanRow } from './plans.ts';

@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import type { Db } from './sqlite.ts';
 
 export interface KeptAnswer {
   fingerprint: string;

@@ -1,10 +1,21 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { schema } from './schema.ts';
+import { migrate } from './migrations.ts';
+import { Clients } from './clients.ts';
+import { Files } from './files.ts';
+import { IdempotentAnswers } from './idempotency.ts';
+import { Leads } from './leads.ts';
+import { Money } from './money.ts';
+import { Plans } from './plans.ts';
+import { Reports } from './reports.ts';
+import { loadSetup } from './setup.ts';
+import { Users } from './users.ts';
+import type { Setup } from '../rules/setup.ts';
+import type { Db } from './sqlite.ts';
 
-export type Db = Database.Database;
+export type { Db } from './sqlite.ts';
 
-/** Opens (and on first use creates) the database; `:memory:` gives a private one for tests. */
+/** Opens (and on first use creates) the database, brought up to the latest schema. */
 export function openDatabase(file: string, dataDir: string): Db {
   if (file !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -16,25 +27,40 @@ export function openDatabase(file: string, dataDir: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.exec(schema);
-  // Columns added after the first release, for data folders made before them.
-  addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
-  addColumn(db, 'subscriptions', 'converted_by', 'TEXT REFERENCES users(id)');
+  migrate(db);
   return db;
 }
 
-function addColumn(db: Db, table: string, column: string, type: string): void {
-  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-  if (!columns.some((c) => c.name === column)) {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-  }
+/** Every repository, each over the one database. */
+export interface Repositories {
+  db: Db;
+  /** The sales process, read once. */
+  setup: Setup;
+  users: Users;
+  leads: Leads;
+  clients: Clients;
+  plans: Plans;
+  money: Money;
+  files: Files;
+  answers: IdempotentAnswers;
+  reports: Reports;
 }
 
-export function jsonList(text: string | null): string[] {
-  if (!text) return [];
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? value.map(String) : [];
+export function openRepositories(db: Db): Repositories {
+  let setup: Setup | undefined;
+  return {
+    db,
+    // Read on first use: a new database has its sales process only once it has been seeded.
+    get setup() {
+      return (setup ??= loadSetup(db));
+    },
+    users: new Users(db),
+    leads: new Leads(db),
+    clients: new Clients(db),
+    plans: new Plans(db),
+    money: new Money(db),
+    files: new Files(db),
+    answers: new IdempotentAnswers(db),
+    reports: new Reports(db),
+  };
 }
-
-/** SQLite keeps yes/no as 0 and 1. */
-export const yes = (v: unknown): boolean => v === 1 || v === true;

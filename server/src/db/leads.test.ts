@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServices } from '../services.ts';
 import type { Services } from '../services.ts';
+import { seedOnce } from '../seed/index.ts';
 
 // The list's JSON is written by SQLite; it must be, byte for byte, what JSON.stringify makes
 // of the same rows, whatever the stored texts and amounts are.
@@ -13,7 +14,7 @@ describe('the lead list as JSON', () => {
   let ids: string[];
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-list-json-'));
-    services = await openServices({
+    services = openServices({
       host: '127.0.0.1',
       port: 0,
       dataDir,
@@ -23,6 +24,7 @@ describe('the lead list as JSON', () => {
       seedLeads: 40,
       logger: false,
     });
+    await seedOnce(services, 40);
     ids = services.db.prepare<[], string>('SELECT id FROM leads ORDER BY id').pluck().all();
   });
   afterAll(() => {

@@ -1,5 +1,5 @@
-import type { Db } from './index.ts';
-import { yes } from './index.ts';
+import { type Db, yes } from './sqlite.ts';
+import type { Scope } from '../rules/leads.ts';
 import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../schemas/records.ts';
 
 export type FollowUpKind = 'Call' | 'Appointment';
@@ -94,11 +94,6 @@ export interface AnswerRow {
   question_id: string;
   question: string;
   value: string;
-}
-
-/** Whose leads a request covers: one owner, or the whole team (null). */
-export interface Scope {
-  ownerId: string | null;
 }
 
 // Which leads the list holds, and in the order the salesperson works them: open leads with a

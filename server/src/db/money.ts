@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import type { Db } from './sqlite.ts';
 import type { IncentivePlan, Takings } from '../rules/earnings.ts';
 
 export class Money {

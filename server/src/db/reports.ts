@@ -1,7 +1,7 @@
-import type { Db } from './index.ts';
-import type { Scope } from './leads.ts';
-import type { Setup } from './setup.ts';
-import type { User } from './users.ts';
+import type { Db } from './sqlite.ts';
+import type { Scope } from '../rules/leads.ts';
+import type { Setup } from '../rules/setup.ts';
+import type { User } from '../rules/rights.ts';
 import { indiaMonth, iso, startOfIndiaDay, addDays } from '../rules/clock.ts';
 import type { FieldReportsJson } from '../schemas/records.ts';
 

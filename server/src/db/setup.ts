@@ -1,33 +1,5 @@
-import type { Db } from './index.ts';
-import { yes } from './index.ts';
-import type { StageJson } from '../schemas/records.ts';
-
-/**
- * The sales process the office has set up: stages and the configured lists. A stage is held
- * in the very form the app reads it.
- */
-export type Stage = StageJson;
-
-export const listNames = [
-  'sources',
-  'customFields',
-  'callOutcomes',
-  'demoStatuses',
-  'visitQuestions',
-  'lostReasons',
-] as const;
-export type ListName = (typeof listNames)[number];
-
-export interface Item {
-  id: string;
-  list: ListName;
-  label: string;
-  answerType: string | null;
-  options: (string | number)[];
-  movesToStageId: string | null;
-  schedulesFollowUp: boolean;
-  sortOrder: number;
-}
+import { type Db, yes } from './sqlite.ts';
+import { Setup, type Item, type ListName, type Stage } from '../rules/setup.ts';
 
 interface StageRow {
   id: string;
@@ -49,43 +21,6 @@ interface ItemRow {
   moves_to_stage_id: string | null;
   schedules_follow_up: number;
   sort_order: number;
-}
-
-export class Setup {
-  readonly lists: Record<ListName, Item[]>;
-
-  constructor(
-    readonly stages: Stage[],
-    items: Item[],
-  ) {
-    this.lists = Object.fromEntries(
-      listNames.map((name) => [name, items.filter((i) => i.list === name)]),
-    ) as Record<ListName, Item[]>;
-  }
-
-  stage(id: string | null | undefined): Stage | undefined {
-    return id == null ? undefined : this.stages.find((s) => s.id === id);
-  }
-
-  get wonStage(): Stage | undefined {
-    return this.stages.find((s) => s.isWon);
-  }
-
-  get lostStage(): Stage | undefined {
-    return this.stages.find((s) => s.isLost);
-  }
-
-  /** Where a new lead starts: the first open stage of the visible pipeline. */
-  get firstStage(): Stage {
-    const open = this.stages.filter((s) => !s.isWon && !s.isLost);
-    const first = open.find((s) => s.showInPipeline) ?? open[0] ?? this.stages[0];
-    if (!first) throw new Error('No pipeline stages are set up.');
-    return first;
-  }
-
-  item(list: ListName, id: string): Item | undefined {
-    return this.lists[list].find((i) => i.id === id);
-  }
 }
 
 export function loadSetup(db: Db): Setup {
@@ -116,4 +51,41 @@ export function loadSetup(db: Db): Setup {
       sortOrder: r.sort_order,
     }));
   return new Setup(stages, items);
+}
+
+/** Adds a stage of the sales process (the seed sets the process up). */
+export function addStage(db: Db, s: Stage): void {
+  db.prepare(
+    `INSERT INTO stages (id, key, label, color, is_won, is_lost, show_in_pipeline, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(s.id, s.key, s.label, s.color, +s.isWon, +s.isLost, +s.showInPipeline, s.sortOrder);
+}
+
+/** Adds an entry of one of the configured lists. */
+export function addItem(db: Db, i: Item): void {
+  db.prepare(
+    `INSERT INTO config_items (id, list, label, answer_type, options, moves_to_stage_id,
+       schedules_follow_up, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    i.id,
+    i.list,
+    i.label,
+    i.answerType,
+    JSON.stringify(i.options),
+    i.movesToStageId,
+    +i.schedulesFollowUp,
+    i.sortOrder,
+  );
+}
+
+/** When the demo was seeded into this database, or null before it was. */
+export function seededAt(db: Db): string | null {
+  const row = db
+    .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'")
+    .get();
+  return row?.value ?? null;
+}
+
+export function markSeeded(db: Db, at: string): void {
+  db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(at);
 }

@@ -33,7 +33,6 @@ export class UploadStore {
     private readonly files: Files,
     private readonly clock: Clock,
     private readonly unusedTtlMs: number,
-    private readonly log: () => FastifyBaseLogger,
   ) {}
 
   async receive(stream: Readable & { truncated?: boolean }): Promise<Received> {
@@ -74,7 +73,7 @@ export class UploadStore {
    * Removes photos that nobody saved with a history entry in time, and pieces of uploads that
    * a crash left behind. At most once in `everyMs`, so it can run on every upload.
    */
-  async sweep(everyMs = 10 * 60 * 1000): Promise<void> {
+  async sweep(log: FastifyBaseLogger, everyMs = 10 * 60 * 1000): Promise<void> {
     const now = this.clock().getTime();
     if (now - this.lastSweep < everyMs) return;
     this.lastSweep = now;
@@ -92,6 +91,6 @@ export class UploadStore {
       // Real time here: a piece is old when no request can still be writing it.
       if (stat && Date.now() - stat.mtimeMs > 3600 * 1000) await this.drop(file);
     }
-    if (unused.length > 0) this.log().info({ removed: unused.length }, 'unused photos removed');
+    if (unused.length > 0) log.info({ removed: unused.length }, 'unused photos removed');
   }
 }

@@ -1,18 +1,5 @@
-import type { Db } from './index.ts';
-import { jsonList, yes } from './index.ts';
-
-export interface User {
-  id: string;
-  email: string;
-  fullName: string;
-  passwordHash: string;
-  roles: string[];
-  perms: string[];
-  longRoleClaim: boolean;
-  demo: boolean;
-  /** Raised by every new password; a token carries the version it was issued under. */
-  tokenVersion: number;
-}
+import { type Db, jsonList, yes } from './sqlite.ts';
+import { isSeller, type User } from '../rules/rights.ts';
 
 interface UserRow {
   id: string;
@@ -40,8 +27,6 @@ function toUser(row: UserRow | undefined): User | null {
     tokenVersion: row.token_version,
   };
 }
-
-export const isSeller = (u: Pick<User, 'roles'>) => u.roles.includes('Sales');
 
 export interface NewUser
   extends

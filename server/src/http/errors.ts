@@ -1,55 +1,14 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  DISK_FULL,
+  isDiskFull,
+  Problem,
+  problemBody,
+  sizeText,
+  titles,
+} from '../rules/problems.ts';
 import { loggedUrl } from './logging.ts';
-
-const titles: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  406: 'Not Acceptable',
-  408: 'Request Timeout',
-  409: 'Conflict',
-  413: 'Content Too Large',
-  415: 'Unsupported Media Type',
-  422: 'Unprocessable Content',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  500: 'Internal Server Error',
-  507: 'Insufficient Storage',
-};
-
-/** A refusal with a sentence for the user; the app shows `detail` as it stands. */
-export class Problem extends Error {
-  constructor(
-    readonly status: number,
-    readonly detail: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(detail);
-  }
-}
-
-export const unauthorized = (detail = 'Sign in to go on.') =>
-  new Problem(401, detail, { 'www-authenticate': 'Bearer' });
-export const forbidden = (detail = 'This account is not allowed to do that.') =>
-  new Problem(403, detail);
-export const notFound = (detail: string) => new Problem(404, detail);
-export const conflict = (detail: string) => new Problem(409, detail);
-export const invalid = (detail: string) => new Problem(422, detail);
-
-export const DISK_FULL = 'The server’s disk is full, so this was not saved. Try again later.';
-
-/** A write that failed for want of space, whether a file's or the database's. */
-export function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
-}
-
-export function problemBody(status: number, detail: string) {
-  return { type: 'about:blank', title: titles[status] ?? 'Error', status, detail };
-}
 
 export function sendProblem(
   reply: FastifyReply,
@@ -84,13 +43,6 @@ export function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Duplex):
     `HTTP/1.1 ${status} ${titles[status]}\r\nContent-Type: application/problem+json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
-}
-
-/** A size limit in the words of a person: "8 MB", "1.5 MB", "64 KB". */
-export function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return `${Number(mb.toFixed(1))} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
 export interface Limits {

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { iso } from '../rules/clock.ts';
-import { invalid } from './errors.ts';
-import type { Services } from '../services.ts';
+import { iso, type Clock } from '../rules/clock.ts';
+import { invalid } from '../rules/problems.ts';
+import type { Repositories } from '../db/index.ts';
+
+type Deps = Pick<Repositories, 'answers'> & { clock: Clock };
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -21,20 +23,20 @@ interface Running {
  * Saves that never record twice: a write sent with an `Idempotency-Key` is done once per user
  * and key, and its first answer is kept for a day. A repeat gets that answer again without the
  * work being done again, also while the first is still running (it waits for it); the same
- * key with another request is refused. A write without a key runs as it always did.
+ * key with another request is refused. A write without a key simply runs.
  *
  * Spread into a write route's options, after its rights check: `{ onRequest: mayWork, ...once }`.
  */
-export function idempotency(services: Services): Once {
-  let once = made.get(services);
-  if (!once) made.set(services, (once = make(services)));
+export function idempotency(services: Deps): Once {
+  let once = made.get(services.answers);
+  if (!once) made.set(services.answers, (once = make(services)));
   return once;
 }
 
-// One per server, so that a key is one key across every write route.
-const made = new WeakMap<Services, Once>();
+// One per server (its kept answers), so that a key is one key across every write route.
+const made = new WeakMap<object, Once>();
 
-function make(services: Services) {
+function make(services: Deps) {
   const { answers, clock } = services;
   const running = new Map<string, Running>();
   const mine = new WeakMap<FastifyRequest, { id: string; key: string; run: Running }>();

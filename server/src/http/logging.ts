@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.ts';
 
 // Neither the bearer token nor any password ever reaches the log.
 const redact = {
@@ -23,7 +22,11 @@ export function loggedUrl(url: string): string {
   return at === -1 ? url : `${url.slice(0, at)}?[redacted]`;
 }
 
-export function loggerOptions(settings: Settings) {
+export function loggerOptions(settings: {
+  logger: boolean;
+  /** Where log lines go (stdout by default). */
+  logStream?: NodeJS.WritableStream;
+}) {
   if (!settings.logger) return false;
   return {
     level: 'info',

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Problem, unauthorized } from '../http/errors.ts';
+import { Problem, unauthorized } from '../rules/problems.ts';
 import { loginAnswerSchema } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { LoginThrottle } from '../auth/throttle.ts';
+import type { Tokens } from '../auth/tokens.ts';
+import type { Repositories } from '../db/index.ts';
 import { verifyNobody, verifyPassword } from '../auth/passwords.ts';
 
 interface LoginBody {
@@ -18,7 +20,13 @@ function waitText(ms: number): string {
   return minutes === 1 ? 'a minute' : `${minutes} minutes`;
 }
 
-export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const authRoutes: FastifyPluginAsync<{
+  services: Pick<Repositories, 'users'> & {
+    throttle: LoginThrottle;
+    tokens: Tokens;
+    loginPerMinute: number;
+  };
+}> = async (app, { services }) => {
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {

@@ -3,13 +3,13 @@ import { Type } from '@sinclair/typebox';
 import { freeDevice, recordPayment } from '../actions/clients.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
 import type { SubscriptionRow } from '../db/clients.ts';
-import type { User } from '../db/users.ts';
-import { seesTeam } from '../rules/rights.ts';
-import { invalid, notFound } from '../http/errors.ts';
+import { type User, seesTeam } from '../rules/rights.ts';
+import { invalid, notFound } from '../rules/problems.ts';
 import { id, idParams, textOrNull } from '../schemas/leads.ts';
 import { fieldClientSchema, listOf } from '../schemas/records.ts';
 import { idempotency } from '../http/idempotency.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
+import type { Clock } from '../rules/clock.ts';
 
 const CLIENT_NOT_YOURS = 'This client is not in your name.';
 
@@ -17,10 +17,9 @@ const CLIENT_NOT_YOURS = 'This client is not in your name.';
 const paymentBody = Type.Object({ subscriptionId: textOrNull(100), note: textOrNull(1000) });
 const deviceParams = Type.Object({ id, deviceId: id });
 
-export const clientRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const clientRoutes: FastifyPluginAsyncTypebox<{
+  services: Pick<Repositories, 'db' | 'leads' | 'clients' | 'answers'> & { clock: Clock };
+}> = async (app, { services }) => {
   const once = idempotency(services);
 
   function visibleClient(user: User, subscriptionId: string): SubscriptionRow {

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import type { Item, ListName, Setup } from '../db/setup.ts';
-import type { User } from '../db/users.ts';
-import { seesTeam } from '../rules/rights.ts';
+import type { Item, ListName, Setup } from '../rules/setup.ts';
+import { type User, seesTeam } from '../rules/rights.ts';
 import {
   fieldConfigSchema,
   type ConfigItemJson,
   type FieldConfigJson,
 } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
 
 function itemJson(setup: Setup, item: Item): ConfigItemJson {
   return {
@@ -38,10 +37,9 @@ export function configJson(setup: Setup, team: User[], me: User): FieldConfigJso
   };
 }
 
-export const configRoutes: FastifyPluginAsync<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const configRoutes: FastifyPluginAsync<{
+  services: Pick<Repositories, 'setup' | 'users'>;
+}> = async (app, { services }) => {
   app.get('/field/config', { schema: { response: { 200: fieldConfigSchema } } }, async (req) =>
     configJson(services.setup, services.users.team(), userOf(req)),
   );

@@ -1,40 +1,35 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { mayWork, userOf } from '../auth/guard.ts';
-import { iso } from '../rules/clock.ts';
+import { iso, type Clock } from '../rules/clock.ts';
 import { seesTeam } from '../rules/rights.ts';
-import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../http/errors.ts';
+import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../rules/problems.ts';
 import { uploadAnswerSchema } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
 import { imageType } from '../rules/image_type.ts';
-import { UploadStore, type Received } from '../db/uploads.ts';
+import type { Received, UploadStore } from '../db/uploads.ts';
 
 const NAME = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|heic)$';
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';
 const ONE_PART = 'Send the photo as form data, in one part named file.';
 
 export interface FileRouteOptions {
-  services: Services;
+  services: Pick<Repositories, 'files'> & {
+    clock: Clock;
+    uploads: UploadStore;
+    uploadMaxBytes: number;
+  };
   /** Photos one user may send per minute. */
   uploadsPerMinute: number;
-  /** How long a photo that no history entry names is kept. */
-  unusedUploadTtlMs: number;
 }
 
 export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   app,
-  { services, uploadsPerMinute, unusedUploadTtlMs },
+  { services, uploadsPerMinute },
 ) => {
-  const { files, uploadsDir, uploadMaxBytes } = services;
-  const store = new UploadStore(
-    uploadsDir,
-    files,
-    services.clock,
-    unusedUploadTtlMs,
-    () => app.log,
-  );
+  const { files, uploads: store, uploadMaxBytes } = services;
   const sweep = () =>
-    store.sweep().catch((err: unknown) => app.log.warn({ err }, 'sweeping uploads failed'));
+    store.sweep(app.log).catch((err: unknown) => app.log.warn({ err }, 'sweeping uploads failed'));
   const timer = setInterval(() => void sweep(), 3600 * 1000).unref();
   app.addHook('onReady', async () => void sweep());
   app.addHook('onClose', async () => clearInterval(timer));

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { convertLead } from '../actions/clients.ts';
 import { addLead, correctLead } from '../actions/leads.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
-import { Problem } from '../http/errors.ts';
+import { Problem } from '../rules/problems.ts';
 import {
   convertResultSchema,
   duplicateWarningSchema,
@@ -12,8 +12,10 @@ import {
   listOf,
 } from '../schemas/records.ts';
 import { idempotency } from '../http/idempotency.ts';
-import type { Services } from '../services.ts';
-import { checkPhone, leadDetail, scopeFor, visibleLead } from '../actions/access.ts';
+import type { Repositories } from '../db/index.ts';
+import type { Clock } from '../rules/clock.ts';
+import { scopeFor } from '../rules/leads.ts';
+import { checkPhone, leadDetail, visibleLead } from '../actions/access.ts';
 import {
   addLeadBody,
   checkQuery,
@@ -29,7 +31,11 @@ import {
  */
 export const CHECKS_PER_MINUTE = 30;
 
-export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+type Deps = Pick<Repositories, 'db' | 'leads' | 'setup' | 'plans' | 'clients' | 'answers'> & {
+  clock: Clock;
+};
+
+export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
   app,
   { services },
 ) => {
@@ -66,13 +72,14 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       },
       schema: { querystring: checkQuery, response: { 200: duplicateWarningSchema } },
     },
-    async (req) => checkPhone(services, userOf(req), req.query.phone),
+    async (req) => checkPhone(services.leads, userOf(req), req.query.phone),
   );
 
   app.get(
     '/field/leads/:id',
     { schema: { params: idParams, response: { 200: leadDetailSchema } } },
-    async (req) => leadDetail(services, visibleLead(services, userOf(req), req.params.id)),
+    async (req) =>
+      leadDetail(services.leads, visibleLead(services.leads, userOf(req), req.params.id)),
   );
 
   app.post(
@@ -99,7 +106,12 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
     async (req) => {
       const user = userOf(req);
-      return correctLead(services, user, visibleLead(services, user, req.params.id), req.body);
+      return correctLead(
+        services,
+        user,
+        visibleLead(services.leads, user, req.params.id),
+        req.body,
+      );
     },
   );
 
@@ -112,7 +124,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = visibleLead(services, user, req.params.id);
+      const lead = visibleLead(services.leads, user, req.params.id);
       const answer = await convertLead(services, user, lead, req.body);
       req.log.info(
         { leadId: lead.id, subscriptionId: answer.subscriptionId, userId: user.id },

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { indiaMonth, iso } from '../rules/clock.ts';
+import { indiaMonth, iso, type Clock } from '../rules/clock.ts';
 import { fieldEarningsSchema } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
 import { earnings } from '../rules/earnings.ts';
 
-export const moneyRoutes: FastifyPluginAsync<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const moneyRoutes: FastifyPluginAsync<{
+  services: Pick<Repositories, 'money'> & { clock: Clock };
+}> = async (app, { services }) => {
   app.get(
     '/field/earnings',
     { schema: { response: { 200: fieldEarningsSchema } } },

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import type { PlanRow } from '../db/plans.ts';
-import type { FieldPlanJson } from '../schemas/records.ts';
-import { fieldPlanSchema, listOf } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import { type FieldPlanJson, fieldPlanSchema, listOf } from '../schemas/records.ts';
+import type { Repositories } from '../db/index.ts';
 
-export const planRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const planRoutes: FastifyPluginAsync<{ services: Pick<Repositories, 'plans'> }> = async (
+  app,
+  { services },
+) => {
   app.get(
     '/field/plans',
     { schema: { response: { 200: listOf(fieldPlanSchema) } } },

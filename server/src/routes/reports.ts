@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { scopeFor } from '../actions/access.ts';
+import { scopeFor } from '../rules/leads.ts';
 import { fieldReportsSchema } from '../schemas/records.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
+import type { Clock } from '../rules/clock.ts';
 
-export const reportRoutes: FastifyPluginAsync<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const reportRoutes: FastifyPluginAsync<{
+  services: Pick<Repositories, 'reports' | 'setup' | 'users'> & { clock: Clock };
+}> = async (app, { services }) => {
   // Counted over the leads this account may see: the whole team with the team right.
   app.get('/field/reports', { schema: { response: { 200: fieldReportsSchema } } }, async (req) => {
     const user = userOf(req);

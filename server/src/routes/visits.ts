@@ -4,13 +4,15 @@ import { recordEntry } from '../actions/history.ts';
 import { visibleLead } from '../actions/access.ts';
 import { leadDetailSchema } from '../schemas/records.ts';
 import { idempotency } from '../http/idempotency.ts';
-import type { Services } from '../services.ts';
+import type { Repositories } from '../db/index.ts';
+import type { Clock } from '../rules/clock.ts';
 import { visitBody } from '../schemas/visits.ts';
 
-export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  app,
-  { services },
-) => {
+export const visitRoutes: FastifyPluginAsyncTypebox<{
+  services: Pick<Repositories, 'db' | 'leads' | 'setup' | 'users' | 'files' | 'answers'> & {
+    clock: Clock;
+  };
+}> = async (app, { services }) => {
   app.post(
     '/field/visits',
     {
@@ -20,7 +22,7 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = visibleLead(services, user, req.body.leadId);
+      const lead = visibleLead(services.leads, user, req.body.leadId);
       return reply.code(201).send(recordEntry(services, user, lead, req.body));
     },
   );

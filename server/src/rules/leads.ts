@@ -1,8 +1,8 @@
 import { indiaDayText } from './clock.ts';
-import { invalid } from '../http/errors.ts';
+import { invalid } from './problems.ts';
 import { clean } from './text.ts';
-import type { Setup } from '../db/setup.ts';
-import type { User } from '../db/users.ts';
+import type { Setup } from './setup.ts';
+import { seesTeam, type User } from './rights.ts';
 import type { LeadDetailJson } from '../schemas/records.ts';
 
 /** The sentence that tells a salesperson who already has a phone number. */
@@ -54,4 +54,32 @@ export function changeLines(
   return Object.keys(labels)
     .filter((k) => (before[k] ?? null) !== (after[k] ?? null))
     .map((k) => `${labels[k]}: ${shown(before[k])} → ${shown(after[k])}`);
+}
+
+// The same words whether the lead does not exist or belongs to someone this user may not see.
+export const LEAD_NOT_YOURS =
+  'This lead is not on your list. It may have been moved to somebody else.';
+
+/** Whose leads a request covers: one owner, or the whole team (null). */
+export interface Scope {
+  ownerId: string | null;
+}
+
+export function scopeFor(user: User, all: boolean): Scope {
+  return { ownerId: all && seesTeam(user) ? null : user.id };
+}
+
+export function checkEmail(email: string | null): void {
+  if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) {
+    throw invalid('That email address does not look right.');
+  }
+}
+
+/** "Call" or "Appointment", read without regard to case. */
+export function followUpKind(text: string | null | undefined): 'Call' | 'Appointment' | null {
+  if (text == null) return null;
+  const lower = text.trim().toLowerCase();
+  if (lower === 'call') return 'Call';
+  if (lower === 'appointment') return 'Appointment';
+  throw invalid('A next follow-up is either a Call or an Appointment.');
 }

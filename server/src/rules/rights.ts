@@ -1,4 +1,16 @@
-import type { User } from '../db/users.ts';
+/** A signed-in account, as the rules and routes see it. */
+export interface User {
+  id: string;
+  email: string;
+  fullName: string;
+  passwordHash: string;
+  roles: string[];
+  perms: string[];
+  longRoleClaim: boolean;
+  demo: boolean;
+  /** Raised by every new password; a token carries the version it was issued under. */
+  tokenVersion: number;
+}
 
 // What a user may do, read from the roles and rights their account carries.
 
@@ -9,3 +21,5 @@ export const canWork = (u: Pick<User, 'roles' | 'perms'>) =>
 /** The whole team's leads and numbers. */
 export const seesTeam = (u: Pick<User, 'roles' | 'perms'>) =>
   isAdmin(u) || u.perms.includes('reports.team');
+/** A member of the sales team. */
+export const isSeller = (u: Pick<User, 'roles'>) => u.roles.includes('Sales');

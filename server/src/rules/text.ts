@@ -1,4 +1,4 @@
-import { invalid } from '../http/errors.ts';
+import { invalid } from './problems.ts';
 
 // Control characters other than tab and line breaks; in a name, those too.
 const CONTROL = /(?![\t\n\r])\p{Cc}/u;

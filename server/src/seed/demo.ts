@@ -1,14 +1,14 @@
 import { writeConversion, writePayment } from '../actions/clients.ts';
 import { writeEntry } from '../actions/history.ts';
 import { writeNewLead } from '../actions/leads.ts';
-import type { Db } from '../db/index.ts';
+import type { Repositories } from '../db/index.ts';
+import { addItem, addStage, markSeeded } from '../db/setup.ts';
+import type { ListName } from '../rules/setup.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, indiaAt, indiaMonth, iso } from '../rules/clock.ts';
-import { Clients, planTerms, type PaymentRow, type SubscriptionRow } from '../db/clients.ts';
-import { Leads, visitRow, type AnswerRow } from '../db/leads.ts';
-import { Money } from '../db/money.ts';
-import { Plans, type PlanRow } from '../db/plans.ts';
-import { Users } from '../db/users.ts';
+import { planTerms, type PaymentRow, type SubscriptionRow } from '../db/clients.ts';
+import { visitRow, type AnswerRow } from '../db/leads.ts';
+import type { PlanRow } from '../db/plans.ts';
 import { digitsOf, phoneKey } from '../rules/phone.ts';
 import * as data from './data.ts';
 import type { StageId } from './data.ts';
@@ -26,7 +26,7 @@ const DAY = 24 * HOUR;
  * and ahead whenever the demo starts.
  */
 export async function seedDemo(
-  db: Db,
+  repos: Pick<Repositories, 'db' | 'users' | 'leads' | 'plans' | 'clients' | 'money'>,
   opts: { leads: number; password: string; now: Date },
 ): Promise<void> {
   const { now } = opts;
@@ -35,11 +35,7 @@ export async function seedDemo(
   const specRng = new Prng(20261219);
   let rng = specRng;
   const hashes = await Promise.all(data.demoUsers.map(() => hashPassword(opts.password)));
-  const users = new Users(db);
-  const leads = new Leads(db);
-  const plans = new Plans(db);
-  const clients = new Clients(db);
-  const money = new Money(db);
+  const { db, users, leads, plans, clients, money } = repos;
   // The seed writes through the same write functions as the routes.
   const w = { db, leads, clients };
   const month = indiaMonth(now);
@@ -452,38 +448,30 @@ export async function seedDemo(
         createdAt: iso(daysAgo(400)),
       }),
     );
-    const addStage = db.prepare(
-      `INSERT INTO stages (id, key, label, color, is_won, is_lost, show_in_pipeline, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     data.stages.forEach((s, i) =>
-      addStage.run(
-        s.id,
-        s.key,
-        s.label,
-        s.color,
-        'won' in s ? 1 : 0,
-        'lost' in s ? 1 : 0,
-        'hidden' in s ? 0 : 1,
-        (i + 1) * 10,
-      ),
-    );
-    const addItem = db.prepare(
-      `INSERT INTO config_items (id, list, label, answer_type, options, moves_to_stage_id,
-         schedules_follow_up, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      addStage(db, {
+        id: s.id,
+        key: s.key,
+        label: s.label,
+        color: s.color,
+        isWon: 'won' in s,
+        isLost: 'lost' in s,
+        showInPipeline: !('hidden' in s),
+        sortOrder: (i + 1) * 10,
+      }),
     );
     for (const [list, entries] of Object.entries(data.items)) {
       entries.forEach((it, i) =>
-        addItem.run(
-          it.id,
-          list,
-          it.label,
-          it.answerType ?? null,
-          JSON.stringify(it.options ?? []),
-          it.movesTo ?? null,
-          it.schedulesFollowUp ? 1 : 0,
-          (i + 1) * 10,
-        ),
+        addItem(db, {
+          id: it.id,
+          list: list as ListName,
+          label: it.label,
+          answerType: it.answerType ?? null,
+          options: it.options ?? [],
+          movesToStageId: it.movesTo ?? null,
+          schedulesFollowUp: Boolean(it.schedulesFollowUp),
+          sortOrder: (i + 1) * 10,
+        }),
       );
     }
     data.plans.forEach((p, i) =>
@@ -508,6 +496,6 @@ export async function seedDemo(
     namedLeads.slice(0, opts.leads).forEach(plant);
     for (let i = namedLeads.length; i < opts.leads; i++) plant(generated(i), i);
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(iso(now));
+    markSeeded(db, iso(now));
   })();
 }

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
 import { startOfIndiaDay } from '../rules/clock.ts';
 import type { Settings } from '../settings.ts';
+import { openSeeded } from '../../test/seeded.ts';
 import {
   ACCOUNTS,
   ADMIN,
@@ -227,7 +227,7 @@ describe('a server with its data in a folder', () => {
       now: () => NOON,
     };
     try {
-      const first = await buildApp(settings);
+      const first = await openSeeded(settings);
       const password = first.services.demoPassword;
       const signIn = async (app: typeof first, pw: string) =>
         app.inject({
@@ -249,7 +249,7 @@ describe('a server with its data in a folder', () => {
       expect(fs.readFileSync(path.join(dataDir, 'demo-password'), 'utf8').trim()).toBe(password);
 
       // A restart reads them back: the old token still works and nothing is seeded again.
-      const second = await buildApp(settings);
+      const second = await openSeeded(settings);
       expect(second.services.demoPassword).toBe(password);
       const again = await second.inject({
         url: '/api/field/leads',
@@ -259,7 +259,7 @@ describe('a server with its data in a folder', () => {
       await second.close();
 
       // A password given later in the environment opens the demo accounts from then on.
-      const third = await buildApp({ ...settings, demoPassword: 'given-later' });
+      const third = await openSeeded({ ...settings, demoPassword: 'given-later' });
       expect((await signIn(third, 'given-later')).statusCode).toBe(200);
       expect((await signIn(third, password)).statusCode).toBe(401);
       await third.close();

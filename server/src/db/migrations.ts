@@ -1,8 +1,86 @@
+import type { Db } from './sqlite.ts';
+
 /**
- * The server's own schema. Instants are stored as ISO-8601 UTC texts written by one function
- * (`iso`), so they compare in time order as texts; lists are JSON texts.
+ * The database's schema as numbered steps. Each runs once, in its own transaction, in order,
+ * and is recorded in `schema_migrations`; a data folder of any earlier version opens and is
+ * brought up to date at start. A later change of the schema is one new step at the end.
+ *
+ * Instants are stored as ISO-8601 UTC texts written by one function (`iso`), so they compare
+ * in time order as texts; lists are JSON texts.
  */
-export const schema = `
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Db): void;
+}
+
+/** Adds a column unless it is there: data folders made before the steps were numbered have it. */
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables of the first release',
+    up: (db) => db.exec(firstRelease),
+  },
+  {
+    version: 2,
+    // Goes into every token; a new password raises it, and the tokens issued before stop working.
+    name: 'users.token_version',
+    up: (db) => addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0'),
+  },
+  {
+    version: 3,
+    // The sale is the lead owner's; who turned the lead into a client is kept apart.
+    name: 'subscriptions.converted_by',
+    up: (db) => addColumn(db, 'subscriptions', 'converted_by', 'TEXT REFERENCES users(id)'),
+  },
+];
+
+/** Runs the steps this database has not had yet; returns the versions it ran. */
+export function migrate(db: Db, steps: readonly Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => r.version),
+  );
+  const newest = Math.max(0, ...done);
+  const latest = Math.max(0, ...steps.map((s) => s.version));
+  if (newest > latest) {
+    throw new Error(
+      `The database is at schema version ${newest}, newer than this server knows (${latest}). ` +
+        'Start the newer server, or use another data folder.',
+    );
+  }
+  const ran: number[] = [];
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (done.has(step.version)) continue;
+    db.transaction(() => {
+      step.up(db);
+      record.run(step.version, step.name, new Date().toISOString());
+    })();
+    ran.push(step.version);
+  }
+  return ran;
+}
+
+// The first release's tables. The statements say IF NOT EXISTS because data folders made
+// before the steps were numbered already hold them.
+const firstRelease = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -18,8 +96,6 @@ CREATE TABLE IF NOT EXISTS users (
   -- the role claim goes out under the long-form claim type instead of "role"
   long_role_claim INTEGER NOT NULL DEFAULT 0,
   demo INTEGER NOT NULL DEFAULT 0,
-  -- goes into every token; a new password raises it, and the tokens issued before stop working
-  token_version INTEGER NOT NULL DEFAULT 0,
   sort_order INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
@@ -154,9 +230,7 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   -- one sale per lead: converting the same lead twice would book the sale twice
   lead_id TEXT UNIQUE REFERENCES leads(id),
   plan_id TEXT REFERENCES plans(id),
-  -- the sale is the lead owner's; who turned the lead into a client is kept apart
   sold_by TEXT NOT NULL REFERENCES users(id),
-  converted_by TEXT REFERENCES users(id),
   customer_name TEXT NOT NULL,
   customer_mobile TEXT NOT NULL,
   app_name TEXT NOT NULL,
