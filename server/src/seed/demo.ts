@@ -12,7 +12,7 @@ import type { PlanRow } from '../db/plans.ts';
 import { digitsOf, phoneKey } from '../rules/phone.ts';
 import * as data from './data.ts';
 import type { StageId } from './data.ts';
-import { namedLeads, type ClientStatus, type FollowUp, type LeadSpec } from './named.ts';
+import { namedLeads, type ClientStatus, type FollowUp, type SeedLead } from './named.ts';
 import { Prng } from './prng.ts';
 import { clientStatusFits, leadNotes, story } from './story.ts';
 
@@ -30,10 +30,10 @@ export async function seedDemo(
   opts: { leads: number; password: string; now: Date },
 ): Promise<void> {
   const { now } = opts;
-  // The lead specs come from one generator; each lead's times and history from a generator of
+  // The seed leads come from one generator; each lead's times and history from a generator of
   // its own, so a draw that depends on the hour can shift only that lead, never the rest.
-  const specRng = new Prng(20261219);
-  let rng = specRng;
+  const leadsRng = new Prng(20261219);
+  let rng = leadsRng;
   const hashes = await Promise.all(data.demoUsers.map(() => hashPassword(opts.password)));
   const { db, users, leads, plans, clients, money } = repos;
   // The seed writes through the same write functions as the routes.
@@ -54,28 +54,28 @@ export async function seedDemo(
     return moved > after && moved <= before ? moved : t;
   };
 
-  const plant = (spec: LeadSpec, index: number): void => {
+  const plant = (seed: SeedLead, index: number): void => {
     rng = new Prng((Math.imul(20261219, 31) + Math.imul(index + 1, 0x9e3779b1)) >>> 0);
     const id = rng.uuid();
-    const plan = spec.wonPlan ? plans.byId(spec.wonPlan) : null;
-    const followAt = spec.follow
-      ? indiaAt(now, spec.follow.days, spec.follow.hour, spec.follow.minute ?? 0)
+    const plan = seed.wonPlan ? plans.byId(seed.wonPlan) : null;
+    const followAt = seed.follow
+      ? indiaAt(now, seed.follow.days, seed.follow.hour, seed.follow.minute ?? 0)
       : null;
-    const sub = spec.client && plan ? clientTimes(spec.client.status, plan) : null;
+    const sub = seed.client && plan ? clientTimes(seed.client.status, plan) : null;
 
     let lastAt: Date;
     if (sub) lastAt = new Date(sub.created.getTime() - 2 * HOUR);
-    else if (spec.lastDaysAgo !== undefined) lastAt = daysAgo(spec.lastDaysAgo);
+    else if (seed.lastDaysAgo !== undefined) lastAt = daysAgo(seed.lastDaysAgo);
     else if (followAt) {
       const before = new Date(followAt.getTime() - rng.int(1, 4) * DAY - rng.int(0, 5) * HOUR);
       const recent = daysAgo(0.05 + rng.next() * 0.5);
       lastAt = before < now ? before : recent;
     } else lastAt = daysAgo(0.1 + rng.next() * 20);
 
-    const entries = story(spec, rng, plan);
+    const entries = story(seed, rng, plan);
     const span = entries.length === 0 ? rng.int(0, 2) + rng.next() : rng.int(4, 30);
     const createdAt = working(new Date(lastAt.getTime() - span * DAY), daysAgo(90), lastAt);
-    const ownerName = names.get(spec.owner)!;
+    const ownerName = names.get(seed.owner)!;
 
     const lat = 12.97 + (rng.next() - 0.5) * 0.3;
     const lon = 77.59 + (rng.next() - 0.5) * 0.3;
@@ -84,26 +84,26 @@ export async function seedDemo(
 
     const lead = {
       id,
-      company_name: spec.company,
-      contact_name: spec.contact,
-      phone: spec.phone,
-      phone_digits: spec.phone ? digitsOf(spec.phone) : null,
-      phone_key: phoneKey(spec.phone),
+      company_name: seed.company,
+      contact_name: seed.contact,
+      phone: seed.phone,
+      phone_digits: seed.phone ? digitsOf(seed.phone) : null,
+      phone_key: phoneKey(seed.phone),
       email: null,
-      source: spec.source,
-      notes: spec.notes === undefined ? rng.pick(leadNotes) : spec.notes,
+      source: seed.source,
+      notes: seed.notes === undefined ? rng.pick(leadNotes) : seed.notes,
       latitude: lat,
       longitude: lon,
       stage_id: 'stage-new',
-      owner_id: spec.owner,
+      owner_id: seed.owner,
       next_follow_up_at: null,
       next_follow_up_kind: null,
       created_at: iso(createdAt),
       updated_at: iso(lastAt),
     } as const;
     const fields = [
-      ...(spec.shopType ? [{ id: 'field-shop-type', value: spec.shopType }] : []),
-      ...(spec.gstin ? [{ id: 'field-gstin', value: spec.gstin }] : []),
+      ...(seed.shopType ? [{ id: 'field-shop-type', value: seed.shopType }] : []),
+      ...(seed.gstin ? [{ id: 'field-gstin', value: seed.gstin }] : []),
     ];
     writeNewLead(
       w,
@@ -115,10 +115,10 @@ export async function seedDemo(
         kind: 'created',
         occurred_at: iso(createdAt),
         recorded_at: iso(createdAt),
-        by_user_id: spec.owner,
+        by_user_id: seed.owner,
         by_name: ownerName,
         next_at: entries.length === 0 && followAt ? iso(followAt) : null,
-        next_kind: entries.length === 0 && followAt ? spec.follow!.kind : null,
+        next_kind: entries.length === 0 && followAt ? seed.follow!.kind : null,
       }),
     );
 
@@ -131,19 +131,19 @@ export async function seedDemo(
       const at = last ? lastAt : working(straight, prev, lastAt);
       prev = at;
       const by =
-        spec.owner !== 'user-arjun' && e.kind !== 'meeting' && rng.chance(0.12)
+        seed.owner !== 'user-arjun' && e.kind !== 'meeting' && rng.chance(0.12)
           ? 'user-arjun'
-          : spec.owner;
+          : seed.owner;
       let nextAt: Date | null = null;
       let nextKind: string | null = null;
       if (last && followAt) {
         nextAt = followAt;
-        nextKind = spec.follow!.kind;
+        nextKind = seed.follow!.kind;
       } else if (e.appointment) {
         nextAt = last ? indiaAt(at, 1, 16) : new Date(at.getTime() + DAY);
         nextKind = 'Appointment';
       }
-      const answers: AnswerRow[] = e.answers ? visitAnswers(spec.stage) : [];
+      const answers: AnswerRow[] = e.answers ? visitAnswers(seed.stage) : [];
       writeEntry(
         w,
         visitRow({
@@ -164,7 +164,7 @@ export async function seedDemo(
           next_kind: nextKind,
           moved_to_stage_id: e.to ?? null,
           place: e.appointment ? rng.pick(['At the shop', null]) : null,
-          with_user_id: e.appointment ? spec.owner : null,
+          with_user_id: e.appointment ? seed.owner : null,
           with_name: e.appointment ? ownerName : null,
           purpose: e.appointment
             ? rng.pick(['Give a demo', 'Meet the owner', 'Show the Windows counter'])
@@ -179,19 +179,19 @@ export async function seedDemo(
       if (e.to) stage = e.to;
       if (e.to === 'stage-won') wonAt = iso(at);
     });
-    stage = spec.stage;
+    stage = seed.stage;
 
     const open = stage !== 'stage-won' && stage !== 'stage-lost';
     leads.update(id, {
       stage_id: stage,
       next_follow_up_at: open && followAt ? iso(followAt) : null,
-      next_follow_up_kind: open && followAt ? spec.follow!.kind : null,
+      next_follow_up_kind: open && followAt ? seed.follow!.kind : null,
       won_amount: stage === 'stage-won' ? (plan?.price ?? null) : null,
       won_plan_name: stage === 'stage-won' ? (plan?.name ?? null) : null,
       won_at: stage === 'stage-won' ? (wonAt ?? iso(lastAt)) : null,
     });
 
-    if (sub && plan && spec.client) makeClient(id, spec, plan, sub, spec.client.devices);
+    if (sub && plan && seed.client) makeClient(id, seed, plan, sub, seed.client.devices);
   };
 
   interface SubTimes {
@@ -260,22 +260,22 @@ export async function seedDemo(
 
   function makeClient(
     leadId: string,
-    spec: LeadSpec,
+    seed: SeedLead,
     plan: PlanRow,
     t: SubTimes,
     deviceCount: number,
   ) {
     accountNo += 1;
     const accountId = rng.uuid();
-    const [first, ...rest] = spec.contact
+    const [first, ...rest] = seed.contact
       .toLowerCase()
       .replace(/[^a-z ]/g, '')
       .split(' ');
     const account = {
       id: accountId,
       email: `${first}.${rest.join('') || 'shop'}${accountNo}@mail.example`,
-      full_name: spec.contact,
-      mobile: spec.phone ?? '',
+      full_name: seed.contact,
+      mobile: seed.phone ?? '',
       // Seeded customers have no password on this server: nobody can sign in as them.
       password_hash: '!',
       created_at: iso(t.created),
@@ -288,10 +288,10 @@ export async function seedDemo(
       account_id: accountId,
       lead_id: leadId,
       ...planTerms(plan),
-      sold_by: spec.owner,
-      converted_by: spec.owner,
-      customer_name: spec.company,
-      customer_mobile: spec.phone ?? '',
+      sold_by: seed.owner,
+      converted_by: seed.owner,
+      customer_name: seed.company,
+      customer_mobile: seed.phone ?? '',
       status: t.status,
       starts_at: iso(t.starts),
       ends_at: t.ends ? iso(t.ends) : null,
@@ -304,7 +304,7 @@ export async function seedDemo(
     const payments = t.payments.map((p): PaymentRow => ({
       id: rng.uuid(),
       subscription_id: subId,
-      sold_by: spec.owner,
+      sold_by: seed.owner,
       kind: p.kind,
       amount: plan.price,
       paid_at: iso(p.at),
@@ -343,13 +343,13 @@ export async function seedDemo(
 
   function newPhone(): string {
     for (;;) {
-      const digits = `${specRng.int(6, 9)}${String(specRng.int(0, 999_999_999)).padStart(9, '0')}`;
+      const digits = `${leadsRng.int(6, 9)}${String(leadsRng.int(0, 999_999_999)).padStart(9, '0')}`;
       if (usedPhones.has(digits)) continue;
       usedPhones.add(digits);
       const spaced = `${digits.slice(0, 5)} ${digits.slice(5)}`;
-      return specRng.weighted({ spaced: 6, plain: 2, prefixed: 2 }) === 'spaced'
+      return leadsRng.weighted({ spaced: 6, plain: 2, prefixed: 2 }) === 'spaced'
         ? spaced
-        : specRng.chance(0.5)
+        : leadsRng.chance(0.5)
           ? digits
           : `+91 ${spaced}`;
     }
@@ -357,15 +357,15 @@ export async function seedDemo(
 
   const onSale = () => plans.onSale();
 
-  function generated(i: number): LeadSpec {
-    const owner = specRng.weighted({
+  function generated(i: number): SeedLead {
+    const owner = leadsRng.weighted({
       'user-arjun': 3,
       'user-kavya': 3,
       'user-rohan': 3,
       'user-priya': 1,
     });
-    const kind = specRng.pick(data.shopKinds);
-    const stage = specRng.weighted<StageId>({
+    const kind = leadsRng.pick(data.shopKinds);
+    const stage = leadsRng.weighted<StageId>({
       'stage-new': 15,
       'stage-meeting': 12,
       'stage-visited': 12,
@@ -380,7 +380,7 @@ export async function seedDemo(
     const open = stage !== 'stage-won' && stage !== 'stage-lost';
     let follow: FollowUp | null = null;
     if (open) {
-      const when = specRng.weighted({
+      const when = leadsRng.weighted({
         overdue: 25,
         today: 20,
         ahead: 45,
@@ -388,18 +388,19 @@ export async function seedDemo(
       });
       const kind = stage === 'stage-meeting' ? 'Appointment' : 'Call';
       if (when === 'overdue')
-        follow = { days: -specRng.int(1, 6), hour: specRng.int(10, 17), kind };
+        follow = { days: -leadsRng.int(1, 6), hour: leadsRng.int(10, 17), kind };
       if (when === 'today')
-        follow = { days: 0, hour: specRng.int(10, 18), minute: specRng.pick([0, 30]), kind };
-      if (when === 'ahead') follow = { days: specRng.int(1, 14), hour: specRng.int(10, 17), kind };
+        follow = { days: 0, hour: leadsRng.int(10, 18), minute: leadsRng.pick([0, 30]), kind };
+      if (when === 'ahead')
+        follow = { days: leadsRng.int(1, 14), hour: leadsRng.int(10, 17), kind };
     }
     let wonPlan: string | undefined;
-    let client: LeadSpec['client'];
+    let client: SeedLead['client'];
     if (stage === 'stage-won') {
-      const plan = specRng.pick(onSale());
+      const plan = leadsRng.pick(onSale());
       wonPlan = plan.id;
-      if (specRng.chance(0.5)) {
-        const status = specRng.weighted<ClientStatus>({
+      if (leadsRng.chance(0.5)) {
+        const status = leadsRng.weighted<ClientStatus>({
           'paid-now': 2,
           'paid-before': 3,
           'renewed-now': 1,
@@ -411,21 +412,21 @@ export async function seedDemo(
         if (clientStatusFits(status, plan)) {
           client = {
             status,
-            devices: status === 'pending' ? 0 : specRng.int(1, plan.device_limit),
+            devices: status === 'pending' ? 0 : leadsRng.int(1, plan.device_limit),
           };
         }
       }
     }
     return {
-      company: `${specRng.pick(data.shopPrefixes)} ${kind.kind}`,
-      contact: `${specRng.pick(data.firstNames)} ${specRng.pick(data.lastNames)}`,
-      phone: specRng.chance(0.93) ? newPhone() : null,
-      source: specRng.chance(0.92) ? specRng.pick(data.items.sources).label : null,
+      company: `${leadsRng.pick(data.shopPrefixes)} ${kind.kind}`,
+      contact: `${leadsRng.pick(data.firstNames)} ${leadsRng.pick(data.lastNames)}`,
+      phone: leadsRng.chance(0.93) ? newPhone() : null,
+      source: leadsRng.chance(0.92) ? leadsRng.pick(data.items.sources).label : null,
       stage,
       owner,
-      shopType: specRng.chance(0.85) ? kind.type : undefined,
-      gstin: specRng.chance(0.3)
-        ? `29${specRng.hex(5).toUpperCase()}${specRng.int(1000, 9999)}F1Z${i % 10}`
+      shopType: leadsRng.chance(0.85) ? kind.type : undefined,
+      gstin: leadsRng.chance(0.3)
+        ? `29${leadsRng.hex(5).toUpperCase()}${leadsRng.int(1000, 9999)}F1Z${i % 10}`
         : null,
       follow,
       wonPlan,

@@ -10,7 +10,7 @@ export interface FollowUp {
   kind: 'Call' | 'Appointment';
 }
 
-export interface LeadSpec {
+export interface SeedLead {
   company: string;
   contact: string;
   phone: string | null;
@@ -29,7 +29,7 @@ export interface LeadSpec {
 }
 
 /** Leads whose names, numbers and standing the demo and its browser tests rely on. */
-export const namedLeads: LeadSpec[] = [
+export const namedLeads: SeedLead[] = [
   {
     company: 'Sri Ganesh Stores',
     contact: 'Ramesh Kumar',

@@ -1,7 +1,7 @@
 import type { PlanRow } from '../db/plans.ts';
 import * as data from './data.ts';
 import type { StageId } from './data.ts';
-import type { ClientStatus, LeadSpec } from './named.ts';
+import type { ClientStatus, SeedLead } from './named.ts';
 import type { Prng } from './prng.ts';
 
 const callNotes = [
@@ -40,7 +40,7 @@ export interface Entry {
 }
 
 /** The history that brought a lead to its stage, oldest first (the "created" entry aside). */
-export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] {
+export function story(seed: SeedLead, rng: Prng, plan: PlanRow | null): Entry[] {
   const interested: Entry = {
     kind: 'call',
     outcome: 'Interested — wants a visit',
@@ -70,11 +70,11 @@ export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] 
     to,
   });
   const opening: Entry[] =
-    spec.source === 'Trade fair'
+    seed.source === 'Trade fair'
       ? [{ kind: 'meeting', outcome: 'Met at the trade fair', note: 'Took a brochure.' }]
       : [];
   let entries: Entry[];
-  switch (spec.stage) {
+  switch (seed.stage) {
     case 'stage-new':
       entries = [];
       break;
@@ -124,9 +124,9 @@ export function story(spec: LeadSpec, rng: Prng, plan: PlanRow | null): Entry[] 
       break;
     case 'stage-lost': {
       const drawn = rng.pick(data.items.lostReasons).label;
-      const reason = spec.lostReason ?? drawn;
+      const reason = seed.lostReason ?? drawn;
       // A lead named with its reason is lost for that reason, never on the quick call.
-      const onTheCall = rng.chance(0.4) && spec.lostReason === undefined;
+      const onTheCall = rng.chance(0.4) && seed.lostReason === undefined;
       entries = onTheCall
         ? [
             {
