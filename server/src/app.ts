@@ -13,6 +13,7 @@ import { clientRoutes } from './routes/clients.ts';
 import { configRoutes } from './routes/config.ts';
 import { answerBrokenRequest, makeErrorHandler, sendProblem } from './http/errors.ts';
 import { fileRoutes } from './routes/files.ts';
+import { idempotency } from './http/idempotency.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
 import { contentSecurityPolicy } from './http/security.ts';
@@ -21,7 +22,7 @@ import { moneyRoutes } from './routes/money.ts';
 import { planRoutes } from './routes/plans.ts';
 import { reportRoutes } from './routes/reports.ts';
 import type { Services } from './services.ts';
-import { defaults, type Settings } from './settings.ts';
+import { defaults, keptLimitsOf, type Settings } from './settings.ts';
 import { visitRoutes } from './routes/visits.ts';
 
 declare module 'fastify' {
@@ -95,7 +96,8 @@ export async function buildApp(settings: Settings, services: Services): Promise<
       await api.register(async (field) => {
         // Sign-in here; each route states the right it needs.
         field.addHook('onRequest', authenticate(services));
-        const kept = keptAnswers(services.db);
+        const kept = keptAnswers(services.version);
+        const once = idempotency({ ...services, keptLimits: keptLimitsOf(settings) });
         field.addHook('onSend', kept.onSend);
         field.addHook('onRoute', (route) => {
           if (route.method === 'GET' && KEPT_UNTIL_WRITE.has(route.url)) {
@@ -103,9 +105,9 @@ export async function buildApp(settings: Settings, services: Services): Promise<
           }
         });
         await field.register(configRoutes, { services });
-        await field.register(leadRoutes, { services });
-        await field.register(visitRoutes, { services });
-        await field.register(clientRoutes, { services });
+        await field.register(leadRoutes, { services, once });
+        await field.register(visitRoutes, { services, once });
+        await field.register(clientRoutes, { services, once });
         await field.register(planRoutes, { services });
         await field.register(moneyRoutes, { services });
         await field.register(reportRoutes, { services });

@@ -37,6 +37,10 @@ export interface Settings {
   unusedUploadTtlMs?: number;
   /** A request whose body has not fully arrived by then is cut off. */
   requestTimeoutMs?: number;
+  /** Keyed writes whose answers are kept for one user in a day; past it, keyed writes are refused. */
+  keptAnswersPerDay?: number;
+  /** Bytes of answers kept for one user in a day. */
+  keptAnswerBytesPerDay?: number;
   /** A connection that sends nothing for this long is closed (a stalled upload, say). */
   connectionTimeoutMs?: number;
   /**
@@ -60,8 +64,18 @@ export const defaults = {
   // Long enough for 8 MB over a slow mobile link, which the app allows 90 s for.
   requestTimeoutMs: 120_000,
   connectionTimeoutMs: 30_000,
+  // A busy salesperson saves a few hundred times a day; a lead's answer is kept as its id.
+  keptAnswersPerDay: 2000,
+  keptAnswerBytesPerDay: 8 * 1024 * 1024,
   corsOrigins: ['https://localhost'],
 } as const;
+
+export function keptLimitsOf(settings: Settings) {
+  return {
+    keysPerDay: settings.keptAnswersPerDay ?? defaults.keptAnswersPerDay,
+    bytesPerDay: settings.keptAnswerBytesPerDay ?? defaults.keptAnswerBytesPerDay,
+  };
+}
 
 function whole(value: string | undefined, fallback: number): number {
   const n = Number(value);

@@ -72,13 +72,16 @@ export interface ConvertInput {
   note?: string | null;
 }
 
-/** Turns a won lead into a client on a plan; the customer's account is made or reused. */
+/**
+ * Turns a won lead into a client on a plan; the customer's account is made or reused. Checks
+ * and hashes first, and gives back the write, to be run (and committed) at once.
+ */
 export async function convertLead(
   s: Writer & Pick<Repositories, 'setup' | 'plans'> & { clock: Clock },
   user: User,
   lead: LeadRow,
   b: ConvertInput,
-): Promise<ConvertResultJson> {
+): Promise<() => ConvertResultJson> {
   const { clients, plans } = s;
   if (b.leadId != null && b.leadId !== lead.id) {
     throw invalid('The lead in the body is not the lead in the address.');
@@ -115,57 +118,60 @@ export async function convertLead(
   const accountId = existing?.id ?? crypto.randomUUID();
   const status = trial ? 'trial' : 'pending';
 
-  writeConversion(s, {
-    account: existing
-      ? null
-      : {
-          id: accountId,
-          email,
-          full_name: fullName,
-          mobile,
-          password_hash: passwordHash!,
-          created_at: iso(now),
-        },
-    subscription: {
-      id: subscriptionId,
-      account_id: accountId,
-      lead_id: lead.id,
-      ...planTerms(plan),
-      // The sale is the lead owner's, also when a team lead converts it for them.
-      sold_by: lead.owner_id,
-      converted_by: user.id,
-      customer_name: lead.company_name || fullName,
-      customer_mobile: mobile,
+  // The hash is made first; what remains is one write, for the caller to commit.
+  return () => {
+    writeConversion(s, {
+      account: existing
+        ? null
+        : {
+            id: accountId,
+            email,
+            full_name: fullName,
+            mobile,
+            password_hash: passwordHash!,
+            created_at: iso(now),
+          },
+      subscription: {
+        id: subscriptionId,
+        account_id: accountId,
+        lead_id: lead.id,
+        ...planTerms(plan),
+        // The sale is the lead owner's, also when a team lead converts it for them.
+        sold_by: lead.owner_id,
+        converted_by: user.id,
+        customer_name: lead.company_name || fullName,
+        customer_mobile: mobile,
+        status,
+        starts_at: iso(now),
+        ends_at: ends ? iso(ends) : null,
+        paid: 0,
+        renewals: 0,
+        last_paid_at: null,
+        paid_total: 0,
+        created_at: iso(now),
+      },
+      note: visitRow({
+        id: crypto.randomUUID(),
+        lead_id: lead.id,
+        kind: 'note',
+        occurred_at: iso(now),
+        recorded_at: iso(now),
+        by_user_id: user.id,
+        by_name: user.fullName,
+        outcome: `Now a client on ${plan.name}`,
+        note: clean(b.note),
+      }),
+    });
+    return {
+      subscriptionId,
+      planName: plan.name,
+      endsAt: ends ? iso(ends) : null,
+      trialDays: trial ? plan.trial_days : null,
+      accountAlreadyExisted: existing !== null,
+      email: existing?.email ?? email,
       status,
-      starts_at: iso(now),
-      ends_at: ends ? iso(ends) : null,
-      paid: 0,
-      renewals: 0,
-      last_paid_at: null,
-      paid_total: 0,
-      created_at: iso(now),
-    },
-    note: visitRow({
-      id: crypto.randomUUID(),
-      lead_id: lead.id,
-      kind: 'note',
-      occurred_at: iso(now),
-      recorded_at: iso(now),
-      by_user_id: user.id,
-      by_name: user.fullName,
-      outcome: `Now a client on ${plan.name}`,
-      note: clean(b.note),
-    }),
-  });
-  return {
-    subscriptionId,
-    planName: plan.name,
-    endsAt: ends ? iso(ends) : null,
-    trialDays: trial ? plan.trial_days : null,
-    accountAlreadyExisted: existing !== null,
-    email: existing?.email ?? email,
-    status,
-    price: plan.price,
+      price: plan.price,
+    };
   };
 }
 

@@ -12,7 +12,6 @@ import { type User, seesTeam } from '../rules/rights.ts';
 import { invalid } from '../rules/problems.ts';
 import { followUpKind } from '../rules/leads.ts';
 import { clean, instantOf } from '../rules/text.ts';
-import type { LeadDetailJson } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
 import type { VisitBody } from '../schemas/visits.ts';
 
@@ -154,7 +153,7 @@ export function recordEntry(
   user: User,
   lead: LeadRow,
   sent: VisitBody,
-): LeadDetailJson {
+): void {
   const { setup, users } = s;
   const b = passedOf(sent);
   checkWords(setup, b);
@@ -231,5 +230,4 @@ export function recordEntry(
     purpose: clean(b.purpose),
   });
   writeEntry(s, entry, answers, changes);
-  return s.leads.detail(lead.id)!;
 }

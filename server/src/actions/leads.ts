@@ -13,7 +13,6 @@ import {
 import { clean, cleanName, instantOf } from '../rules/text.ts';
 import { digitsOf, phoneKey } from '../rules/phone.ts';
 import type { AddLeadBody, EditLeadBody } from '../schemas/leads.ts';
-import type { LeadDetailJson } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
 
 type Writer = Pick<Repositories, 'db' | 'leads'>;
@@ -40,12 +39,15 @@ export function writeNewLead(
   })();
 }
 
-/** Adds a lead in this user's name; a number somebody on the team already has is refused. */
+/**
+ * Adds a lead in this user's name, and answers its id; a number somebody on the team already
+ * has is refused.
+ */
 export function addLead(
   s: Writer & Pick<Repositories, 'setup'> & { clock: Clock },
   user: User,
   b: AddLeadBody,
-): LeadDetailJson {
+): string {
   const { leads, setup } = s;
   const company = cleanName(b.companyName);
   const contact = cleanName(b.contactName);
@@ -104,7 +106,7 @@ export function addLead(
       longitude: b.longitude ?? null,
     }),
   );
-  return leads.detail(id)!;
+  return id;
 }
 
 /**
@@ -116,7 +118,7 @@ export function correctLead(
   user: User,
   lead: LeadRow,
   b: EditLeadBody,
-): LeadDetailJson {
+): void {
   const { leads, db } = s;
   if (b.id != null && b.id !== lead.id) {
     throw invalid('The lead in the body is not the lead in the address.');
@@ -140,7 +142,7 @@ export function correctLead(
     notes: lead.notes,
   };
   const lines = changeLines(before, after, corrected);
-  if (lines.length === 0) return leads.detail(lead.id)!;
+  if (lines.length === 0) return;
 
   const key = phoneKey(after.phone);
   if (after.phone !== lead.phone && key) {
@@ -170,5 +172,4 @@ export function correctLead(
       }),
     );
   })();
-  return leads.detail(lead.id)!;
 }

@@ -10,6 +10,7 @@ import { Plans } from './plans.ts';
 import { Reports } from './reports.ts';
 import { loadSetup } from './setup.ts';
 import { Users } from './users.ts';
+import { DataVersion } from './version.ts';
 import type { Setup } from '../rules/setup.ts';
 import type { Db } from './sqlite.ts';
 
@@ -44,6 +45,7 @@ export interface Repositories {
   files: Files;
   answers: IdempotentAnswers;
   reports: Reports;
+  version: DataVersion;
 }
 
 export function openRepositories(db: Db): Repositories {
@@ -62,5 +64,6 @@ export function openRepositories(db: Db): Repositories {
     files: new Files(db),
     answers: new IdempotentAnswers(db),
     reports: new Reports(db),
+    version: new DataVersion(db),
   };
 }

@@ -40,7 +40,69 @@ export const migrations: readonly Migration[] = [
     name: 'subscriptions.converted_by',
     up: (db) => addColumn(db, 'subscriptions', 'converted_by', 'TEXT REFERENCES users(id)'),
   },
+  {
+    version: 4,
+    name: 'kept answers stored compact; a data version every writer moves',
+    up: (db) => db.exec(keptAnswersAndVersion),
+  },
 ];
+
+// The tables the kept answers are read from: a change to any of them, by this server or any
+// other writer (an operator's SQL, another process), moves the data version.
+const versionedTables = [
+  'users',
+  'stages',
+  'config_items',
+  'leads',
+  'lead_fields',
+  'visits',
+  'visit_answers',
+  'plans',
+  'customer_accounts',
+  'subscriptions',
+  'payments',
+  'devices',
+  'incentive_plans',
+  'incentive_bands',
+];
+
+const keptAnswersAndVersion = `
+-- Kept answers are a day's cache: the old ones go, and what is kept is compact.
+DROP TABLE IF EXISTS idempotent_answers;
+CREATE TABLE idempotent_answers (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  -- what the first request asked for: method, path and body
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  content_type TEXT,
+  -- the answer's JSON, gzipped; or, for an answer that is a lead, the lead it is rebuilt from
+  body BLOB,
+  lead_id TEXT,
+  bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX idempotent_answers_by_user ON idempotent_answers (user_id, created_at);
+CREATE INDEX idempotent_answers_by_age ON idempotent_answers (created_at);
+
+-- One row: a random mark of this database and a count that every change moves.
+CREATE TABLE data_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  epoch TEXT NOT NULL,
+  version INTEGER NOT NULL
+);
+INSERT INTO data_version (id, epoch, version) VALUES (1, lower(hex(randomblob(6))), 0);
+${versionedTables
+  .flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (op) =>
+        `CREATE TRIGGER ${t}_${op.toLowerCase()}_moves_version AFTER ${op} ON ${t}
+BEGIN UPDATE data_version SET version = version + 1; END;`,
+    ),
+  )
+  .join('\n')}
+`;
 
 /** Runs the steps this database has not had yet; returns the versions it ran. */
 export function migrate(db: Db, steps: readonly Migration[] = migrations): number[] {

@@ -1,115 +1,150 @@
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
-import { iso, type Clock } from '../rules/clock.ts';
-import { invalid } from '../rules/problems.ts';
 import type { Repositories } from '../db/index.ts';
-
-type Deps = Pick<Repositories, 'answers'> & { clock: Clock };
+import type { KeptAnswer } from '../db/idempotency.ts';
+import { iso, type Clock } from '../rules/clock.ts';
+import { invalid, Problem } from '../rules/problems.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
 const BAD_KEY = 'An Idempotency-Key is 1 to 200 visible characters.';
 const OTHER_REQUEST =
   'This Idempotency-Key came with another request before. A changed save needs a new key.';
+const TOO_MANY =
+  'This account has saved more today than the server keeps track of. Try again tomorrow, or ask the office.';
 
-interface Running {
+export interface KeptLimits {
+  /** Keyed writes one user may have kept in a day. */
+  keysPerDay: number;
+  /** Bytes of kept answers one user may have in a day. */
+  bytesPerDay: number;
+}
+
+type Deps = Pick<Repositories, 'db' | 'answers' | 'leads'> & {
+  clock: Clock;
+  keptLimits: KeptLimits;
+};
+
+interface Keyed {
+  userId: string;
+  key: string;
   fingerprint: string;
-  done: Promise<void>;
-  finish: () => void;
+}
+
+/** How a write's answer is kept: its JSON, or (for a lead) the lead it is rebuilt from. */
+export interface Answer {
+  status: number;
+  body?: unknown;
+  /** The answer is this lead as it stands: kept as its id, rebuilt on a repeat. */
+  leadId?: string;
 }
 
 /**
  * Saves that never record twice: a write sent with an `Idempotency-Key` is done once per user
- * and key, and its first answer is kept for a day. A repeat gets that answer again without the
- * work being done again, also while the first is still running (it waits for it); the same
- * key with another request is refused. A write without a key simply runs.
+ * and key, and its first answer is kept for a day. The write and its answer are committed in
+ * one transaction that first looks for the key, so after a crash at any moment a repeat finds
+ * either the answer or nothing done. A repeat gets the first answer without the work being done
+ * again, also when both arrive together; the same key with another request is refused; a
+ * refused write keeps nothing, so a repeat is judged again. A write without a key simply runs.
  *
- * Spread into a write route's options, after its rights check: `{ onRequest: mayWork, ...once }`.
+ * One per server, so that a key is one key across every write route. A write route spreads
+ * `hooks` into its options after its rights check (`{ onRequest: mayWork, ...once.hooks }`),
+ * and does its write inside `once.commit`.
  */
-export function idempotency(services: Deps): Once {
-  let once = made.get(services.answers);
-  if (!once) made.set(services.answers, (once = make(services)));
-  return once;
-}
+export function idempotency(services: Deps) {
+  const { db, answers, leads, clock, keptLimits } = services;
+  const keyed = new WeakMap<FastifyRequest, Keyed>();
+  const since = () => iso(new Date(clock().getTime() - DAY_MS));
 
-// One per server (its kept answers), so that a key is one key across every write route.
-const made = new WeakMap<object, Once>();
+  const replay = (reply: FastifyReply, kept: KeptAnswer) => {
+    reply.code(kept.status).header('idempotent-replayed', 'true');
+    if (kept.content_type) reply.header('content-type', kept.content_type);
+    if (kept.lead_id !== null) {
+      const lead = leads.detail(kept.lead_id);
+      return reply.send(lead ? reply.serialize(lead) : undefined);
+    }
+    return reply.send(kept.body ? zlib.gunzipSync(kept.body) : undefined);
+  };
 
-function make(services: Deps) {
-  const { answers, clock } = services;
-  const running = new Map<string, Running>();
-  const mine = new WeakMap<FastifyRequest, { id: string; key: string; run: Running }>();
-
-  const release = (req: FastifyRequest) => {
-    const own = mine.get(req);
-    if (!own) return;
-    mine.delete(req);
-    if (running.get(own.id) === own.run) running.delete(own.id);
-    own.run.finish();
+  const kept = (k: Keyed) => {
+    const found = answers.get(k.userId, k.key, since());
+    if (found && found.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
+    return found;
   };
 
   return {
-    async preHandler(req: FastifyRequest, reply: FastifyReply) {
-      const header = req.headers['idempotency-key'];
-      if (header === undefined) return;
-      if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
-        throw invalid(BAD_KEY);
-      }
-      const user = userOf(req);
-      const id = `${user.id}\n${header}`;
-      const fingerprint = crypto
-        .createHash('sha256')
-        .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`)
-        .digest('base64url');
-      for (;;) {
-        const since = iso(new Date(clock().getTime() - DAY_MS));
-        const kept = answers.get(user.id, header, since);
-        if (kept) {
-          if (kept.fingerprint !== fingerprint) throw invalid(OTHER_REQUEST);
-          reply.code(kept.status).header('idempotent-replayed', 'true');
-          if (kept.content_type) reply.header('content-type', kept.content_type);
-          return reply.send(kept.body ?? undefined);
+    hooks: {
+      /** Reads the key; a repeat of a write already done is answered here, before any work. */
+      async preHandler(req: FastifyRequest, reply: FastifyReply) {
+        const header = req.headers['idempotency-key'];
+        if (header === undefined) return;
+        if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+          throw invalid(BAD_KEY);
         }
-        const first = running.get(id);
-        if (!first) break;
-        if (first.fingerprint !== fingerprint) throw invalid(OTHER_REQUEST);
-        // The first is still at work: its answer is the answer.
-        await first.done;
-      }
-      let finish = () => {};
-      const done = new Promise<void>((resolve) => (finish = resolve));
-      const run = { fingerprint, done, finish };
-      running.set(id, run);
-      mine.set(req, { id, key: header, run });
+        const k: Keyed = {
+          userId: userOf(req).id,
+          key: header,
+          fingerprint: crypto
+            .createHash('sha256')
+            .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`)
+            .digest('base64url'),
+        };
+        const found = kept(k);
+        if (found) return replay(reply, found);
+        keyed.set(req, k);
+      },
     },
 
-    async onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-      const own = mine.get(req);
-      // A failure of the server is not an answer: a repeat may try again.
-      if (own && reply.statusCode < 500 && (payload == null || typeof payload === 'string')) {
-        const now = clock();
-        answers.put({
-          user_id: userOf(req).id,
-          key: own.key,
-          fingerprint: own.run.fingerprint,
-          status: reply.statusCode,
-          content_type: (reply.getHeader('content-type') as string | undefined) ?? null,
-          body: payload ?? null,
-          created_at: iso(now),
-        });
-        answers.purge(iso(new Date(now.getTime() - DAY_MS)));
-      }
-      release(req);
-      return payload;
-    },
-
-    // Whatever became of the answer, a repeat waits no longer. A request cut off by its sender
-    // is not let go: its work goes on, and a repeat waits for the answer it leaves.
-    async onResponse(req: FastifyRequest) {
-      release(req);
+    /**
+     * Does the write and sends its answer. With a key, the write, its answer and the look for
+     * an earlier answer are one transaction: a repeat that arrived meanwhile is answered with
+     * the first answer, and an answer that cannot be stored undoes the write.
+     */
+    commit(req: FastifyRequest, reply: FastifyReply, write: () => Answer) {
+      const k = keyed.get(req);
+      const send = (a: Answer) => {
+        reply.code(a.status);
+        if (a.leadId !== undefined) return reply.send(leads.detail(a.leadId));
+        return reply.send(a.body);
+      };
+      if (!k) return send(write());
+      const done = db
+        .transaction(() => {
+          const earlier = kept(k);
+          if (earlier) return { earlier };
+          const use = answers.use(k.userId, since());
+          if (use.keys >= keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
+            throw new Problem(429, TOO_MANY, { 'retry-after': '3600' });
+          }
+          const a = write();
+          reply.code(a.status);
+          const json =
+            a.leadId !== undefined || a.body === undefined ? null : reply.serialize(a.body);
+          const now = clock();
+          answers.purge(iso(new Date(now.getTime() - DAY_MS)));
+          answers.put({
+            user_id: k.userId,
+            key: k.key,
+            fingerprint: k.fingerprint,
+            status: a.status,
+            content_type: json === null && a.leadId === undefined ? null : JSON_TYPE,
+            body: json === null ? null : zlib.gzipSync(json, { level: 6 }),
+            lead_id: a.leadId ?? null,
+            created_at: iso(now),
+          });
+          return { answer: a, json };
+        })
+        .immediate();
+      if ('earlier' in done && done.earlier) return replay(reply, done.earlier);
+      const { answer, json } = done as { answer: Answer; json: string | null };
+      if (json !== null) return reply.type(JSON_TYPE).send(json);
+      return send(answer);
     },
   };
 }
 
-export type Once = ReturnType<typeof make>;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export type Once = ReturnType<typeof idempotency>;

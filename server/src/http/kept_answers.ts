@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { DataVersion } from '../db/version.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -82,16 +82,14 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
 
 /**
  * Answers that follow from the stored data, the caller's token and the address alone, such as
- * the lead list. Their tag is the database's count of changes with a hash of the token and the
- * address, so a reload with nothing written in between is a 304 before any work is done, and
- * the last answers are kept, serialised and compressed once, until the next write.
+ * the lead list. Their tag is the data version with a hash of the token and the address, so a
+ * reload with nothing written in between is a 304 before any work is done, and the last answers
+ * are kept, serialised and compressed once, until the next change by any writer.
  */
-export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
-  // This server is the database's only writer, so the count moves with every change it makes.
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+export function keptAnswers(version: DataVersion, maxBytes = 64 * 1024 * 1024) {
   const kept = new Map<string, Kept>();
   const tags = new WeakMap<FastifyRequest, { tag: string; fromKept: boolean }>();
-  let keptVersion = -1;
+  let keptVersion = '';
   let keptBytes = 0;
 
   const keep = (tag: string, payload: string | Buffer) => {
@@ -133,18 +131,18 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
   return {
     /** Runs once the caller is known to be allowed: answers 304 or a kept answer when it can. */
     async preHandler(req: FastifyRequest, reply: FastifyReply) {
-      const version = changes.get() ?? 0;
-      if (version !== keptVersion) {
+      const now = version.current();
+      if (now !== keptVersion) {
         kept.clear();
         keptBytes = 0;
-        keptVersion = version;
+        keptVersion = now;
       }
       const key = crypto
         .createHash('sha256')
         .update(`${req.headers.authorization ?? ''}\n${req.url}`)
         .digest('base64url')
         .slice(0, 22);
-      const tag = `W/"${version.toString(36)}-${key}"`;
+      const tag = `W/"${now}-${key}"`;
       const entry = kept.get(tag);
       tags.set(req, { tag, fromKept: entry !== undefined });
       if (matches(req.headers['if-none-match'], tag)) {
@@ -170,7 +168,7 @@ export function keptAnswers(db: Db, maxBytes = 64 * 1024 * 1024) {
         return payload;
       }
       // A write during this request makes its answer already old: sent, but not kept.
-      if ((changes.get() ?? 0) !== keptVersion) return payload;
+      if (version.current() !== keptVersion) return payload;
       keep(mark.tag, payload);
       const entry = kept.get(mark.tag);
       reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');

@@ -7,7 +7,7 @@ import { type User, seesTeam } from '../rules/rights.ts';
 import { invalid, notFound } from '../rules/problems.ts';
 import { id, idParams, textOrNull } from '../schemas/leads.ts';
 import { fieldClientSchema, listOf } from '../schemas/records.ts';
-import { idempotency } from '../http/idempotency.ts';
+import type { Once } from '../http/idempotency.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
 
@@ -18,10 +18,9 @@ const paymentBody = Type.Object({ subscriptionId: textOrNull(100), note: textOrN
 const deviceParams = Type.Object({ id, deviceId: id });
 
 export const clientRoutes: FastifyPluginAsyncTypebox<{
+  once: Once;
   services: Pick<Repositories, 'db' | 'leads' | 'clients' | 'answers'> & { clock: Clock };
-}> = async (app, { services }) => {
-  const once = idempotency(services);
-
+}> = async (app, { services, once }) => {
   function visibleClient(user: User, subscriptionId: string): SubscriptionRow {
     const sub = services.clients.byId(subscriptionId);
     if (!sub || (sub.sold_by !== user.id && !seesTeam(user))) throw notFound(CLIENT_NOT_YOURS);
@@ -36,28 +35,32 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/field/clients/:id/devices/:deviceId/free',
-    { onRequest: mayWork, ...once, schema: { params: deviceParams } },
+    { onRequest: mayWork, ...once.hooks, schema: { params: deviceParams } },
     async (req, reply) => {
       const user = userOf(req);
       const sub = visibleClient(user, req.params.id);
-      freeDevice(services, sub, req.params.deviceId);
-      req.log.info({ subscriptionId: sub.id, userId: user.id }, 'device freed');
-      return reply.code(204).send();
+      return once.commit(req, reply, () => {
+        freeDevice(services, sub, req.params.deviceId);
+        req.log.info({ subscriptionId: sub.id, userId: user.id }, 'device freed');
+        return { status: 204 };
+      });
     },
   );
 
   app.post(
     '/field/clients/:id/record-payment',
-    { onRequest: mayWork, ...once, schema: { params: idParams, body: paymentBody } },
+    { onRequest: mayWork, ...once.hooks, schema: { params: idParams, body: paymentBody } },
     async (req, reply) => {
       const user = userOf(req);
       const sub = visibleClient(user, req.params.id);
       if (req.body?.subscriptionId != null && req.body.subscriptionId !== sub.id) {
         throw invalid('The client in the body is not the client in the address.');
       }
-      recordPayment(services, user, sub, req.body?.note);
-      req.log.info({ subscriptionId: sub.id, userId: user.id }, 'payment recorded');
-      return reply.code(204).send();
+      return once.commit(req, reply, () => {
+        recordPayment(services, user, sub, req.body?.note);
+        req.log.info({ subscriptionId: sub.id, userId: user.id }, 'payment recorded');
+        return { status: 204 };
+      });
     },
   );
 };

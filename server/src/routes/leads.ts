@@ -11,7 +11,7 @@ import {
   leadDetailSchema,
   listOf,
 } from '../schemas/records.ts';
-import { idempotency } from '../http/idempotency.ts';
+import type { Once } from '../http/idempotency.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
 import { scopeFor } from '../rules/leads.ts';
@@ -35,11 +35,11 @@ type Deps = Pick<Repositories, 'db' | 'leads' | 'setup' | 'plans' | 'clients' | 
   clock: Clock;
 };
 
-export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
-  app,
-  { services },
-) => {
-  const once = idempotency(services);
+export const leadRoutes: FastifyPluginAsyncTypebox<{
+  once: Once;
+  services: Deps;
+}> = async (app, { services, once }) => {
+  const { hooks } = once;
 
   app.get(
     '/field/leads',
@@ -86,14 +86,16 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
     '/field/leads',
     {
       onRequest: mayWork,
-      ...once,
+      ...hooks,
       schema: { body: addLeadBody, response: { 201: leadDetailSchema } },
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = addLead(services, user, req.body);
-      req.log.info({ leadId: lead.id, userId: user.id }, 'lead added');
-      return reply.code(201).send(lead);
+      return once.commit(req, reply, () => {
+        const leadId = addLead(services, user, req.body);
+        req.log.info({ leadId, userId: user.id }, 'lead added');
+        return { status: 201, leadId };
+      });
     },
   );
 
@@ -101,17 +103,16 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
     '/field/leads/:id',
     {
       onRequest: mayWork,
-      ...once,
+      ...hooks,
       schema: { params: idParams, body: editLeadBody, response: { 200: leadDetailSchema } },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = userOf(req);
-      return correctLead(
-        services,
-        user,
-        visibleLead(services.leads, user, req.params.id),
-        req.body,
-      );
+      const lead = visibleLead(services.leads, user, req.params.id);
+      return once.commit(req, reply, () => {
+        correctLead(services, user, lead, req.body);
+        return { status: 200, leadId: lead.id };
+      });
     },
   );
 
@@ -119,18 +120,21 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
     '/field/leads/:id/convert',
     {
       onRequest: mayWork,
-      ...once,
+      ...hooks,
       schema: { params: idParams, body: convertBody, response: { 201: convertResultSchema } },
     },
     async (req, reply) => {
       const user = userOf(req);
       const lead = visibleLead(services.leads, user, req.params.id);
-      const answer = await convertLead(services, user, lead, req.body);
-      req.log.info(
-        { leadId: lead.id, subscriptionId: answer.subscriptionId, userId: user.id },
-        'lead converted',
-      );
-      return reply.code(201).send(answer);
+      const convert = await convertLead(services, user, lead, req.body);
+      return once.commit(req, reply, () => {
+        const answer = convert();
+        req.log.info(
+          { leadId: lead.id, subscriptionId: answer.subscriptionId, userId: user.id },
+          'lead converted',
+        );
+        return { status: 201, body: answer };
+      });
     },
   );
 };

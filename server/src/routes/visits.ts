@@ -3,27 +3,31 @@ import { mayWork, userOf } from '../auth/guard.ts';
 import { recordEntry } from '../actions/history.ts';
 import { visibleLead } from '../actions/access.ts';
 import { leadDetailSchema } from '../schemas/records.ts';
-import { idempotency } from '../http/idempotency.ts';
+import type { Once } from '../http/idempotency.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
 import { visitBody } from '../schemas/visits.ts';
 
 export const visitRoutes: FastifyPluginAsyncTypebox<{
+  once: Once;
   services: Pick<Repositories, 'db' | 'leads' | 'setup' | 'users' | 'files' | 'answers'> & {
     clock: Clock;
   };
-}> = async (app, { services }) => {
+}> = async (app, { services, once }) => {
   app.post(
     '/field/visits',
     {
       onRequest: mayWork,
-      ...idempotency(services),
+      ...once.hooks,
       schema: { body: visitBody, response: { 201: leadDetailSchema } },
     },
     async (req, reply) => {
       const user = userOf(req);
       const lead = visibleLead(services.leads, user, req.body.leadId);
-      return reply.code(201).send(recordEntry(services, user, lead, req.body));
+      return once.commit(req, reply, () => {
+        recordEntry(services, user, lead, req.body);
+        return { status: 201, leadId: lead.id };
+      });
     },
   );
 };
