@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { addLead, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
 
@@ -90,6 +91,44 @@ describe('an unchanged reload', () => {
       expect(names).toContain('Fresh Mart');
       expect(JSON.parse(decoded(first)).length + 1).toBe(names.length);
     });
+  });
+
+  it('is a 200 after a change made outside this server, and after a restart only if changed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-tags-'));
+    const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
+    const url = '/api/field/leads?all=true';
+    const reload = (s: TestApp, tag: string) =>
+      s.api('GET', url, { as: LEAD, headers: { 'if-none-match': tag } });
+    try {
+      let tag = '';
+      await withServer({ settings }, async (s) => {
+        tag = (await s.api('GET', url, { as: LEAD })).headers.etag as string;
+        // An operator's SQL on the same database, through a connection of its own.
+        const outside = new Database(settings.database);
+        outside.prepare("UPDATE leads SET company_name = 'Renamed by SQL' WHERE rowid = 1").run();
+        outside.close();
+        const after = await reload(s, tag);
+        expect(after.statusCode).toBe(200);
+        expect(after.json<{ companyName: string }[]>().map((l) => l.companyName)).toContain(
+          'Renamed by SQL',
+        );
+        tag = after.headers.etag as string;
+      });
+      // A restart with nothing changed keeps the tag good; a change while it was down does not.
+      await withServer({ settings }, async (s) => {
+        expect((await reload(s, tag)).statusCode).toBe(304);
+      });
+      const outside = new Database(settings.database);
+      outside.prepare("UPDATE leads SET company_name = 'Renamed while down' WHERE rowid = 2").run();
+      outside.close();
+      await withServer({ settings }, async (s) => {
+        const after = await reload(s, tag);
+        expect(after.statusCode).toBe(200);
+        expect(after.headers.etag).not.toBe(tag);
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('of a lead is a 304, and a tag never opens a lead its holder may not see', async () => {

@@ -208,3 +208,61 @@ describe('a write sent again with the same Idempotency-Key', () => {
     });
   });
 });
+
+describe('what is kept of keyed writes', () => {
+  const kept = (s: TestApp) =>
+    s.app.services.db
+      .prepare<[], { n: number; bytes: number }>(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM idempotent_answers',
+      )
+      .get()!;
+
+  it('is nothing of a refusal, and a lead’s answer takes a few bytes however long its history', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const leadId = await addLead(s, SALES, { companyName: 'Long Story', phone: '98450 11111' });
+      const refused = await s.api('POST', '/api/field/leads', {
+        as: SALES,
+        body: newLead({ companyName: 'Again', phone: '98450 11111' }),
+        headers: key('dup-1'),
+      });
+      expect(refused.statusCode).toBe(409);
+      expect(kept(s).n).toBe(0);
+
+      const long = 'The owner talked about the shop at length. '.repeat(20);
+      for (let i = 0; i < 20; i++) {
+        const res = await s.api('POST', '/api/field/visits', {
+          as: SALES,
+          body: entry(leadId, 'note', { note: `${i}: ${long}` }),
+          headers: key(`note-${i}`),
+        });
+        expect(res.statusCode).toBe(201);
+      }
+      const { n, bytes } = kept(s);
+      expect(n).toBe(20);
+      expect(bytes).toBeLessThan(20 * 200);
+    });
+  });
+
+  it('has a daily cap per user, past which a keyed write is refused and not done', async () => {
+    await withServer({ seedLeads: 0, settings: { keptAnswersPerDay: 3 } }, async (s) => {
+      const add = (as: string, k: string) =>
+        s.api('POST', '/api/field/leads', {
+          as,
+          body: newLead({ companyName: `Capped ${k}` }),
+          headers: key(k),
+        });
+      for (const k of ['a', 'b', 'c']) expect((await add(SALES, k)).statusCode).toBe(201);
+      const over = await add(SALES, 'd');
+      expect(over.statusCode).toBe(429);
+      expect(over.json().detail).toBe(
+        'This account has saved more today than the server keeps track of. Try again tomorrow, or ask the office.',
+      );
+      expect(await leadsNamed(s, 'Capped d')).toHaveLength(0);
+      // A repeat of a kept one is still answered, and another user is not held up.
+      expect((await add(SALES, 'a')).headers['idempotent-replayed']).toBe('true');
+      expect((await add(LEAD, 'd')).statusCode).toBe(201);
+      s.setNow(new Date(s.now().getTime() + 25 * HOUR));
+      expect((await add(SALES, 'e')).statusCode).toBe(201);
+    });
+  });
+});
