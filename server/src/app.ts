@@ -59,6 +59,8 @@ export async function buildApp(settings: Settings, services: Services): Promise<
     clientErrorHandler: answerBrokenRequest,
     // Types are checked, never coerced: a number sent where text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Behind a proxy named in the settings, a request's address is the one it forwards.
+    ...(settings.trustProxy?.length ? { trustProxy: settings.trustProxy } : {}),
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);

@@ -33,8 +33,12 @@ export function openServices(settings: Settings): Services {
     clock,
     tokens: new Tokens(key, settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds, clock),
     throttle: new LoginThrottle(
-      settings.loginFailureLimit ?? defaults.loginFailureLimit,
-      settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,
+      {
+        freeTries: settings.loginFailureLimit ?? defaults.loginFailureLimit,
+        maxWaitMs: settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,
+        addressFailuresPerMinute:
+          settings.loginAddressFailuresPerMinute ?? defaults.loginAddressFailuresPerMinute,
+      },
       clock,
     ),
     uploads: new UploadStore(

@@ -27,6 +27,8 @@ export interface Settings {
   loginFailureLimit?: number;
   /** The longest of those waits (they double from 1 s), and how long a quiet address is remembered. */
   loginFailureWindowMs?: number;
+  /** Failed sign-ins from one address in a minute, whatever the e-mails, before it must wait. */
+  loginAddressFailuresPerMinute?: number;
   /** Sign-in attempts per minute for one e-mail from one address. */
   loginPerMinute?: number;
   /** Largest photo accepted by the upload route, in bytes. */
@@ -48,6 +50,11 @@ export interface Settings {
    * runs at https://localhost); they alone get CORS answers.
    */
   corsOrigins?: string[];
+  /**
+   * The proxies in front of this server whose X-Forwarded-For is believed (addresses or CIDR
+   * ranges), so that sign-in limits count each phone's address, not the proxy's. None by default.
+   */
+  trustProxy?: string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,6 +65,7 @@ export const defaults = {
   loginFailureLimit: 5,
   loginFailureWindowMs: 15 * 60 * 1000,
   loginPerMinute: 60,
+  loginAddressFailuresPerMinute: 30,
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadsPerMinute: 30,
   unusedUploadTtlMs: 24 * 3600 * 1000,
@@ -91,6 +99,15 @@ function origins(value: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
+/** A comma-separated list of addresses or CIDR ranges; unset or empty is none. */
+function addresses(value: string | undefined): string[] | undefined {
+  const list = (value ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.KESTROVA_DATA || './data');
   return {
@@ -104,5 +121,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDir: builtAppDir,
     logger: true,
     corsOrigins: origins(env.KESTROVA_CORS_ORIGINS),
+    trustProxy: addresses(env.KESTROVA_TRUST_PROXY),
   };
 }

@@ -146,6 +146,62 @@ describe('sign-ins from one address', () => {
   });
 });
 
+describe('sign-in under attack', () => {
+  it('lets 100 wrong passwords sent at once reach no more password checks than the free tries', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const codes = await Promise.all(
+        Array.from({ length: 100 }, () => signInFrom(s, '10.0.0.9', SALES, 'wrong')),
+      ).then((all) => all.map((r) => r.statusCode));
+      expect(codes.filter((c) => c === 401)).toHaveLength(5);
+      expect(codes.filter((c) => c === 429)).toHaveLength(95);
+    });
+  });
+
+  it('holds back a flood of made-up e-mails from one address, and nobody else', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const codes: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        codes.push((await signInFrom(s, '198.51.100.4', `x${i}@made.up`, 'guess')).statusCode);
+      }
+      expect(codes.slice(0, 30)).toEqual(Array(30).fill(401));
+      expect(new Set(codes.slice(30))).toEqual(new Set([429]));
+      const held = await signInFrom(s, '198.51.100.4', SALES);
+      expect(held.json().detail).toMatch(/^Too many attempts from here\. Wait /);
+      expect((await signInFrom(s, '10.0.0.2', SALES)).statusCode).toBe(200);
+      // The minute over, the address may try again.
+      s.setNow(new Date(s.now().getTime() + 60_000));
+      expect((await signInFrom(s, '198.51.100.4', SALES)).statusCode).toBe(200);
+    });
+  });
+
+  it('keeps a neighbour who has not failed signing in behind the same address', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      for (let i = 0; i < 10; i++) await signInFrom(s, '10.1.1.1', LEAD, 'typo');
+      expect((await signInFrom(s, '10.1.1.1', LEAD)).statusCode).toBe(429);
+      expect((await signInFrom(s, '10.1.1.1', SALES)).statusCode).toBe(200);
+    });
+  });
+
+  it('logs no part of what was typed into a refused sign-in', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    await withServer({ seedLeads: 0, settings: { logger: true, logStream } }, async (s) => {
+      await signInFrom(s, '10.0.0.3', 'MySecret#Pass1', 'whatever');
+      await signInFrom(s, '10.0.0.3', SALES, 'Wrong#Pass2');
+    });
+    const log = lines.join('');
+    expect(log).toContain('sign-in refused');
+    for (const typed of ['MySecret', 'mysecret', 'Wrong#Pass2', 'sales@']) {
+      expect(log.toLowerCase()).not.toContain(typed.toLowerCase());
+    }
+  });
+});
+
 describe('the bearer token', () => {
   const tamper = (token: string) =>
     `${token.slice(0, -4)}${token.slice(-4) === 'AAAA' ? 'BBBB' : 'AAAA'}`;

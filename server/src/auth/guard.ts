@@ -19,7 +19,7 @@ export function authenticate(services: { tokens: Tokens; users: Users }) {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) throw unauthorized('Sign in to go on.');
-    const subject = await services.tokens.subject(match[1]);
+    const subject = services.tokens.subject(match[1]);
     const user = subject ? services.users.byId(subject.id) : null;
     // A token issued before the user's last new password no longer opens anything.
     if (!user || user.tokenVersion !== subject?.version) {

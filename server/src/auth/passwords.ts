@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { Problem } from '../rules/problems.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -13,10 +14,48 @@ const r = 8;
 const p = 1;
 const KEY_LENGTH = 32;
 
+export const BUSY = 'The server is busy signing people in. Try again in a moment.';
+
+/**
+ * Password hashing takes a thread of Node's pool for tens of milliseconds, and the pool is
+ * shared with files and compression. At most `running` hashes run at once; up to `waiting`
+ * more wait their turn, and past that a try is refused at once (503) rather than queued, so a
+ * flood of sign-ins cannot hold up the rest of the server.
+ */
+class HashQueue {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) {
+        throw new Problem(503, BUSY, { 'retry-after': '2' });
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+const hashes = new HashQueue(2, 32);
+
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LENGTH, { N, r, p });
+  const hash = await hashes.run(() => scrypt(password, salt, KEY_LENGTH, { N, r, p }));
   return ['scrypt', N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
@@ -24,18 +63,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, rr, pp, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(rr),
-    p: Number(pp),
-  });
+  const actual = await hashes.run(() =>
+    scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
+      N: Number(n),
+      r: Number(rr),
+      p: Number(pp),
+    }),
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 
 // A wrong e-mail costs the same time as a wrong password, so timing does not tell which it was.
 let decoy: Promise<string> | undefined;
 export async function verifyNobody(password: string): Promise<false> {
-  decoy ??= hashPassword(crypto.randomBytes(12).toString('base64url'));
+  decoy ??= hashPassword(crypto.randomBytes(12).toString('base64url')).catch((e: unknown) => {
+    decoy = undefined;
+    throw e;
+  });
   await verifyPassword(password, await decoy);
   return false;
 }

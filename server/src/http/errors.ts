@@ -57,6 +57,17 @@ export interface Limits {
 const BROKEN_FORM =
   /^(Unexpected end of (form|file|multipart data)|Multipart: Boundary not found|Malformed part header)/;
 
+/** An upload its sender cut off, or that ran out of time, while it was still arriving. */
+function cutOff(err: FastifyError, req: FastifyRequest): boolean {
+  const code = (err as { code?: string }).code;
+  return (
+    req.raw.destroyed ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  );
+}
+
 function clientDetail(err: FastifyError, limits: Limits): string {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -89,7 +100,9 @@ export function makeErrorHandler(limits: Limits) {
     if (err.validation) {
       return sendProblem(reply, 422, `The request is not valid: ${err.message}.`);
     }
-    if (req.isMultipart?.() && BROKEN_FORM.test(err.message ?? '')) {
+    if (req.isMultipart?.() && (BROKEN_FORM.test(err.message ?? '') || cutOff(err, req))) {
+      // The sender's connection, not the server: one line, no stack.
+      req.log.warn({ code: err.code, userId: req.user?.id }, 'upload cut off');
       return sendProblem(reply, 422, 'The photo did not arrive whole. Send it again.');
     }
     if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {

@@ -329,4 +329,47 @@ describe('the log', () => {
     expect(log).toContain('/api/field/leads?[redacted]');
     expect(log).not.toMatch(/98450|Lakshmi/);
   });
+
+  it('keeps the request headers of its list only', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (c: Buffer) => (log += c.toString()));
+    await withServer({ seedLeads: 0, settings: { logger: true, logStream: stream } }, async (s) => {
+      await s.app.inject({
+        url: '/nowhere',
+        headers: {
+          'user-agent': 'KestrovaTest/1',
+          'x-customer-phone': '98450 77777',
+          cookie: 'session=secret-cookie',
+          'idempotency-key': 'key-of-a-save',
+        },
+      });
+    });
+    expect(log).toContain('KestrovaTest/1');
+    expect(log).not.toMatch(/98450|secret-cookie|key-of-a-save|x-customer-phone/);
+  });
+});
+
+describe('behind a proxy', () => {
+  const wrongFrom = (s: TestApp, forwarded: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: LEAD, password: 'wrong' },
+      headers: { 'x-forwarded-for': forwarded },
+    });
+
+  it.each([
+    { name: 'named in the settings, counts each phone by the address it forwards', trust: true },
+    { name: 'not named, is one address whatever it forwards', trust: false },
+  ])('$name', async ({ trust }) => {
+    await withServer(
+      { seedLeads: 0, settings: trust ? { trustProxy: ['127.0.0.1'] } : {} },
+      async (s) => {
+        for (let i = 0; i < 5; i++) await wrongFrom(s, '100.64.0.1');
+        const other = await wrongFrom(s, '100.64.0.2');
+        expect(other.statusCode).toBe(trust ? 401 : 429);
+      },
+    );
+  });
 });

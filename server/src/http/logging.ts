@@ -22,6 +22,29 @@ export function loggedUrl(url: string): string {
   return at === -1 ? url : `${url.slice(0, at)}?[redacted]`;
 }
 
+// The request headers a log line keeps; the rest (tokens, cookies, whatever a client sends)
+// never reach it.
+const LOGGED_HEADERS = [
+  'host',
+  'user-agent',
+  'content-type',
+  'content-length',
+  'accept-encoding',
+  'origin',
+  'if-none-match',
+  'x-forwarded-for',
+] as const;
+
+function loggedHeaders(headers: FastifyRequest['headers']): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const name of LOGGED_HEADERS) {
+    if (headers[name] !== undefined) kept[name] = headers[name];
+  }
+  if (typeof headers.referer === 'string') kept.referer = loggedUrl(headers.referer);
+  if (headers['idempotency-key'] !== undefined) kept['idempotency-key'] = '[present]';
+  return kept;
+}
+
 export function loggerOptions(settings: {
   logger: boolean;
   /** Where log lines go (stdout by default). */
@@ -37,7 +60,7 @@ export function loggerOptions(settings: {
         method: req.method,
         url: loggedUrl(req.url),
         remoteAddress: req.ip,
-        headers: { ...req.headers, referer: req.headers.referer && loggedUrl(req.headers.referer) },
+        headers: loggedHeaders(req.headers),
       }),
     },
   };

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Problem, unauthorized } from '../rules/problems.ts';
 import { loginAnswerSchema } from '../schemas/records.ts';
@@ -10,6 +11,10 @@ interface LoginBody {
   email: string;
   password: string;
 }
+
+/** A short hash that tells tries at one e-mail apart in the log without showing it. */
+const opaque = (text: string) =>
+  crypto.createHash('sha256').update(text).digest('base64url').slice(0, 12);
 
 const WRONG = 'The email or password is not right. Check both and try again.';
 
@@ -57,24 +62,32 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (req) => {
       const email = req.body.email.trim().toLowerCase();
-      const wait = services.throttle.waitFor(email, req.ip);
-      if (wait > 0) {
+      const begun = services.throttle.begin(email, req.ip);
+      if ('waitMs' in begun) {
+        const wait = waitText(begun.waitMs);
         throw new Problem(
           429,
-          `Too many wrong passwords for this email. Wait ${waitText(wait)} and try again.`,
-          { 'retry-after': String(Math.ceil(wait / 1000)) },
+          begun.flood
+            ? `Too many attempts from here. Wait ${wait} and try again.`
+            : `Too many wrong passwords for this email. Wait ${wait} and try again.`,
+          { 'retry-after': String(Math.ceil(begun.waitMs / 1000)) },
         );
       }
       const user = services.users.byEmail(email);
-      const ok = user
-        ? await verifyPassword(req.body.password, user.passwordHash)
-        : await verifyNobody(req.body.password);
+      const ok = await (
+        user
+          ? verifyPassword(req.body.password, user.passwordHash)
+          : verifyNobody(req.body.password)
+      ).catch((e: unknown) => {
+        begun.attempt.undone();
+        throw e;
+      });
       if (!user || !ok) {
-        services.throttle.failed(email, req.ip);
-        req.log.info({ email }, 'sign-in refused');
+        // What was typed is never logged: a password typed into the e-mail field would be.
+        req.log.info({ emailHash: opaque(email) }, 'sign-in refused');
         throw unauthorized(WRONG);
       }
-      services.throttle.succeeded(email, req.ip);
+      begun.attempt.succeeded();
       req.log.info({ userId: user.id }, 'signed in');
       return {
         accessToken: await services.tokens.issue(user),

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -33,9 +34,19 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
 }
 
 describe('an upload', () => {
-  it('that stalls is cut off, and its partial file removed', async () => {
+  it('that stalls is cut off, its partial file removed, and logged once as a warning', async () => {
+    const lines: { level: number; msg: string; err?: unknown }[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+        done();
+      },
+    });
     await withServer(
-      { seedLeads: 0, settings: { connectionTimeoutMs: 300, requestTimeoutMs: 2000 } },
+      {
+        seedLeads: 0,
+        settings: { connectionTimeoutMs: 300, requestTimeoutMs: 2000, logger: true, logStream },
+      },
       async (s) => {
         const base = new URL(await s.app.listen({ host: '127.0.0.1', port: 0 }));
         const token = await s.token(SALES);
@@ -64,6 +75,11 @@ describe('an upload', () => {
         expect((await upload(base.href.replace(/\/$/, ''), s, SALES, jpeg(100))).status).toBe(201);
       },
     );
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+    const cut = lines.filter((l) => l.msg === 'upload cut off');
+    expect(cut).toHaveLength(1);
+    expect(cut[0]).toMatchObject({ level: 40 });
+    expect(cut[0].err).toBeUndefined();
   });
 
   it('is limited per user and minute, without holding back anyone else', async () => {
