@@ -19,8 +19,9 @@ export const BUSY = 'The server is busy signing people in. Try again in a moment
 /**
  * Password hashing takes a thread of Node's pool for tens of milliseconds, and the pool is
  * shared with files and compression. At most `running` hashes run at once; up to `waiting`
- * more wait their turn, and past that a try is refused at once (503) rather than queued, so a
- * flood of sign-ins cannot hold up the rest of the server.
+ * more sign-in checks wait their turn, and past that a check is refused at once (503) rather
+ * than queued, so a flood of sign-ins cannot hold up the rest of the server. Making a hash (a
+ * new password, the seed) always waits its turn.
  */
 class HashQueue {
   private active = 0;
@@ -31,9 +32,10 @@ class HashQueue {
     readonly waiting: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs the work in its turn; `refusable` work is refused when too much is waiting. */
+  async run<T>(work: () => Promise<T>, refusable = true): Promise<T> {
     if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) {
+      if (refusable && this.queue.length >= this.waiting) {
         throw new Problem(503, BUSY, { 'retry-after': '2' });
       }
       await new Promise<void>((resolve) => this.queue.push(resolve));
@@ -55,7 +57,7 @@ const hashes = new HashQueue(2, 32);
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await hashes.run(() => scrypt(password, salt, KEY_LENGTH, { N, r, p }));
+  const hash = await hashes.run(() => scrypt(password, salt, KEY_LENGTH, { N, r, p }), false);
   return ['scrypt', N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 

@@ -59,6 +59,8 @@ const BROKEN_FORM =
 
 /** An upload its sender cut off, or that ran out of time, while it was still arriving. */
 function cutOff(err: FastifyError, req: FastifyRequest): boolean {
+  // A refusal of the server's own (too large, too many parts) is not a cut.
+  if (err.statusCode !== undefined && err.statusCode < 500) return false;
   const code = (err as { code?: string }).code;
   return (
     req.raw.destroyed ||
