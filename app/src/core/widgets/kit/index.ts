@@ -10,14 +10,12 @@ export { KitHost } from './host';
 export { showKitSheet, useSheetTitleId, type SheetHandle } from './sheet';
 export { toast, TOAST_STAY_MS, TOAST_MOVE_MS } from './toast';
 export {
-  kitNavigator,
   pageRoute,
   panelRoute,
   pop,
   push,
   useBackInterceptor,
   useRoute,
-  PANEL_IN_MS,
   PANEL_OUT_MS,
   type KitRoute,
   type RouteHandle,
