@@ -4,7 +4,7 @@
 // The confirmation and the pickers are drawn with the ui_kit's controls, which are built on
 // the press effect and sheets here: files on either side import the other side's files,
 // never this index or the ui_kit's, so the two folders form no cycle.
-export { _Press, type PressProps } from './press';
+export { Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';
 export { showKitSheet, useSheetTitleId, type SheetHandle } from './sheet';
