@@ -29,6 +29,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-gallery/**',
+      '**/dist-e2e/**',
       'app/android/**',
       'data/**',
       'server/data/**',
