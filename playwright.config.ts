@@ -13,6 +13,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // The app is built for the tests into app/dist-e2e, which the fixtures' servers serve.
+  globalSetup: './e2e/built_app.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: 4,

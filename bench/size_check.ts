@@ -1,7 +1,11 @@
 // The size check of the test command: first-render JS and the fonts a first screen may fetch,
 // read from the build output, so the same build always passes or always fails. Timings are
 // the benchmark's business and never fail a test.
-import { buildSizes } from './sizes.ts';
+//
+//   npm run size                   app/dist (`npm run build`)
+//   npm run size -- app/dist-e2e   the browser tests' build
+import path from 'node:path';
+import { buildSizes, distDir } from './sizes.ts';
 
 const budgets = { firstJsBrotli: 80_000, firstFonts: 40_000 } as const;
 const names = {
@@ -9,7 +13,8 @@ const names = {
   firstFonts: 'fonts a Latin first screen may fetch',
 };
 
-const sizes = buildSizes();
+const dir = process.argv[2] ? path.resolve(process.argv[2]) : distDir;
+const sizes = buildSizes(dir);
 let failed = false;
 for (const key of Object.keys(budgets) as (keyof typeof budgets)[]) {
   const ok = sizes[key] <= budgets[key];

@@ -1,6 +1,7 @@
 import { test as base, type Page } from '@playwright/test';
-import { builtAppDir, type Settings } from '../server/src/settings.ts';
+import type { Settings } from '../server/src/settings.ts';
 import { seededServer } from '../server/test/seeded.ts';
+import { e2eAppDir } from './built_app.ts';
 
 export { storedNameKey, storedTokenKey } from '../server/test/seeded.ts';
 
@@ -33,7 +34,7 @@ export const test = base.extend<{ server: TestServer }>({
     const server = await seededServer({
       now: 'system',
       listen: true,
-      settings: { demoPassword: 'demo-pass-e2e', appDir: builtAppDir },
+      settings: { demoPassword: 'demo-pass-e2e', appDir: e2eAppDir },
     });
     await use({ url: server.url, settings: server.settings });
     await server.close();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DMMono, cardShadow, colors, white } from './app_theme';
+import { cardShadow, colors, white } from './app_theme';
 
 // The controls draw with the CSS custom properties; code that needs a value uses the constants.
 const css = fs.readFileSync(path.join(import.meta.dirname, 'app_theme.css'), 'utf8');
@@ -20,7 +20,9 @@ describe('the theme', () => {
     expect(cssColours.sort()).toEqual(Object.keys(inCode).sort());
   });
 
-  it('gives the mono face and the card shadow the same value in CSS and in code', () => {
+  it('sets the mono face to DM Mono with its fallbacks, and the card shadow as in code', () => {
+    // The marks face comes first: it holds only the marks the app draws.
+    const DMMono = `'Kestrova Marks', 'DM Mono', 'Roboto Mono', monospace, 'Noto Sans Mono', Consolas, Menlo, 'Noto Sans Symbols 2', 'DejaVu Sans'`;
     expect(declared.get('mono')).toBe(DMMono);
     expect(declared.get('card-shadow')).toBe(cardShadow);
   });

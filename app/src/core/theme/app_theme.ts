@@ -31,8 +31,5 @@ export const colors = {
 /** Surface of cards and dialogs. */
 export const white = '#FFFFFF';
 
-/** The monospaced face for labels, chips, pills, amounts and number inputs. */
-export const DMMono = `'Kestrova Marks', 'DM Mono', 'Roboto Mono', monospace, 'Noto Sans Mono', Consolas, Menlo, 'Noto Sans Symbols 2', 'DejaVu Sans'`;
-
 /** The one soft shadow of cards, inputs and raised chips: ink at 5 %, 1 down, blur 2. */
 export const cardShadow = '0 1px 2px rgba(22, 32, 28, 0.05)';

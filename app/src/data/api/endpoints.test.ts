@@ -3,7 +3,7 @@
 // Wire formats of every operation. Runs under TZ=Asia/Kolkata, so local 10:00 is 04:30 UTC.
 import { Api, mediaTypeOf } from './api';
 import { ApiException } from './errors';
-import { MemoryStore } from './store';
+import { MemoryStore } from './test_store';
 import { startLoopback, type Answer, type Loopback, type Seen } from './test_server';
 
 let server: Loopback;

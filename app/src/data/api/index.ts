@@ -1,7 +1,7 @@
 export { Api, mediaTypeOf } from './api';
 export type { ApiOptions, Conversion, LeadCorrection, NewLead, VisitEntry, VisitKind } from './api';
 export { ApiException, SignedOutException } from './errors';
-export { MemoryStore, deviceSecureStore } from './store';
+export { deviceSecureStore } from './store';
 export type { SecureStore } from './store';
 export { nameKey, tokenKey } from './session';
 export type { ApiTimeouts } from './transport';

@@ -2,7 +2,7 @@
 /// <reference types="node" />
 // The Idempotency-Key of every save, against a real HTTP server on loopback.
 import { Api } from './api';
-import { MemoryStore } from './store';
+import { MemoryStore } from './test_store';
 import { startLoopback, type Answer, type Loopback, type Seen } from './test_server';
 
 let server: Loopback;

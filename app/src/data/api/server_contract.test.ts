@@ -14,7 +14,7 @@ import { FieldConfig, type LeadDetail } from '../models';
 import { Api } from './api';
 import { ApiException, SignedOutException } from './errors';
 import { nameKey, tokenKey } from './session';
-import { MemoryStore } from './store';
+import { MemoryStore } from './test_store';
 
 const password = 'demo-pass-contract';
 const sales = 'sales@kestrova.example';

@@ -2,7 +2,7 @@
 /// <reference types="node" />
 import { Api } from './api';
 import { ApiException } from './errors';
-import { MemoryStore } from './store';
+import { MemoryStore } from './test_store';
 import { startLoopback, jsonBody, tokenWith, type Loopback } from './test_server';
 
 const longFormRole = 'http://schemas.microsoft.com/ws/2008/06/identity/claims/role';

@@ -1,5 +1,6 @@
 // Where the session survives a restart: the Keystore-backed secure storage on the phone (its
-// local fallback in a browser). Behind a small interface so tests can use memory instead.
+// local fallback in a browser). Behind a small interface so tests can use memory instead
+// (test_store.ts).
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
@@ -16,24 +17,3 @@ export const deviceSecureStore: SecureStore = {
   write: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
 };
-
-/** A store held in memory, for tests and previews. */
-export class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}

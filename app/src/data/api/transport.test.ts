@@ -2,7 +2,7 @@
 /// <reference types="node" />
 import { Api } from './api';
 import { ApiException, SignedOutException } from './errors';
-import { MemoryStore } from './store';
+import { MemoryStore } from './test_store';
 import { startLoopback, tokenWith, type Answer, type Loopback } from './test_server';
 
 const signedOut = 'Signed out. Please sign in again.';

@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Api, ApiException, MemoryStore } from '../../data/api';
+import { Api, ApiException } from '../../data/api';
+import { MemoryStore } from '../../data/api/test_store';
 import { FieldClient } from '../../data/models';
 import { Phone } from '../../core/phone';
 import { colors, white } from '../../core/theme/app_theme';

@@ -16,14 +16,14 @@ import {
   useTextController,
 } from '../../core/widgets/ui_kit';
 import {
-  _PickOne,
-  _AddFollowUp,
-  _Failed,
-  _SheetActions,
-  _SheetBody,
-  _daysFromNowAt,
-  _openSheet,
-  _save,
+  PickOne,
+  AddFollowUp,
+  Failed,
+  SheetActions,
+  SheetBody,
+  daysFromNowAt,
+  openSheet,
+  save,
   useSheetState,
   type Live,
 } from './lead_sheets/blocks';
@@ -65,7 +65,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [picked, setPicked] = useState<Record<string, string>>({});
   const [source, setSource] = useState<ConfigItem | null>(config.sources[0] ?? null);
-  const [followUp, setFollowUp] = useState(() => _daysFromNowAt(1, 11));
+  const [followUp, setFollowUp] = useState(() => daysFromNowAt(1, 11));
   const [warning, setWarning] = useState<DuplicateWarning | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The number as it stands now, for telling whether a check's answer is still about it.
@@ -104,7 +104,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
   };
 
   const _saveLead = () =>
-    _save(ctx, async () => {
+    save(ctx, async () => {
       const fields: Record<string, string> = { ...picked };
       for (const item of config.customFields) {
         if (_byChips(item)) continue;
@@ -127,7 +127,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
 
   const first = warning?.existing[0];
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="New lead" sub="Shop and person is enough to save it. The rest can wait." />
       {known && (
         <WarnBox
@@ -167,7 +167,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
         <Field
           label="How you found them"
           child={
-            <_PickOne
+            <PickOne
               items={config.sources}
               labelOf={(item) => item.label}
               keyOf={(item) => item.id}
@@ -183,7 +183,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
             key={item.id}
             label={item.label}
             child={
-              <_PickOne
+              <PickOne
                 items={item.options}
                 labelOf={(option) => option}
                 isChosen={(option) => picked[item.id] === option}
@@ -199,7 +199,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
           />
         ),
       )}
-      <_AddFollowUp at={followUp} onChanged={setFollowUp} />
+      <AddFollowUp at={followUp} onChanged={setFollowUp} />
       <Field
         label="Anything worth remembering"
         child={
@@ -211,9 +211,9 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
           />
         }
       />
-      <_Failed message={failed} />
+      <Failed message={failed} />
       <div className={s.foot}>
-        <_SheetActions
+        <SheetActions
           label="Save lead"
           kind={BtnKind.accent}
           busy={busy}
@@ -221,7 +221,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
           sheet={sheet}
         />
       </div>
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
@@ -241,7 +241,7 @@ export function showAddLeadSheet(
 ): Promise<LeadDetail | undefined> {
   const where = options.where ?? Where;
   const pauseMs = options.checkPauseMs ?? _checkPauseMs;
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <AddLeadSheet sheet={sheet} live={live} config={config} where={where} pauseMs={pauseMs} />
   ));
 }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, MemoryStore } from '../../data/api';
+import { Api } from '../../data/api';
+import { MemoryStore } from '../../data/api/test_store';
 import {
   jsonBody,
   startLoopback,

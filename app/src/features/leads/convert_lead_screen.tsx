@@ -66,7 +66,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
   const [failure, setFailure] = useState<string | null>(null);
   // Read synchronously: a second tap before the screen has redrawn must not convert twice.
   const converting = useRef(false);
-  // `_loadPlans`: once, when the screen opens.
+  // The plans load once, when the screen opens.
   const { data: plans, error: plansError } = useLoad(() => Api.instance.plans());
 
   const fault = _passwordFault(password.text);

@@ -124,7 +124,8 @@ describe('EditLeadScreen', () => {
     // The bar keeps the name the lead had when the screen opened.
     expect(screen.getByText('ASHA STORES')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Save the correction' }));
-    await expect(popped).resolves.toBe(true);
+    // The answer comes over the network: the screen pops and redraws inside act.
+    expect(await act(() => popped)).toBe(true);
     expect(server.seen).toHaveLength(1);
     const [put] = server.seen;
     expect([put.method, put.path]).toEqual(['PUT', '/api/field/leads/L%201%2F2']);

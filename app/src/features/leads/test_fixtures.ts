@@ -2,7 +2,8 @@
 // What the leads screens' tests share: a pipeline like the demo's, JSON leads built from a
 // few values, and a phone clock fixed on a Sunday morning in India. Only tests import this.
 import { vi } from 'vitest';
-import { Api, MemoryStore } from '../../data/api';
+import { Api } from '../../data/api';
+import { MemoryStore } from '../../data/api/test_store';
 import { startLoopback, type Loopback } from '../../data/api/test_server';
 import { FieldConfig } from '../../data/models';
 

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../../data/api';
-import { MemoryStore } from '../../data/api/store';
+import { MemoryStore } from '../../data/api/test_store';
 import { FieldConfig, FieldEarnings, FieldReports } from '../../data/models';
 import { colors } from '../../core/theme/app_theme';
 import { mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';

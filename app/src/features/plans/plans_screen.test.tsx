@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Api, ApiException, MemoryStore } from '../../data/api';
+import { Api, ApiException } from '../../data/api';
+import { MemoryStore } from '../../data/api/test_store';
 import { FieldPlan } from '../../data/models';
 import { mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';
 import { PlansScreen } from './plans_screen';

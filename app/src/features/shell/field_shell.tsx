@@ -11,7 +11,7 @@ import { Api } from '../../data/api';
 import type { FieldConfig } from '../../data/models';
 import { FaultBoundary, LoadFailed, useLoad } from '../../core/load';
 import { colors } from '../../core/theme/app_theme';
-import { Spinner, _Press, useMounted } from '../../core/widgets/kit';
+import { Spinner, Press, useMounted } from '../../core/widgets/kit';
 import { Btn, BtnKind, Glyph } from '../../core/widgets/ui_kit';
 import { LeadsScreen } from '../leads/leads_screen';
 import { showAddLeadSheet } from '../leads/add_lead_sheet';
@@ -179,7 +179,7 @@ interface TabProps {
 function _Tab({ glyph, label, selected, onTap }: TabProps) {
   const color = selected ? colors.brand : colors.muted;
   return (
-    <_Press
+    <Press
       className={s.tab}
       scale={1}
       onTap={onTap}
@@ -188,17 +188,17 @@ function _Tab({ glyph, label, selected, onTap }: TabProps) {
     >
       <Glyph text={glyph} size={19} color={color} />
       <span className={s.tabLabel}>{label}</span>
-    </_Press>
+    </Press>
   );
 }
 
 function _AddTab({ onTap }: { onTap: () => void }) {
   return (
-    <_Press className={s.addTab} scale={0.92} onTap={onTap} aria-label="Add a lead">
+    <Press className={s.addTab} scale={0.92} onTap={onTap} aria-label="Add a lead">
       <span className={s.addSquare} aria-hidden="true">
         +
       </span>
       <span className={s.addLabel}>Lead</span>
-    </_Press>
+    </Press>
   );
 }

@@ -4,20 +4,18 @@
 // The confirmation and the pickers are drawn with the ui_kit's controls, which are built on
 // the press effect and sheets here: files on either side import the other side's files,
 // never this index or the ui_kit's, so the two folders form no cycle.
-export { _Press, type PressProps } from './press';
+export { Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';
 export { showKitSheet, useSheetTitleId, type SheetHandle } from './sheet';
 export { toast, TOAST_STAY_MS, TOAST_MOVE_MS } from './toast';
 export {
-  kitNavigator,
   pageRoute,
   panelRoute,
   pop,
   push,
   useBackInterceptor,
   useRoute,
-  PANEL_IN_MS,
   PANEL_OUT_MS,
   type KitRoute,
   type RouteHandle,

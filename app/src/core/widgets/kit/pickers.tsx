@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { loadedCalendar, prefetchPickers, type CalendarComponent } from './calendar_load';
 import { SheetHead } from '../ui_kit/bars';
 import { Btn, BtnKind } from '../ui_kit/buttons';
-import { _Press } from './press';
+import { Press } from './press';
 import { showKitSheet, type SheetHandle } from './sheet';
 import s from './pickers.module.css';
 
@@ -91,7 +91,7 @@ function Choice({
   onTap: () => void;
 }) {
   return (
-    <_Press
+    <Press
       scale={0.94}
       onTap={onTap}
       className={s.choice}
@@ -99,7 +99,7 @@ function Choice({
       aria-label={name ?? label}
     >
       {label}
-    </_Press>
+    </Press>
   );
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setKitPlatform } from './platform';
-import { _Press } from './press';
+import { Press } from './press';
 
 let log: string[];
 
@@ -14,12 +14,12 @@ afterEach(() => setKitPlatform());
 
 const scaleOf = (el: HTMLElement) => el.style.getPropertyValue('--kit-press-scale');
 
-describe('_Press', () => {
+describe('Press', () => {
   it('gives the haptic first, then runs the action', async () => {
     render(
-      <_Press scale={0.97} onTap={() => log.push('tap')}>
+      <Press scale={0.97} onTap={() => log.push('tap')}>
         Save
-      </_Press>,
+      </Press>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(log).toEqual(['haptic', 'tap']);
@@ -27,9 +27,9 @@ describe('_Press', () => {
 
   it('shrinks to its scale while pressed and comes back when released', () => {
     render(
-      <_Press scale={0.92} onTap={() => undefined}>
+      <Press scale={0.92} onTap={() => undefined}>
         x
-      </_Press>,
+      </Press>,
     );
     const el = screen.getByRole('button');
     fireEvent.pointerDown(el);
@@ -43,9 +43,9 @@ describe('_Press', () => {
     { name: 'cancelled', abort: (el: HTMLElement) => fireEvent.pointerCancel(el) },
   ])('a press that is $name returns to full size and runs nothing', ({ abort }) => {
     render(
-      <_Press scale={0.97} onTap={() => log.push('tap')}>
+      <Press scale={0.97} onTap={() => log.push('tap')}>
         x
-      </_Press>,
+      </Press>,
     );
     const el = screen.getByRole('button');
     fireEvent.pointerDown(el);
@@ -63,9 +63,9 @@ describe('_Press', () => {
 
   it('a touch tap counts although its pointer leaves the control right after lifting', () => {
     render(
-      <_Press scale={0.97} onTap={() => log.push('tap')}>
+      <Press scale={0.97} onTap={() => log.push('tap')}>
         x
-      </_Press>,
+      </Press>,
     );
     const el = screen.getByRole('button');
     fireEvent.pointerDown(el, { pointerType: 'touch' });
@@ -76,7 +76,7 @@ describe('_Press', () => {
   });
 
   it('without an action is inert: disabled, full size, no haptic', async () => {
-    render(<_Press scale={0.97}>Off</_Press>);
+    render(<Press scale={0.97}>Off</Press>);
     const el = screen.getByRole('button', { name: 'Off' });
     expect(el).toBeDisabled();
     fireEvent.pointerDown(el);
@@ -87,9 +87,9 @@ describe('_Press', () => {
 
   it.each(['{Enter}', ' '])('a div press answers the key %j', async (key) => {
     render(
-      <_Press as="div" scale={0.97} onTap={() => log.push('tap')}>
+      <Press as="div" scale={0.97} onTap={() => log.push('tap')}>
         Row
-      </_Press>,
+      </Press>,
     );
     screen.getByRole('button', { name: 'Row' }).focus();
     await userEvent.keyboard(key);
@@ -99,9 +99,9 @@ describe('_Press', () => {
   it('a nested press answers alone and the outer one does not shrink', () => {
     const outer = vi.fn();
     render(
-      <_Press as="div" scale={0.97} onTap={outer} aria-label="row">
-        <_Press scale={0.92} onTap={() => log.push('inner')} aria-label="call" />
-      </_Press>,
+      <Press as="div" scale={0.97} onTap={outer} aria-label="row">
+        <Press scale={0.92} onTap={() => log.push('inner')} aria-label="call" />
+      </Press>,
     );
     const inner = screen.getByRole('button', { name: 'call' });
     fireEvent.pointerDown(inner);

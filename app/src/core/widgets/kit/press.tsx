@@ -30,7 +30,7 @@ const taken = new WeakSet<Event>();
  * The press effect behind every tappable control: shrinks while pressed, gives the
  * selection haptic and then runs the action. A press that slides off runs nothing.
  */
-function Press({
+export function Press({
   children,
   onTap,
   scale,
@@ -140,6 +140,3 @@ function Press({
     </Tag>
   );
 }
-
-/** The kit's press effect (the leading underscore marks it as the controls' building block). */
-export const _Press = Press;

@@ -15,11 +15,9 @@ export interface KitRoute<T> {
   readonly page: ReactNode | ((route: RouteHandle<T>) => ReactNode);
 }
 
-/** The panel slide: in from the right in 300 ms, back out in 260 ms. */
-export const PANEL_IN_MS = 300;
+/** The panel slide: in from the right in 300 ms (the kit's CSS), back out in 260 ms. */
 export const PANEL_OUT_MS = 260;
-/** The standard page route's fade and zoom. */
-export const PAGE_IN_MS = 300;
+/** The standard page route's fade and zoom: in over 300 ms, out over 200 ms. */
 export const PAGE_OUT_MS = 200;
 
 /** A page opened as a panel over the current one, sliding in from the right edge. */
@@ -51,9 +49,6 @@ export function pop(value?: unknown): void {
   const top = topLayer();
   if (top) closeLayer(top.id, value);
 }
-
-/** The kit's navigator. */
-export const kitNavigator = { push, pop };
 
 const baseHandle: RouteHandle = { id: BASE_LAYER, pop: () => undefined };
 

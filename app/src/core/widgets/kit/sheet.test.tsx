@@ -178,7 +178,8 @@ describe('focus when a sheet comes', () => {
 
     void open(() => showKitSheet(() => <input aria-label="Notes" autoFocus />));
     const notes = screen.getByLabelText('Notes');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Past the sheet's first paint, inside act: the host draws what that paint changes.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(notes).toHaveFocus();
   });
 });

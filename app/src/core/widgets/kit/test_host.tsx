@@ -21,7 +21,9 @@ export function setUpKitTests(parts: () => Partial<KitPlatform> = () => ({})): v
   beforeEach(() => setKitPlatform({ selectionClick: () => undefined, ...parts() }));
   afterEach(async () => {
     setKitPlatform();
-    await historyIdle();
+    // Inside act: the host still draws what lands meanwhile (the layers' repaint after the
+    // test's last change).
+    await act(() => historyIdle());
   });
 }
 

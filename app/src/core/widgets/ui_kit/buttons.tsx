@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardShadow, colors, white } from '../../theme/app_theme';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import { px } from './insets';
 import { Glyph } from './text';
 import s from './buttons.module.css';
@@ -73,7 +73,7 @@ export function Btn({
     .filter(Boolean)
     .join(' ');
   return (
-    <_Press
+    <Press
       onTap={onTap}
       scale={0.97}
       className={cls}
@@ -85,7 +85,7 @@ export function Btn({
     >
       {mark}
       <span className={s.label}>{label}</span>
-    </_Press>
+    </Press>
   );
 }
 
@@ -137,7 +137,7 @@ export function IconBtn({
   };
   const markSize = Math.round(size * 0.43);
   return (
-    <_Press
+    <Press
       onTap={onTap}
       scale={0.92}
       className={s.icon}
@@ -169,7 +169,7 @@ export function IconBtn({
           {tooltip}
         </span>
       )}
-    </_Press>
+    </Press>
   );
 }
 
@@ -191,8 +191,8 @@ export interface PressableProps {
 /** Makes any content tappable with the kit's press effect. */
 export function Pressable({ child, onTap, scale }: PressableProps) {
   return (
-    <_Press as="div" onTap={onTap} scale={scale} className={s.pressable}>
+    <Press as="div" onTap={onTap} scale={scale} className={s.pressable}>
       {child}
-    </_Press>
+    </Press>
   );
 }

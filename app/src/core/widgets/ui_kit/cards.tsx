@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import { insetsCss, type Insets } from './insets';
 import s from './cards.module.css';
 
@@ -30,7 +30,7 @@ export interface RadioCardProps {
 /** One choice of a single-choice list of cards. */
 export function RadioCard({ title, sub, selected, onTap }: RadioCardProps) {
   return (
-    <_Press
+    <Press
       onTap={onTap}
       scale={0.985}
       className={`${s.radio} ${selected ? s.on : ''}`}
@@ -42,6 +42,6 @@ export function RadioCard({ title, sub, selected, onTap }: RadioCardProps) {
         <span className={s.radioTitle}>{title}</span>
         <span className={s.radioSub}>{sub}</span>
       </span>
-    </_Press>
+    </Press>
   );
 }

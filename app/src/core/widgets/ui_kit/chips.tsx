@@ -1,5 +1,5 @@
 import { Children, type ReactNode } from 'react';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import s from './chips.module.css';
 
 export interface KitChipProps {
@@ -15,10 +15,10 @@ export interface KitChipProps {
 export function KitChip({ label, count, selected, urgent = false, onTap }: KitChipProps) {
   const cls = [s.chip, selected ? s.on : '', urgent ? s.urgent : ''].filter(Boolean).join(' ');
   return (
-    <_Press onTap={onTap} scale={0.95} className={cls} aria-pressed={selected}>
+    <Press onTap={onTap} scale={0.95} className={cls} aria-pressed={selected}>
       <span>{label}</span>
       <span className={s.count}>{count}</span>
-    </_Press>
+    </Press>
   );
 }
 
@@ -40,14 +40,14 @@ export interface PickChipProps {
 /** A choice chip for picking one of a few values. */
 export function PickChip({ label, selected, onTap }: PickChipProps) {
   return (
-    <_Press
+    <Press
       onTap={onTap}
       scale={0.94}
       className={`${s.pick} ${selected ? s.on : ''}`}
       aria-pressed={selected}
     >
       {label}
-    </_Press>
+    </Press>
   );
 }
 

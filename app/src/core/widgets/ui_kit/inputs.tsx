@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { colors } from '../../theme/app_theme';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import { afterPaint } from '../kit/idle';
 import { insetsCss, px, type Insets } from './insets';
 import { alertInk, type AlertTone } from './states';
@@ -227,9 +227,9 @@ export function SearchBox({ controller, onChanged, onClear }: SearchBoxProps) {
         }}
       />
       {text !== '' && (
-        <_Press onTap={onClear} scale={0.92} className={s.clear} aria-label="Clear">
+        <Press onTap={onClear} scale={0.92} className={s.clear} aria-label="Clear">
           <Glyph text="✕" size={15} color={colors.muted} />
-        </_Press>
+        </Press>
       )}
     </div>
   );

@@ -1,7 +1,7 @@
 import { Children, type ReactElement, type ReactNode } from 'react';
 import { stageColor, stageTint } from '../../format';
 import { colors, white } from '../../theme/app_theme';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import { Btn } from './buttons';
 import { PipelineRail, type RailStep } from './pipeline_rail';
 import { Av } from './rows';
@@ -154,7 +154,7 @@ export interface OptionTileProps {
 /** One choice of a single-choice list. */
 export function OptionTile({ title, tag, selected, onTap }: OptionTileProps) {
   return (
-    <_Press
+    <Press
       onTap={onTap}
       scale={0.97}
       className={`${s.tile} ${selected ? s.on : ''}`}
@@ -165,7 +165,7 @@ export function OptionTile({ title, tag, selected, onTap }: OptionTileProps) {
       {tag && (
         <Lbl text={tag} size={10.9} spacing={0.16} color={selected ? colors.ok : colors.muted} />
       )}
-    </_Press>
+    </Press>
   );
 }
 
@@ -203,7 +203,7 @@ export function RatingPicker({ value, onPick }: RatingPickerProps) {
       {[1, 2, 3, 4, 5].map((n) => {
         const on = n === value;
         return (
-          <_Press
+          <Press
             key={n}
             onTap={() => onPick(n)}
             scale={0.97}
@@ -211,7 +211,7 @@ export function RatingPicker({ value, onPick }: RatingPickerProps) {
             aria-pressed={on}
           >
             <Amt text={String(n)} size={14} weight={700} color={on ? colors.warn : colors.soft} />
-          </_Press>
+          </Press>
         );
       })}
     </div>

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { colors, white } from '../../theme/app_theme';
 import { KitCard } from './cards';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import { Amt, Lbl } from './text';
 import s from './numbers.module.css';
 
@@ -67,9 +67,9 @@ export function HeroStat({ label, value, color = white, onTap }: HeroStatProps) 
   );
   if (!onTap) return <div className={s.stat}>{content}</div>;
   return (
-    <_Press onTap={onTap} scale={0.96} className={s.stat}>
+    <Press onTap={onTap} scale={0.96} className={s.stat}>
       {content}
-    </_Press>
+    </Press>
   );
 }
 

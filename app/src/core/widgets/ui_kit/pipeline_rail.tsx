@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import s from './pipeline_rail.module.css';
 
 /** One stage of the pipeline as the rail shows it. */
@@ -56,7 +56,7 @@ export function PipelineRail({ steps }: PipelineRailProps) {
           const isShown = i === shown;
           const isCurrent = i === current;
           return (
-            <_Press
+            <Press
               key={i}
               as="div"
               scale={1}
@@ -88,7 +88,7 @@ export function PipelineRail({ steps }: PipelineRailProps) {
                     i === steps.length - 1 ? 'transparent' : _reached(steps[i + 1]) ? _lit : _faint,
                 }}
               />
-            </_Press>
+            </Press>
           );
         })}
       </div>

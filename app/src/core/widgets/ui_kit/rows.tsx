@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { colors } from '../../theme/app_theme';
-import { _Press } from '../kit/press';
+import { Press } from '../kit/press';
 import { px } from './insets';
 import s from './rows.module.css';
 
@@ -112,7 +112,7 @@ export function KitRow({ avatar, title, sub, pill, trailing, onTap }: KitRowProp
   // The row takes its taps through the press effect (with its haptic click) at full size; a
   // control of its own inside the row answers its tap alone.
   return (
-    <_Press
+    <Press
       as="div"
       scale={1}
       onTap={onTap}
@@ -126,7 +126,7 @@ export function KitRow({ avatar, title, sub, pill, trailing, onTap }: KitRowProp
         <span className={s.rowSub}>{sub}</span>
       </span>
       {end !== undefined && end !== null && <span className={s.rowEnd}>{end}</span>}
-    </_Press>
+    </Press>
   );
 }
 

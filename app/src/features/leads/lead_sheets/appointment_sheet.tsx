@@ -18,14 +18,14 @@ import {
   useTextController,
 } from '../../../core/widgets/ui_kit';
 import {
-  _PickOne,
-  _daysFromNowAt,
-  _Failed,
-  _FollowUpField,
-  _openSheet,
-  _save,
-  _SheetActions,
-  _SheetBody,
+  PickOne,
+  daysFromNowAt,
+  Failed,
+  FollowUpField,
+  openSheet,
+  save,
+  SheetActions,
+  SheetBody,
   useSheetState,
   type Live,
 } from './blocks';
@@ -47,13 +47,13 @@ function AppointmentSheet({
   lead: LeadDetail;
 }) {
   const { busy, failed, ctx } = useSheetState(sheet, live);
-  const [when, setWhen] = useState(() => _daysFromNowAt(1, 16));
+  const [when, setWhen] = useState(() => daysFromNowAt(1, 16));
   const where = useTextController();
   const [who, setWho] = useState<TeamMember | null>(() => _whoByDefault(config));
   const purpose = useTextController();
 
   const book = () =>
-    _save(ctx, () =>
+    save(ctx, () =>
       Api.instance.addVisit('appointment', lead.id, {
         nextAt: when,
         nextKind: FollowUpKind.appointment,
@@ -65,9 +65,9 @@ function AppointmentSheet({
     );
 
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="Book appointment" sub={lead.companyName} />
-      <_FollowUpField label="Date and time" at={when} onChanged={setWhen} />
+      <FollowUpField label="Date and time" at={when} onChanged={setWhen} />
       <Field
         label="Where"
         note="Leave it blank to use the shop address on file."
@@ -77,7 +77,7 @@ function AppointmentSheet({
         <Field
           label="Who is going"
           child={
-            <_PickOne
+            <PickOne
               items={config.team}
               labelOf={(m) => m.name}
               keyOf={(m) => m.id}
@@ -98,15 +98,15 @@ function AppointmentSheet({
           />
         }
       />
-      <_Failed message={failed} />
-      <_SheetActions
+      <Failed message={failed} />
+      <SheetActions
         label="Book appointment"
         kind={BtnKind.primary}
         busy={busy}
         save={book}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
@@ -115,7 +115,7 @@ export function showAppointmentSheet(
   config: FieldConfig,
   lead: LeadDetail,
 ): Promise<LeadDetail | undefined> {
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <AppointmentSheet sheet={sheet} live={live} config={config} lead={lead} />
   ));
 }

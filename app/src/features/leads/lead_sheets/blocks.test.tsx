@@ -6,14 +6,14 @@ import { FieldConfig } from '../../../data/models';
 import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
 import { KitHost } from '../../../core/widgets/kit';
 import {
-  _AddFollowUp,
-  _daysFromNowAt,
-  _FollowUpField,
-  _isMeeting,
-  _lostReason,
-  _pickDay,
-  _pickTime,
-  _StatusField,
+  AddFollowUp,
+  daysFromNowAt,
+  FollowUpField,
+  isMeeting,
+  lostReason,
+  pickDay,
+  pickClock,
+  StatusField,
 } from './blocks';
 import { config, configJson, stageOf } from './test_fixtures';
 
@@ -32,7 +32,7 @@ const dayCell = (d: number) =>
   screen.getAllByRole('gridcell', { name: String(d) })[0].querySelector('button')!;
 const ok = () => userEvent.click(screen.getByRole('button', { name: 'OK' }));
 
-describe('_pickDay and _pickTime', () => {
+describe('pickDay and pickClock', () => {
   it.each([
     {
       name: 'a forward field: today up to a year from now',
@@ -50,14 +50,14 @@ describe('_pickDay and _pickTime', () => {
     },
   ])('$name', async ({ past, help, first, last }) => {
     mountHost();
-    void open(() => _pickDay(new Date(2026, 11, 19, 11, 0), past));
+    void open(() => pickDay(new Date(2026, 11, 19, 11, 0), past));
     expect(screen.getByRole('dialog')).toHaveTextContent(help);
     expect(dayCell(18)).toHaveProperty('disabled', !past);
     expect(dayCell(20)).toHaveProperty('disabled', past);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     // Opened on the far end of its range, the day beyond it cannot be picked.
     const edge = past ? first : last;
-    void open(() => _pickDay(edge, past));
+    void open(() => pickDay(edge, past));
     const dialog = screen.getAllByRole('dialog').at(-1)!;
     const cell = (d: number) =>
       within(dialog)
@@ -70,11 +70,11 @@ describe('_pickDay and _pickTime', () => {
   it('a picked day keeps the time shown, seconds zero; dismissing gives nothing', async () => {
     mountHost();
     const shown = new Date(2026, 11, 21, 16, 35, 12);
-    const picked = open(() => _pickDay(shown, false));
+    const picked = open(() => pickDay(shown, false));
     await userEvent.click(dayCell(24));
     await ok();
     await expect(picked).resolves.toEqual(new Date(2026, 11, 24, 16, 35, 0, 0));
-    const dismissed = open(() => _pickDay(shown, false));
+    const dismissed = open(() => pickDay(shown, false));
     await userEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).at(-1)!);
     await expect(dismissed).resolves.toBeUndefined();
   });
@@ -82,7 +82,7 @@ describe('_pickDay and _pickTime', () => {
   it('a picked time keeps the day shown, under its help text', async () => {
     mountHost();
     const shown = new Date(2026, 11, 21, 11, 0, 40);
-    const picked = open(() => _pickTime(shown));
+    const picked = open(() => pickClock(shown));
     expect(screen.getByRole('dialog')).toHaveTextContent('At what time?');
     await userEvent.click(screen.getByRole('button', { name: '4' }));
     await userEvent.click(screen.getByRole('button', { name: ':30' }));
@@ -94,10 +94,10 @@ describe('_pickDay and _pickTime', () => {
 
 function Held({ past, label = 'Next follow-up' }: { past?: boolean; label?: string }) {
   const [at, setAt] = useState(new Date(2026, 11, 21, 11, 0));
-  return <_FollowUpField label={label} at={at} onChanged={setAt} past={past} />;
+  return <FollowUpField label={label} at={at} onChanged={setAt} past={past} />;
 }
 
-describe('_FollowUpField', () => {
+describe('FollowUpField', () => {
   it('shows the day and the time, and takes a picked day', async () => {
     render(
       <KitHost>
@@ -118,7 +118,7 @@ describe('_FollowUpField', () => {
     const seen: Date[] = [];
     render(
       <KitHost>
-        <_AddFollowUp at={new Date(2026, 11, 21, 11, 0)} onChanged={(d) => seen.push(d)} />
+        <AddFollowUp at={new Date(2026, 11, 21, 11, 0)} onChanged={(d) => seen.push(d)} />
       </KitHost>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Mon 21 Dec' }));
@@ -127,7 +127,7 @@ describe('_FollowUpField', () => {
   });
 });
 
-describe('_StatusField', () => {
+describe('StatusField', () => {
   it.each([
     { name: 'with every stage', all: true, won: true },
     { name: 'with the status choices', all: false, won: false },
@@ -135,7 +135,7 @@ describe('_StatusField', () => {
     const picked: string[] = [];
     render(
       <KitHost>
-        <_StatusField
+        <StatusField
           all={all}
           config={config}
           selected={stageOf('booked')}
@@ -165,7 +165,7 @@ describe('_StatusField', () => {
     const picked: string[] = [];
     render(
       <KitHost>
-        <_StatusField
+        <StatusField
           all={false}
           config={config}
           selected={null}
@@ -200,25 +200,25 @@ describe('stage rules', () => {
       text: null,
       out: 'Shop closed down',
     },
-  ])('_lostReason with $name', ({ stage, text, out }) => {
-    expect(_lostReason(config, stage ? stageOf(stage) : null, text)).toBe(out);
+  ])('lostReason with $name', ({ stage, text, out }) => {
+    expect(lostReason(config, stage ? stageOf(stage) : null, text)).toBe(out);
   });
 
-  it('_isMeeting holds only for the appointment stage, and never without an open rail', () => {
-    expect(config.stages.filter((st) => _isMeeting(config, st)).map((st) => st.id)).toEqual([
+  it('isMeeting holds only for the appointment stage, and never without an open rail', () => {
+    expect(config.stages.filter((st) => isMeeting(config, st)).map((st) => st.id)).toEqual([
       'booked',
     ]);
-    expect(_isMeeting(config, null)).toBe(false);
+    expect(isMeeting(config, null)).toBe(false);
     const closedOnly = FieldConfig.fromJson({
       ...configJson,
       stages: configJson.stages.filter((st) => st.isWon || st.isLost || !st.showInPipeline),
     });
-    expect(closedOnly.stages.some((st) => _isMeeting(closedOnly, st))).toBe(false);
+    expect(closedOnly.stages.some((st) => isMeeting(closedOnly, st))).toBe(false);
   });
 
   it('default moments: the date N × 24 hours on, at the hour sharp', () => {
-    expect(_daysFromNowAt(2, 11)).toEqual(new Date(2026, 11, 21, 11, 0, 0, 0));
-    expect(_daysFromNowAt(1, 16, new Date(2026, 11, 19, 23, 30))).toEqual(
+    expect(daysFromNowAt(2, 11)).toEqual(new Date(2026, 11, 21, 11, 0, 0, 0));
+    expect(daysFromNowAt(1, 16, new Date(2026, 11, 19, 23, 30))).toEqual(
       new Date(2026, 11, 20, 16, 0, 0, 0),
     );
   });

@@ -34,7 +34,7 @@ import s from './blocks.module.css';
 const _dayMs = 24 * 60 * 60 * 1000;
 
 /** `n` days from `now` at `hour`:00:00 local time: the sheets' default moments. */
-export function _daysFromNowAt(n: number, hour: number, now: Date = new Date()): Date {
+export function daysFromNowAt(n: number, hour: number, now: Date = new Date()): Date {
   const at = new Date(now.getTime() + n * _dayMs);
   at.setHours(hour, 0, 0, 0);
   return at;
@@ -50,7 +50,7 @@ const _timeHelp = 'At what time?';
  * Asks for a new day for `at`, keeping its hour and minute. A past field offers the last year
  * up to today, a forward one today up to a year from now. Undefined when dismissed.
  */
-export async function _pickDay(
+export async function pickDay(
   at: Date,
   past: boolean,
   now: Date = new Date(),
@@ -75,7 +75,7 @@ export async function _pickDay(
 }
 
 /** Asks for a new clock time for `at`, keeping its day. Undefined when dismissed. */
-export async function _pickTime(at: Date): Promise<Date | undefined> {
+export async function pickClock(at: Date): Promise<Date | undefined> {
   const time = await pickTime({
     initial: { hour: at.getHours(), minute: at.getMinutes() },
     help: _timeHelp,
@@ -84,13 +84,13 @@ export async function _pickTime(at: Date): Promise<Date | undefined> {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate(), time.hour, time.minute, 0, 0);
 }
 
-export interface SlotProps {
+interface SlotProps {
   text: string;
   onTap: () => void;
 }
 
 /** A white tile showing a day or a time; tapping it opens its picker. */
-export function _Slot({ text, onTap }: SlotProps) {
+function _Slot({ text, onTap }: SlotProps) {
   return (
     <Pressable
       scale={0.97}
@@ -115,13 +115,13 @@ export interface FollowUpFieldProps {
 }
 
 /** A labelled day slot and time slot side by side. */
-export function _FollowUpField({ label, at, onChanged, past = false }: FollowUpFieldProps) {
-  const pickDay = async () => {
-    const next = await _pickDay(at, past);
+export function FollowUpField({ label, at, onChanged, past = false }: FollowUpFieldProps) {
+  const changeDay = async () => {
+    const next = await pickDay(at, past);
     if (next) onChanged(next);
   };
-  const pickClock = async () => {
-    const next = await _pickTime(at);
+  const changeClock = async () => {
+    const next = await pickClock(at);
     if (next) onChanged(next);
   };
   return (
@@ -129,8 +129,8 @@ export function _FollowUpField({ label, at, onChanged, past = false }: FollowUpF
       label={label}
       child={
         <div className={s.slots}>
-          <_Slot text={fmtWeekday(at)} onTap={pickDay} />
-          <_Slot text={fmtTime(at)} onTap={pickClock} />
+          <_Slot text={fmtWeekday(at)} onTap={changeDay} />
+          <_Slot text={fmtTime(at)} onTap={changeClock} />
         </div>
       }
     />
@@ -143,13 +143,13 @@ export interface AddFollowUpProps {
 }
 
 /** The add-lead sheet's first follow-up: a forward field labelled "Next follow-up". */
-export function _AddFollowUp({ at, onChanged }: AddFollowUpProps) {
-  return <_FollowUpField label="Next follow-up" at={at} onChanged={onChanged} />;
+export function AddFollowUp({ at, onChanged }: AddFollowUpProps) {
+  return <FollowUpField label="Next follow-up" at={at} onChanged={onChanged} />;
 }
 
 // ---- the status field ----
 
-export interface StatusListProps {
+interface StatusListProps {
   config: FieldConfig;
   selected: LeadStage | null;
   onPick: (stage: LeadStage) => void;
@@ -158,7 +158,7 @@ export interface StatusListProps {
 }
 
 /** The stages to pick from, the closing ones tagged. */
-export function _StatusList({ config, selected, onPick, all }: StatusListProps) {
+function _StatusList({ config, selected, onPick, all }: StatusListProps) {
   const stages = all ? config.stages : config.statusChoices;
   return (
     <OptionList
@@ -185,13 +185,7 @@ export interface PickOneProps<T> {
 }
 
 /** One choice among chips, one chip per item, the chosen one selected. */
-export function _PickOne<T>({
-  items,
-  labelOf,
-  keyOf = labelOf,
-  isChosen,
-  onPick,
-}: PickOneProps<T>) {
+export function PickOne<T>({ items, labelOf, keyOf = labelOf, isChosen, onPick }: PickOneProps<T>) {
   return (
     <ModePicker
       chips={items.map((item) => (
@@ -215,7 +209,7 @@ export interface StatusFieldProps {
 }
 
 /** A tile with the chosen stage; tapping it opens the stages in a sheet over this one. */
-export function _StatusField({ all, config, selected, onPicked, label }: StatusFieldProps) {
+export function StatusField({ all, config, selected, onPicked, label }: StatusFieldProps) {
   const _pick = async () => {
     const picked = await showKitSheet<LeadStage>((sheet) => (
       <>
@@ -269,7 +263,7 @@ export interface SheetActionsProps {
 }
 
 /** The main button over a "Cancel" button. */
-export function _SheetActions({ label, save, kind, busy, busyText, sheet }: SheetActionsProps) {
+export function SheetActions({ label, save, kind, busy, busyText, sheet }: SheetActionsProps) {
   return (
     <div className={s.actions}>
       <Btn
@@ -289,14 +283,14 @@ export function _SheetActions({ label, save, kind, busy, busyText, sheet }: Shee
 }
 
 /** The failure line above the actions; nothing without a message. */
-export function _Failed({ message }: { message: string | null }) {
+export function Failed({ message }: { message: string | null }) {
   if (message === null) return null;
   // The column's gap already stands above it.
   return <WarnBox tone={AlertTone.bad} text={message} margin={0} />;
 }
 
 /** The column of a sheet: head, fields, the failure line and the actions. */
-export function _SheetBody({ children }: { children: ReactNode }) {
+export function SheetBody({ children }: { children: ReactNode }) {
   return <div className={s.body}>{children}</div>;
 }
 
@@ -319,7 +313,7 @@ export interface Live {
 }
 
 /** Opens a sheet whose content learns, through `live`, when it has gone. */
-export function _openSheet<T>(
+export function openSheet<T>(
   render: (sheet: SheetHandle<T>, live: Live) => ReactNode,
 ): Promise<T | undefined> {
   const live: Live = { current: true };
@@ -374,44 +368,44 @@ async function _run<T>(
  * ApiException's message shows in the failure line with every input kept. Other failures
  * pass on. A sheet dismissed meanwhile changes nothing more.
  */
-export function _save(
+export function save(
   ctx: SheetContext<LeadDetail>,
   action: () => Promise<LeadDetail>,
 ): Promise<LeadDetail | undefined> {
   return _run(ctx, action, (lead) => lead);
 }
 
-/** The status sheet's save: the same, closing with a `_StatusDone`. */
-export async function _saveAs(
-  ctx: SheetContext<_StatusResult>,
+/** The status sheet's save: the same, closing with a `StatusDone`. */
+export async function saveAs(
+  ctx: SheetContext<StatusResult>,
   action: () => Promise<LeadDetail>,
 ): Promise<void> {
-  await _run(ctx, action, (lead) => new _StatusDone(lead));
+  await _run(ctx, action, (lead) => new StatusDone(lead));
 }
 
 // ---- the status sheet's answers ----
 
 /** What the status sheet closes with. */
-export abstract class _StatusResult {}
+export abstract class StatusResult {}
 
 /** A status was saved: the lead as the server returned it. */
-export class _StatusDone extends _StatusResult {
+export class StatusDone extends StatusResult {
   constructor(readonly lead: LeadDetail) {
     super();
   }
 }
 
 /** A won stage was picked: the won sheet takes over. */
-export class _StatusWon extends _StatusResult {
-  static readonly instance = new _StatusWon();
+export class StatusWon extends StatusResult {
+  static readonly instance = new StatusWon();
   private constructor() {
     super();
   }
 }
 
 /** The configured lost stage was picked: the lost sheet takes over. */
-export class _StatusLost extends _StatusResult {
-  static readonly instance = new _StatusLost();
+export class StatusLost extends StatusResult {
+  static readonly instance = new StatusLost();
   private constructor() {
     super();
   }
@@ -420,7 +414,7 @@ export class _StatusLost extends _StatusResult {
 // ---- stage rules ----
 
 /** The stage books a meeting: it is the configuration's appointment stage. */
-export function _isMeeting(config: FieldConfig, stage: LeadStage | null | undefined): boolean {
+export function isMeeting(config: FieldConfig, stage: LeadStage | null | undefined): boolean {
   if (!stage) return false;
   const meeting = config.appointmentStage;
   return meeting !== null && stage.id === meeting.id;
@@ -430,7 +424,7 @@ export function _isMeeting(config: FieldConfig, stage: LeadStage | null | undefi
  * The reason a closing stage records: the given text for the configured lost stage, the
  * stage's own label for any other lost stage, nothing for a stage that does not close.
  */
-export function _lostReason(
+export function lostReason(
   config: FieldConfig,
   stage: LeadStage | null | undefined,
   text: string | null | undefined,
@@ -442,12 +436,12 @@ export function _lostReason(
 }
 
 /** No stage yet, or one that neither wins nor loses: the lead stays open and needs a next step. */
-export function _isOpenStage(stage: LeadStage | null | undefined): boolean {
+export function isOpenStage(stage: LeadStage | null | undefined): boolean {
   return !stage || (!stage.isWon && !stage.isLost);
 }
 
 /** The warning of a stage that closes the lead. */
-export function _ClosingWarning() {
+export function ClosingWarning() {
   return (
     <WarnBox
       tone={AlertTone.warn}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
-import { _callSubtitle, showCallSheet, statusFor } from './call_sheet';
+import { callSubtitle, showCallSheet, statusFor } from './call_sheet';
 import { config, lead, leadWith, passed, refuseNext, setUpApi, visitsSent } from './test_fixtures';
 
 setUpKitTests();
@@ -71,7 +71,7 @@ describe('the call subtitle', () => {
     },
     { name: 'no name, no phone', rang: undefined, more: { contactName: '', phone: null }, out: '' },
   ])('$name', ({ rang, more, out }) => {
-    expect(_callSubtitle(leadWith(more), rang)).toBe(out);
+    expect(callSubtitle(leadWith(more), rang)).toBe(out);
   });
 });
 

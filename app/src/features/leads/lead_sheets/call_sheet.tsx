@@ -21,18 +21,18 @@ import {
   useTextController,
 } from '../../../core/widgets/ui_kit';
 import {
-  _ClosingWarning,
-  _daysFromNowAt,
-  _Failed,
-  _FollowUpField,
-  _isMeeting,
-  _isOpenStage,
-  _lostReason,
-  _openSheet,
-  _save,
-  _SheetActions,
-  _SheetBody,
-  _StatusField,
+  ClosingWarning,
+  daysFromNowAt,
+  Failed,
+  FollowUpField,
+  isMeeting,
+  isOpenStage,
+  lostReason,
+  openSheet,
+  save,
+  SheetActions,
+  SheetBody,
+  StatusField,
   useSheetState,
   type Live,
 } from './blocks';
@@ -61,7 +61,7 @@ export function statusFor(
 }
 
 /** "Call just ended · 3 min · Ravi Sharma · +91 98450 12345", leaving out what is empty. */
-export function _callSubtitle(lead: LeadDetail, rang: number | undefined): string {
+export function callSubtitle(lead: LeadDetail, rang: number | undefined): string {
   const pieces: string[] = [];
   if (rang !== undefined) {
     const seconds = Math.floor(rang / 1000);
@@ -87,15 +87,15 @@ function CallSheet({
   rang: number | undefined;
 }) {
   const { busy, failed, ctx } = useSheetState(sheet, live);
-  const [subtitle] = useState(() => _callSubtitle(lead, rang));
+  const [subtitle] = useState(() => callSubtitle(lead, rang));
   const [outcome, setOutcome] = useState<ConfigItem | null>(null);
   const [status, setStatus] = useState<LeadStage | null>(() => config.stage(lead.leadStageId));
   const [byHand, setByHand] = useState(false);
-  const [next, setNext] = useState(() => _daysFromNowAt(2, 11));
+  const [next, setNext] = useState(() => daysFromNowAt(2, 11));
   const notes = useTextController();
 
-  const open = _isOpenStage(status);
-  const meeting = _isMeeting(config, status);
+  const open = isOpenStage(status);
+  const meeting = isMeeting(config, status);
 
   const choose = (item: ConfigItem) => {
     if (item.id === outcome?.id) return;
@@ -103,20 +103,20 @@ function CallSheet({
     if (!byHand) setStatus(statusFor(config, lead, item));
   };
 
-  const save = (chosen: ConfigItem) => () =>
-    _save(ctx, () =>
+  const saveCall = (chosen: ConfigItem) => () =>
+    save(ctx, () =>
       Api.instance.addVisit('call', lead.id, {
         outcome: chosen.label,
         note: said(notes.text),
         moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
-        lostReason: _lostReason(config, status, chosen.label),
+        lostReason: lostReason(config, status, chosen.label),
         nextAt: open ? next : null,
         nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
       }),
     );
 
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title={rang === undefined ? 'Log call' : 'How did the call go?'} sub={subtitle} />
       <Field
         label="How did it go"
@@ -134,7 +134,7 @@ function CallSheet({
           />
         }
       />
-      <_StatusField
+      <StatusField
         all={false}
         config={config}
         selected={status}
@@ -149,22 +149,22 @@ function CallSheet({
         child={<KitInput controller={notes} minLines={3} maxLines={5} hint="What was said" />}
       />
       {outcome && open && (
-        <_FollowUpField
+        <FollowUpField
           label={meeting ? 'Meeting on' : 'Next follow-up'}
           at={next}
           onChanged={setNext}
         />
       )}
-      {outcome && !open && <_ClosingWarning />}
-      <_Failed message={failed} />
-      <_SheetActions
+      {outcome && !open && <ClosingWarning />}
+      <Failed message={failed} />
+      <SheetActions
         label="Save call"
         kind={BtnKind.primary}
         busy={busy}
-        save={outcome ? save(outcome) : undefined}
+        save={outcome ? saveCall(outcome) : undefined}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
@@ -177,7 +177,7 @@ export function showCallSheet(
   lead: LeadDetail,
   { rang }: CallSheetOptions = {},
 ): Promise<LeadDetail | undefined> {
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <CallSheet sheet={sheet} live={live} config={config} lead={lead} rang={rang ?? undefined} />
   ));
 }

@@ -1,15 +1,5 @@
 // The activity sheets of a lead. Each opens over the current screen and answers the lead as
 // the server returned it after a save, or undefined when the user left without saving.
-export {
-  _AddFollowUp,
-  _FollowUpField,
-  _Slot,
-  _pickDay,
-  _pickTime,
-  type AddFollowUpProps,
-  type FollowUpFieldProps,
-  type SlotProps,
-} from './blocks';
 export { showCallSheet, type CallSheetOptions } from './call_sheet';
 export { showVisitSheet } from './visit_sheet';
 export { showAppointmentSheet } from './appointment_sheet';

@@ -19,7 +19,8 @@ describe('showNoteSheet', () => {
       '\n  {Enter}Owner back on Monday.{Enter}Bring the bill. {Enter}',
     );
     await userEvent.click(save);
-    const saved = await answer;
+    // The answer comes over the network: the sheet closes and redraws inside act.
+    const saved = await act(() => answer);
     expect(saved?.companyName).toBe('Shree Medicals (saved)');
     const [body] = visitsSent(server());
     expect(passed(body)).toEqual({

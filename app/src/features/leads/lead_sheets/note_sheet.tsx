@@ -10,11 +10,11 @@ import {
   useTextController,
 } from '../../../core/widgets/ui_kit';
 import {
-  _Failed,
-  _openSheet,
-  _save,
-  _SheetActions,
-  _SheetBody,
+  Failed,
+  openSheet,
+  save,
+  SheetActions,
+  SheetBody,
   useSheetState,
   type Live,
 } from './blocks';
@@ -31,9 +31,9 @@ function NoteSheet({
   const { busy, failed, ctx } = useSheetState(sheet, live);
   const note = useTextController();
   const text = note.text.trim();
-  const save = () => _save(ctx, () => Api.instance.addVisit('note', lead.id, { note: text }));
+  const saveNote = () => save(ctx, () => Api.instance.addVisit('note', lead.id, { note: text }));
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="Add note" sub={lead.companyName} />
       <Field
         label="Note"
@@ -47,21 +47,21 @@ function NoteSheet({
           />
         }
       />
-      <_Failed message={failed} />
-      <_SheetActions
+      <Failed message={failed} />
+      <SheetActions
         label="Save note"
         kind={BtnKind.primary}
         busy={busy}
-        save={text === '' ? undefined : save}
+        save={text === '' ? undefined : saveNote}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
 /** Adds a note; answers the lead as saved, or undefined when the user left without saving. */
 export function showNoteSheet(lead: LeadDetail): Promise<LeadDetail | undefined> {
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <NoteSheet sheet={sheet} live={live} lead={lead} />
   ));
 }

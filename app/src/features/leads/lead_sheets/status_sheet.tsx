@@ -25,26 +25,26 @@ import {
   useTextController,
 } from '../../../core/widgets/ui_kit';
 import {
-  _PickOne,
-  _ClosingWarning,
-  _daysFromNowAt,
-  _Failed,
-  _FollowUpField,
-  _isMeeting,
-  _isOpenStage,
-  _lostReason,
-  _openSheet,
-  _save,
-  _saveAs,
-  _SheetActions,
-  _SheetBody,
-  _StatusDone,
-  _StatusField,
-  _StatusLost,
-  _StatusWon,
+  PickOne,
+  ClosingWarning,
+  daysFromNowAt,
+  Failed,
+  FollowUpField,
+  isMeeting,
+  isOpenStage,
+  lostReason,
+  openSheet,
+  save,
+  saveAs,
+  SheetActions,
+  SheetBody,
+  StatusDone,
+  StatusField,
+  StatusLost,
+  StatusWon,
   useSheetState,
   type Live,
-  type _StatusResult,
+  type StatusResult,
 } from './blocks';
 import s from './blocks.module.css';
 
@@ -57,21 +57,21 @@ interface SheetProps<T> {
 
 // ---- the status sheet ----
 
-function StatusSheet({ sheet, live, config, lead }: SheetProps<_StatusResult>) {
+function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
   const { busy, failed, ctx } = useSheetState(sheet, live);
   const [chosen, setChosen] = useState<LeadStage | null>(null);
   const [happened, setHappened] = useState(() => new Date());
-  const [next, setNext] = useState(() => _daysFromNowAt(2, 11));
-  const [meetingOn, setMeetingOn] = useState(() => _daysFromNowAt(1, 11));
+  const [next, setNext] = useState(() => daysFromNowAt(2, 11));
+  const [meetingOn, setMeetingOn] = useState(() => daysFromNowAt(1, 11));
   const notes = useTextController();
 
   const now = config.stage(lead.leadStageId);
-  const meeting = _isMeeting(config, chosen);
-  const open = _isOpenStage(chosen);
+  const meeting = isMeeting(config, chosen);
+  const open = isOpenStage(chosen);
 
   const picked = (stage: LeadStage) => {
-    if (stage.isWon) sheet.close(_StatusWon.instance);
-    else if (stage.id === config.lostStage?.id) sheet.close(_StatusLost.instance);
+    if (stage.isWon) sheet.close(StatusWon.instance);
+    else if (stage.id === config.lostStage?.id) sheet.close(StatusLost.instance);
     else setChosen(stage);
   };
 
@@ -81,14 +81,14 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<_StatusResult>) {
     setHappened(at > current ? current : at);
   };
 
-  const save = (stage: LeadStage) => () => {
+  const saveStage = (stage: LeadStage) => () => {
     const note = said(notes.text);
-    return _saveAs(ctx, () =>
+    return saveAs(ctx, () =>
       Api.instance.addVisit('note', lead.id, {
         outcome: `Status: ${stage.label}`,
         note,
         moveToStageId: stage.id,
-        lostReason: _lostReason(config, stage, note),
+        lostReason: lostReason(config, stage, note),
         occurredAt: meeting ? null : happened,
         nextAt: open ? (meeting ? meetingOn : next) : null,
         nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
@@ -97,32 +97,32 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<_StatusResult>) {
   };
 
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="Change status" sub={`Now: ${now ? now.label : '—'}`} />
-      <_StatusField all config={config} selected={chosen} onPicked={picked} label="New status" />
+      <StatusField all config={config} selected={chosen} onPicked={picked} label="New status" />
       {chosen && meeting && (
-        <_FollowUpField label="Meeting on" at={meetingOn} onChanged={setMeetingOn} />
+        <FollowUpField label="Meeting on" at={meetingOn} onChanged={setMeetingOn} />
       )}
       {chosen && !meeting && (
-        <_FollowUpField label={`${chosen.label} on`} at={happened} onChanged={happenedAt} past />
+        <FollowUpField label={`${chosen.label} on`} at={happened} onChanged={happenedAt} past />
       )}
       {chosen && open && !meeting && (
-        <_FollowUpField label="Next follow-up" at={next} onChanged={setNext} />
+        <FollowUpField label="Next follow-up" at={next} onChanged={setNext} />
       )}
       <Field
         label="Notes"
         child={<KitInput controller={notes} minLines={2} maxLines={4} hint="Optional" />}
       />
-      {chosen && !open && <_ClosingWarning />}
-      <_Failed message={failed} />
-      <_SheetActions
+      {chosen && !open && <ClosingWarning />}
+      <Failed message={failed} />
+      <SheetActions
         label="Save status"
         kind={BtnKind.primary}
         busy={busy}
-        save={chosen && chosen.id !== lead.leadStageId ? save(chosen) : undefined}
+        save={chosen && chosen.id !== lead.leadStageId ? saveStage(chosen) : undefined}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
@@ -153,8 +153,8 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
     amount.setText(String(roundHalfAway(p.price)));
   };
 
-  const save = (chosen: FieldPlan) => () =>
-    _save(ctx, () =>
+  const savePlan = (chosen: FieldPlan) => () =>
+    save(ctx, () =>
       Api.instance.addVisit('won', lead.id, {
         planName: chosen.name,
         amount: _amount(amount.text) ?? chosen.price,
@@ -164,7 +164,7 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
     );
 
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="Mark won" sub={lead.companyName} />
       <Field
         label="Plan sold"
@@ -174,7 +174,7 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
               <Spinner />
             </span>
           ) : (
-            <_PickOne
+            <PickOne
               items={loaded}
               labelOf={(p) => p.name}
               keyOf={(p) => p.id}
@@ -198,15 +198,15 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
         glyph="ⓘ"
         text="A sale counts from the day the office confirms the money, not the day the shop signed up."
       />
-      <_Failed message={failed ?? plansFailed} />
-      <_SheetActions
+      <Failed message={failed ?? plansFailed} />
+      <SheetActions
         label="Mark won"
         kind={BtnKind.ok}
         busy={busy}
-        save={plan ? save(plan) : undefined}
+        save={plan ? savePlan(plan) : undefined}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
@@ -217,8 +217,8 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
   const [reason, setReason] = useState<ConfigItem | null>(null);
   const notes = useTextController();
 
-  const save = (chosen: ConfigItem) => () =>
-    _save(ctx, () =>
+  const saveReason = (chosen: ConfigItem) => () =>
+    save(ctx, () =>
       Api.instance.addVisit('lost', lead.id, {
         lostReason: chosen.label,
         note: said(notes.text),
@@ -227,7 +227,7 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
     );
 
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="Mark lost" sub={lead.companyName} />
       <Field
         label="Reason"
@@ -255,22 +255,22 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
           />
         }
       />
-      <_Failed message={failed} />
-      <_SheetActions
+      <Failed message={failed} />
+      <SheetActions
         label="Mark lost"
         kind={BtnKind.danger}
         busy={busy}
-        save={reason ? save(reason) : undefined}
+        save={reason ? saveReason(reason) : undefined}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
 // ---- entry points ----
 
-function _statusSheet(config: FieldConfig, lead: LeadDetail): Promise<_StatusResult | undefined> {
-  return _openSheet<_StatusResult>((sheet, live) => (
+function _statusSheet(config: FieldConfig, lead: LeadDetail): Promise<StatusResult | undefined> {
+  return openSheet<StatusResult>((sheet, live) => (
     <StatusSheet sheet={sheet} live={live} config={config} lead={lead} />
   ));
 }
@@ -280,7 +280,7 @@ export function showWonSheet(
   config: FieldConfig,
   lead: LeadDetail,
 ): Promise<LeadDetail | undefined> {
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <WonSheet sheet={sheet} live={live} config={config} lead={lead} />
   ));
 }
@@ -290,7 +290,7 @@ export function showLostSheet(
   config: FieldConfig,
   lead: LeadDetail,
 ): Promise<LeadDetail | undefined> {
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <LostSheet sheet={sheet} live={live} config={config} lead={lead} />
   ));
 }
@@ -304,8 +304,8 @@ export async function showStatusSheet(
   lead: LeadDetail,
 ): Promise<LeadDetail | undefined> {
   const result = await _statusSheet(config, lead);
-  if (result instanceof _StatusDone) return result.lead;
-  if (result instanceof _StatusWon) return showWonSheet(config, lead);
-  if (result instanceof _StatusLost) return showLostSheet(config, lead);
+  if (result instanceof StatusDone) return result.lead;
+  if (result instanceof StatusWon) return showWonSheet(config, lead);
+  if (result instanceof StatusLost) return showLostSheet(config, lead);
   return undefined;
 }

@@ -3,7 +3,8 @@
 // server standing in for the API with the shared client pointed at it, and the body of the
 // one visit a sheet sent. Only tests import this file.
 import { afterEach, beforeEach } from 'vitest';
-import { Api, MemoryStore, tokenKey } from '../../../data/api';
+import { Api, tokenKey } from '../../../data/api';
+import { MemoryStore } from '../../../data/api/test_store';
 import {
   jsonBody,
   startLoopback,

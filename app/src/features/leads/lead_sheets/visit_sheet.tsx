@@ -26,14 +26,14 @@ import {
   type TextController,
 } from '../../../core/widgets/ui_kit';
 import {
-  _PickOne,
-  _daysFromNowAt,
-  _Failed,
-  _FollowUpField,
-  _openSheet,
-  _save,
-  _SheetActions,
-  _SheetBody,
+  PickOne,
+  daysFromNowAt,
+  Failed,
+  FollowUpField,
+  openSheet,
+  save,
+  SheetActions,
+  SheetBody,
   useSheetState,
   type Live,
 } from './blocks';
@@ -73,7 +73,7 @@ function _question(
     );
   } else if (q.answerType === 'choice' || q.answerType === 'select') {
     child = (
-      <_PickOne
+      <PickOne
         items={q.options}
         labelOf={(option) => option}
         isChosen={(option) => picked[q.id] === option}
@@ -106,7 +106,7 @@ function VisitSheet({
   );
   const [picked, setPicked] = useState<Answers>({});
   const [photo, setPhoto] = useState<TakenPhoto | null>(null);
-  const [next, setNext] = useState(() => _daysFromNowAt(3, 11));
+  const [next, setNext] = useState(() => daysFromNowAt(3, 11));
   const [stage, setStage] = useState('');
 
   const pick = (id: string, answer: string) => setPicked((p) => ({ ...p, [id]: answer }));
@@ -126,8 +126,8 @@ function VisitSheet({
   };
 
   // Each tap runs every step again: a new fix and, with a photo, a new upload.
-  const save = () =>
-    _save(ctx, async () => {
+  const saveVisit = () =>
+    save(ctx, async () => {
       step('Finding where you are…');
       const fix = await Where.now();
       let photoUrl: string | null = null;
@@ -158,13 +158,13 @@ function VisitSheet({
   const needsDemo = config.demoStatuses.length > 0 && demo === null;
 
   return (
-    <_SheetBody>
+    <SheetBody>
       <SheetHead title="Visit report" sub={lead.companyName} />
       {config.demoStatuses.length > 0 && (
         <Field
           label="Demo status"
           child={
-            <_PickOne
+            <PickOne
               items={config.demoStatuses}
               labelOf={(item) => item.label}
               keyOf={(item) => item.id}
@@ -206,21 +206,21 @@ function VisitSheet({
           />
         }
       />
-      <_FollowUpField label="Next follow-up" at={next} onChanged={setNext} />
+      <FollowUpField label="Next follow-up" at={next} onChanged={setNext} />
       <InfoNote
         glyph="⌖"
         text="Where you are standing is saved with this, if the phone will say. A visit without a fix is still a visit."
       />
-      <_Failed message={failed} />
-      <_SheetActions
+      <Failed message={failed} />
+      <SheetActions
         label="Save visit"
         kind={BtnKind.primary}
         busy={busy}
         busyText={stage || undefined}
-        save={needsDemo ? undefined : save}
+        save={needsDemo ? undefined : saveVisit}
         sheet={sheet}
       />
-    </_SheetBody>
+    </SheetBody>
   );
 }
 
@@ -229,7 +229,7 @@ export function showVisitSheet(
   config: FieldConfig,
   lead: LeadDetail,
 ): Promise<LeadDetail | undefined> {
-  return _openSheet<LeadDetail>((sheet, live) => (
+  return openSheet<LeadDetail>((sheet, live) => (
     <VisitSheet sheet={sheet} live={live} config={config} lead={lead} />
   ));
 }

@@ -134,7 +134,7 @@ interface RowProps {
   onCall: (lead: FieldLead) => void;
 }
 
-/** `_row`: one lead. Drawn again only when its lead (or the day) changes. */
+/** One lead's row. Drawn again only when its lead (or the day) changes. */
 const _Row = memo(function _Row({ lead, day, onOpen, onCall }: RowProps) {
   const standing = _standing(lead, new Date(day));
   const phone = lead.phone ?? '';
@@ -181,7 +181,7 @@ const _Row = memo(function _Row({ lead, day, onOpen, onCall }: RowProps) {
   );
 });
 
-/** `_summary`: the day at a glance, over every loaded lead. */
+/** The day at a glance, over every loaded lead. */
 const _Summary = memo(function _Summary({
   figures: { due, open, booked, won },
   onFilter,
