@@ -22,6 +22,8 @@ import { moneyRoutes } from './routes/money.ts';
 import { planRoutes } from './routes/plans.ts';
 import { reportRoutes } from './routes/reports.ts';
 import type { Services } from './services.ts';
+import { invalid } from './rules/problems.ts';
+import { BROKEN_TEXT, holdsBrokenText } from './rules/text.ts';
 import { defaults, keptLimitsOf, type Settings } from './settings.ts';
 import { visitRoutes } from './routes/visits.ts';
 
@@ -71,6 +73,11 @@ export async function buildApp(settings: Settings, services: Services): Promise<
     body === '' ? done(null, undefined) : json(req, String(body), done),
   );
   app.addHook('onClose', async () => services.db.close());
+  // Half a character anywhere in what was sent is refused before any route reads it: stored,
+  // it would make every answer that holds it invalid.
+  app.addHook('preValidation', async (req) => {
+    if (holdsBrokenText(req.body) || holdsBrokenText(req.query)) throw invalid(BROKEN_TEXT);
+  });
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { directives: contentSecurityPolicy },

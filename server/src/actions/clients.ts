@@ -13,7 +13,7 @@ import type { User } from '../rules/rights.ts';
 import { conflict, invalid, notFound } from '../rules/problems.ts';
 import { checkEmail } from '../rules/leads.ts';
 import { clean, cleanName } from '../rules/text.ts';
-import { digitsOf } from '../rules/phone.ts';
+import { cleanPhone, digitsOf } from '../rules/phone.ts';
 import type { ConvertResultJson } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
 
@@ -94,7 +94,7 @@ export async function convertLead(
   if (!plan || plan.on_sale !== 1) throw invalid('That plan is not on sale. Pick another.');
   const fullName = cleanName(b.fullName) ?? '';
   const email = b.email.trim();
-  const mobile = cleanName(b.mobile) ?? '';
+  const mobile = cleanPhone(cleanName(b.mobile)) ?? '';
   if (!fullName) throw invalid('Give the full name of the person the account is for.');
   checkEmail(email);
   if (digitsOf(mobile).length < 10) throw invalid('Their mobile number needs 10 digits.');

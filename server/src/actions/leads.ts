@@ -11,7 +11,7 @@ import {
   duplicateMessage,
 } from '../rules/leads.ts';
 import { clean, cleanName, instantOf } from '../rules/text.ts';
-import { digitsOf, phoneKey } from '../rules/phone.ts';
+import { cleanPhone, digitsOf, phoneKey } from '../rules/phone.ts';
 import type { AddLeadBody, EditLeadBody } from '../schemas/leads.ts';
 import type { Repositories } from '../db/index.ts';
 
@@ -52,7 +52,7 @@ export function addLead(
   const company = cleanName(b.companyName);
   const contact = cleanName(b.contactName);
   if (!company || !contact) throw invalid('A lead needs a shop name and a person.');
-  const phone = clean(b.phone);
+  const phone = cleanPhone(b.phone);
   const email = clean(b.email);
   checkEmail(email);
   const source = clean(b.source);
@@ -126,7 +126,7 @@ export function correctLead(
   const after = {
     company_name: cleanName(b.companyName) ?? '',
     contact_name: cleanName(b.contactName) ?? '',
-    phone: clean(b.phone),
+    phone: cleanPhone(b.phone),
     email: clean(b.email),
     notes: clean(b.notes),
   };

@@ -230,11 +230,50 @@ describe('what the words mean', () => {
     { name: 'a shop name with a control character', over: { companyName: 'Shop\u0007' } },
     { name: 'a shop name over two lines', over: { companyName: 'Shop\nName' } },
     { name: 'notes with an escape sequence', over: { notes: 'fine\u001b[2Jgone' } },
+    { name: 'notes with half a character', over: { notes: 'A\ud800B' } },
+    { name: 'a shop name of combining marks only', over: { companyName: '\u0301\u0308\u20dd' } },
+    { name: 'a person turned around', over: { contactName: 'Asha \u202eoaR' } },
+    { name: 'a shop name in an isolate', over: { companyName: '\u2067Shop\u2069' } },
   ])('refuses $name', async ({ over }) => {
     await withServer({ seedLeads: 0 }, async (s) => {
       const res = await s.api('POST', '/api/field/leads', { as: SALES, body: newLead(over) });
       expect(problem(res)).toMatchObject({ status: 422 });
       expect((await s.api('GET', '/api/field/leads', { as: SALES })).json()).toEqual([]);
+    });
+  });
+
+  it('takes a name that only looks unusual', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      // A name with accents, a script of its own, or an emoji, is a name.
+      for (const companyName of ['Café Noël', 'ಶ್ರೀ ಗಣೇಶ ಸ್ಟೋರ್ಸ್', 'Chai ☕ Point']) {
+        await addLead(s, SALES, { companyName });
+      }
+      expect((await s.api('GET', '/api/field/leads', { as: SALES })).json()).toHaveLength(3);
+    });
+  });
+
+  it.each([
+    { name: 'Devanagari', typed: '९८४५० १२३४५' },
+    { name: 'Arabic-Indic', typed: '٩٨٤٥٠ ١٢٣٤٥' },
+    { name: 'full-width', typed: '９８４５０ １２３４５' },
+  ])('reads a number in $name digits as its ASCII digits', async ({ typed }) => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES, { phone: typed });
+      const lead = (await s.api('GET', `/api/field/leads/${id}`, { as: SALES })).json();
+      expect(lead.phone).toBe('98450 12345');
+      const again = await s.api('POST', '/api/field/leads', {
+        as: LEAD,
+        body: newLead({ companyName: 'Other', phone: '+91 98450 12345' }),
+      });
+      expect(problem(again)).toMatchObject({ status: 409 });
+      const check = await s.api(
+        'GET',
+        `/api/field/leads/check?phone=${encodeURIComponent(typed)}`,
+        {
+          as: LEAD,
+        },
+      );
+      expect(check.json().alreadyKnown).toBe(true);
     });
   });
 
@@ -370,6 +409,31 @@ describe('what the words mean', () => {
       });
       expect(res.statusCode).toBe(201);
       expect(res.json().leadStageId).toBe(over.moveToStageId);
+    });
+  });
+});
+
+describe('text with half a character', () => {
+  it('is refused wherever it is sent, and nothing is stored', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES);
+      // Written as JSON escapes, as a client that cut a character in two would send it.
+      const raw = `{"leadId":"${id}","kind":"note","occurredAt":null,"note":"A\\ud800B"}`;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/field/visits',
+        headers: {
+          authorization: `Bearer ${await s.token(SALES)}`,
+          'content-type': 'application/json',
+        },
+        payload: raw,
+      });
+      expect(problem(res)).toMatchObject({
+        status: 422,
+        detail: 'That text holds a broken character. Type it again.',
+      });
+      const lead = (await s.api('GET', `/api/field/leads/${id}`, { as: SALES })).json();
+      expect(lead.visits.map((v: { kind: string }) => v.kind)).toEqual(['created']);
     });
   });
 });
