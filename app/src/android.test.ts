@@ -52,10 +52,19 @@ describe('the Android project', () => {
 
   const manifest = read(path.join(main, 'AndroidManifest.xml'));
 
+  /** The permissions a manifest names, and those it takes out of the merged manifest. */
+  function permissionsOf(xml: string) {
+    const asked: string[] = [];
+    const removed: string[] = [];
+    for (const [element] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+      const name = element.match(/android:name="([^"]+)"/)?.[1] ?? '';
+      (/tools:node="remove"/.test(element) ? removed : asked).push(name);
+    }
+    return { asked, removed };
+  }
+
   it('asks for exactly the permissions the app uses', () => {
-    const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map(
-      (m) => m[1],
-    );
+    const { asked } = permissionsOf(manifest);
     expect(asked.sort()).toEqual(
       [
         'android.permission.ACCESS_COARSE_LOCATION',
@@ -66,6 +75,28 @@ describe('the Android project', () => {
         'android.permission.POST_NOTIFICATIONS',
       ].sort(),
     );
+  });
+
+  it('asks for no exact alarms, though a plugin would: reminders are inexact', () => {
+    // What the manifest merger makes of the app's manifest and those of the plugins it builds.
+    const settings = read(path.join(android, 'capacitor.settings.gradle'));
+    const dirs = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) =>
+      path.resolve(android, m[1]),
+    );
+    const plugins = dirs.map((d) =>
+      permissionsOf(read(path.join(d, 'src/main/AndroidManifest.xml'))),
+    );
+    const { asked, removed } = permissionsOf(manifest);
+    const merged = new Set([...asked, ...plugins.flatMap((p) => p.asked)]);
+    for (const name of removed) merged.delete(name);
+
+    expect(plugins.flatMap((p) => p.asked)).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    expect(removed).toEqual(['android.permission.SCHEDULE_EXACT_ALARM']);
+    expect(merged).not.toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    expect(merged).not.toContain('android.permission.USE_EXACT_ALARM');
+    // Posting them, and putting them back after the phone restarts.
+    expect(merged).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(merged).toContain('android.permission.RECEIVE_BOOT_COMPLETED');
   });
 
   it('lets the dialler link resolve, turns both ways in portrait only, and is named', () => {

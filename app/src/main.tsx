@@ -53,6 +53,10 @@ export async function main(): Promise<void> {
   });
   System.styleStatusBar();
   void System.lockPortrait();
+  // Reminders belong to the session they were scheduled in; a tap on one, even one that
+  // started the app, is held until the Leads tab can open its lead (after a sign-in if need be).
+  Api.instance.whenSignedOut(() => void Reminders.cancelAll().catch(() => {}));
+  Reminders.listenForTaps();
   await restored;
   if (Api.instance.isSignedIn) void _shellModule();
   createRoot(document.getElementById('root')!).render(

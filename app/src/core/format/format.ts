@@ -19,10 +19,18 @@ export function fmtTime(date: Date): string {
   return format(date, _clock).toLowerCase();
 }
 
-/** The day, with " · " and the time unless it is midnight (seconds play no part). */
+/**
+ * Whether the moment names a time of day: midnight (seconds play no part) stands for a day
+ * without a time.
+ */
+export function hasTime(date: Date): boolean {
+  return date.getHours() !== 0 || date.getMinutes() !== 0;
+}
+
+/** The day, with " · " and the time unless it is midnight. */
 export function fmtStamp(date: Date, now: Date = new Date()): string {
   const day = fmtDay(date, now);
-  return date.getHours() !== 0 || date.getMinutes() !== 0 ? `${day} · ${fmtTime(date)}` : day;
+  return hasTime(date) ? `${day} · ${fmtTime(date)}` : day;
 }
 
 /** "Tue 5 Mar". */

@@ -1,2 +1,5 @@
 export { Reminders, createReminders } from './reminders';
-export type { ReminderParts, RemindersService } from './reminders';
+export type { ReminderParts, RemindersService, ReminderTap } from './reminders';
+export { ReminderKeeper, createReminderKeeper } from './keeper';
+export type { KeeperParts, LeadsAsked, ReminderKeeperService } from './keeper';
+export { useReminderTap } from './use_tap';

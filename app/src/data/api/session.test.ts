@@ -189,6 +189,27 @@ describe('signing in and out', () => {
     expect(server.seen[2].headers.authorization).toBeUndefined();
   });
 
+  it.each([
+    { name: 'the user signs out', end: (a: Api) => a.signOut() },
+    {
+      name: 'the server answers 401',
+      end: async (a: Api) => {
+        server.answer({ status: 401, json: { detail: 'Token expired' } });
+        await a.config().catch(() => undefined);
+      },
+    },
+  ])('tells who listens, once the session is gone, when $name', async ({ end }) => {
+    server.answer({ json: { accessToken: token, fullName: 'Asha Rao', roles: ['Sales'] } });
+    await api.signIn('asha@example.in', 'pw');
+    const heard: boolean[] = [];
+    const stop = api.whenSignedOut(() => heard.push(api.isSignedIn));
+    await end(api);
+    expect(heard).toEqual([false]);
+    stop();
+    await api.signOut();
+    expect(heard).toEqual([false]);
+  });
+
   it('writes no name when the server sent none', async () => {
     server.answer({ json: { accessToken: token, fullName: null, roles: ['Admin'] } });
     await api.signIn('asha@example.in', 'pw');

@@ -36,6 +36,7 @@ export class Session {
   private _fullName: string | null = null;
   private _roles: ReadonlySet<string> = new Set();
   private _permissions: ReadonlySet<string> = new Set();
+  private readonly _ended = new Set<() => void>();
 
   constructor(protected readonly _store: SecureStore) {}
 
@@ -75,12 +76,26 @@ export class Session {
     this._readClaims();
   }
 
+  /**
+   * Runs `listener` each time the session ends on this phone: the user signing out, or the
+   * server's 401. Answers a function that stops it.
+   */
+  whenSignedOut(listener: () => void): () => void {
+    this._ended.add(listener);
+    return () => {
+      this._ended.delete(listener);
+    };
+  }
+
   /** Ends the session on this phone. Sends no request, so it works without a connection. */
   async signOut(): Promise<void> {
     this._accessToken = null;
     this._fullName = null;
     this._roles = new Set();
     this._permissions = new Set();
+    // Told at once, before storage is touched, so that nothing done for the old session
+    // afterwards can slip in ahead of them.
+    for (const listener of [...this._ended]) listener();
     await this._store.remove(tokenKey);
     await this._store.remove(nameKey);
   }

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Api } from '../../data/api';
 import {
   FollowUpKind,
@@ -8,7 +8,8 @@ import {
   type LeadVisit,
 } from '../../data/models';
 import { LoadFailed, useLoad } from '../../core/load';
-import { fmtDay, fmtStamp, fmtTime, relativeDay } from '../../core/format';
+import { ReminderKeeper } from '../../core/reminders';
+import { fmtDay, fmtStamp, fmtTime, hasTime, relativeDay } from '../../core/format';
 import { ringLead } from './ring';
 import { colors, white } from '../../core/theme/app_theme';
 import {
@@ -136,7 +137,7 @@ function _hero(lead: LeadDetail, config: FieldConfig, now: Date): LeadHeroProps 
   }
   const days = lead.daysToFollowUp(now) ?? 0;
   const kind = lead.nextFollowUpKind ?? FollowUpKind.call;
-  const time = at.getHours() !== 0 || at.getMinutes() !== 0 ? ` at ${fmtTime(at)}` : '';
+  const time = hasTime(at) ? ` at ${fmtTime(at)}` : '';
   const day = relativeDay(at, now).toLowerCase();
   const headline = `${FollowUpKind.label(kind)} ${day}`;
   if (days < 0) {
@@ -236,6 +237,10 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
   // Whether anything was saved from this page; the list reloads when it is.
   const changed = useRef(false);
   const { data: lead, loading, error, load: _load, setData } = useLoad(() => Api.instance.lead(id));
+  // Each copy of the lead shown, loaded or handed back by a sheet, moves its reminder.
+  useEffect(() => {
+    if (lead) void ReminderKeeper.leadLoaded(lead, config);
+  }, [lead, config]);
 
   const close = () => route.pop(changed.current);
   useBackInterceptor(close);

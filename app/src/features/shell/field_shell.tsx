@@ -10,6 +10,7 @@ import {
 import { Api } from '../../data/api';
 import type { FieldConfig } from '../../data/models';
 import { FaultBoundary, LoadFailed, useLoad } from '../../core/load';
+import { Reminders } from '../../core/reminders';
 import { colors } from '../../core/theme/app_theme';
 import { Spinner, Press, useMounted } from '../../core/widgets/kit';
 import { Btn, BtnKind, Glyph } from '../../core/widgets/ui_kit';
@@ -53,6 +54,15 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
     if (config !== null) startTransition(() => setAllBuilt(true));
   }, [config]);
   const built = (index: number) => allBuilt || tab === index;
+
+  // A tapped reminder is opened by the Leads tab, which is brought to the front for it.
+  useEffect(
+    () =>
+      Reminders.onTap((tap) => {
+        if (tap) setTab(_leads);
+      }),
+    [],
+  );
 
   const _goTo = (next: number) => {
     // Clients and Me load afresh each time the user comes to them from another tab.

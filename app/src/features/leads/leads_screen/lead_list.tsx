@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { FieldLead } from '../../../data/models';
-import { fmtTime, relativeDay } from '../../../core/format';
+import { fmtTime, hasTime, relativeDay } from '../../../core/format';
 import { colors, white } from '../../../core/theme/app_theme';
 import { VirtualLines, cardSlice, initials, money } from '../../../core/widgets/kit';
 import {
@@ -94,7 +94,7 @@ export function listItems({ summary, rows, due, grouped, title }: ItemsInput): L
 
 /** The part of a follow-up that tells its time; nothing at midnight, which means "no time". */
 function _timeSuffix(at: Date): string {
-  return at.getHours() !== 0 || at.getMinutes() !== 0 ? ` · ${fmtTime(at)}` : '';
+  return hasTime(at) ? ` · ${fmtTime(at)}` : '';
 }
 
 interface Standing {

@@ -1,7 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Loopback, Seen } from '../../../data/api/test_server';
+import { Api, MemoryStore } from '../../../data/api';
+import { tokenWith, type Loopback, type Seen } from '../../../data/api/test_server';
+import { Reminders } from '../../../core/reminders';
+import {
+  appNotifications,
+  type AppNotifications,
+} from '../../../core/reminders/test_notifications';
 import { colors, white } from '../../../core/theme/app_theme';
 import { mountHost, setUpKitTests, tallScrollers } from '../../../core/widgets/kit/test_host';
 import { at, configOf, rgb, useLoopbackApi } from '../test_fixtures';
@@ -339,5 +345,68 @@ describe('LeadsScreen failures', () => {
     serve(pipeline);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('3 leads')).toBeInTheDocument();
+  });
+});
+
+describe('LeadsScreen and reminders', () => {
+  let notifications: AppNotifications;
+  let sessions = 0;
+  beforeEach(async () => {
+    notifications = appNotifications();
+    // Signed in, each test as a session of its own.
+    Api.configure({
+      baseURL: `${server.url}/api`,
+      store: new MemoryStore({
+        field_token_v1: tokenWith({ role: 'Sales', n: ++sessions }),
+        field_name_v1: 'Priya Raman',
+      }),
+    });
+    await Api.instance.restore();
+    Reminders.listenForTaps();
+  });
+  afterEach(async () => {
+    await notifications.reset();
+    const left = Reminders.heldTap();
+    if (left) Reminders.takeTap(left);
+    vi.unstubAllGlobals();
+  });
+
+  const teamAsked = (seen: Seen) => seen.query.some(([k, v]) => k === 'all' && v === 'true');
+
+  it('schedules from the own list; the whole team’s list and a failed load leave that be', async () => {
+    serve((seen) =>
+      teamAsked(seen)
+        ? [lead('Team Shop', { nextFollowUpAt: at(1, 15) })]
+        : [lead('Mine', { nextFollowUpAt: at(1, 11) }), lead('No Time', { nextFollowUpAt: at(1) })],
+    );
+    show({ canSeeTeam: true });
+    const mine = [['mine', at(1, 11)]];
+    await waitFor(async () => expect(await notifications.scheduled()).toEqual(mine));
+    await userEvent.click(screen.getByRole('button', { name: 'Only mine' }));
+    expect(await screen.findByText('Team Shop')).toBeInTheDocument();
+    server.answer({ status: 503, json: { detail: 'Down for a moment' } });
+    await userEvent.click(screen.getByRole('button', { name: 'The whole team' }));
+    expect(await screen.findByText('Could not reach the server.')).toBeInTheDocument();
+    expect(await notifications.scheduled()).toEqual(mine);
+  });
+
+  it('a tapped reminder opens its lead once the list has answered, and only once', async () => {
+    let answerList!: () => void;
+    const listed = new Promise<void>((r) => (answerList = r));
+    server.answer(async (seen) => {
+      if (seen.path === '/api/field/leads/mine') {
+        return { json: { id: 'mine', companyName: 'Mine', contactName: 'Ravi' } };
+      }
+      await listed;
+      return { json: [lead('Mine', { nextFollowUpAt: at(1, 11) })] };
+    });
+    show();
+    await notifications.tap('mine');
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen.map((r) => r.path)).toEqual([_leadsPath]);
+    answerList();
+    expect(await screen.findByRole('button', { name: 'Correct the details' })).toBeInTheDocument();
+    expect(server.seen.map((r) => r.path)).toEqual([_leadsPath, '/api/field/leads/mine']);
+    expect(Reminders.heldTap()).toBeNull();
   });
 });

@@ -3,6 +3,12 @@ import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
 import type { FieldConfig, FieldLead } from '../../../data/models';
 import { LoadFailed, useLoad } from '../../../core/load';
+import {
+  ReminderKeeper,
+  Reminders,
+  useReminderTap,
+  type LeadsAsked,
+} from '../../../core/reminders';
 import { ringLead } from '../ring';
 import {
   PullToRefresh,
@@ -89,15 +95,25 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
   const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useMounted();
 
+  // What each answer was asked with: the reminders follow the user's own list only.
+  const asked = useRef(new WeakMap<readonly FieldLead[], LeadsAsked>());
   const {
     data,
     loading,
     error,
     load: _reload,
-  } = useLoad(() => Api.instance.leads({ all, search: query }), {
-    onSignedOut,
-    deps: [all, query],
-  });
+  } = useLoad(
+    async () => {
+      const leads = await Api.instance.leads({ all, search: query });
+      asked.current.set(leads, { all, search: query });
+      return leads;
+    },
+    { onSignedOut, deps: [all, query] },
+  );
+  useEffect(() => {
+    const how = data && asked.current.get(data);
+    if (how) void ReminderKeeper.leadsLoaded(data, how);
+  }, [data]);
 
   useEffect(() => () => clearTimeout(pause.current), []);
 
@@ -125,15 +141,22 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
     _loadWith('');
   };
 
-  const _open = useCallback(
-    async (lead: FieldLead) => {
-      const changed = await push(
-        panelRoute<boolean>(<LeadDetailScreen id={lead.id} config={config} />),
-      );
+  const _openId = useCallback(
+    async (id: string) => {
+      const changed = await push(panelRoute<boolean>(<LeadDetailScreen id={id} config={config} />));
       if (changed === true && mounted.current) _load();
     },
     [config, mounted, _load],
   );
+  const _open = useCallback((lead: FieldLead) => _openId(lead.id), [_openId]);
+
+  // A tapped reminder opens its lead as a tap on its row would, once the list has answered
+  // (a session found gone on the way hands over to the sign-in first, and the tap waits).
+  const tap = useReminderTap();
+  useEffect(() => {
+    if (tap === null || loading) return;
+    if (Reminders.takeTap(tap)) void _openId(tap.leadId);
+  }, [tap, loading, _openId]);
 
   const _call = useCallback(
     async (lead: FieldLead) => {
@@ -143,7 +166,9 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
         const full = await Api.instance.lead(lead.id);
         if (!mounted.current) return;
         const saved = await showCallSheet(config, full, { rang: away });
-        if (saved === undefined || !mounted.current) return;
+        if (saved === undefined) return;
+        void ReminderKeeper.leadLoaded(saved, config);
+        if (!mounted.current) return;
         toast('Call saved');
         _load();
       } catch (e) {
