@@ -1,4 +1,5 @@
-import { Api, MemoryStore } from '../../data/api';
+import { Api } from '../../data/api';
+import { MemoryStore } from '../../data/api/test_store';
 import { startLoopback, tokenWith, type Loopback } from '../../data/api/test_server';
 import { FieldConfig, FieldLead, LeadDetail } from '../../data/models';
 import { createReminderKeeper } from './keeper';

@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, MemoryStore } from '../../../data/api';
+import { Api } from '../../../data/api';
+import { MemoryStore } from '../../../data/api/test_store';
 import { tokenWith, type Loopback, type Seen } from '../../../data/api/test_server';
 import { Reminders } from '../../../core/reminders';
 import {
