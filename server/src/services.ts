@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { NumberLookups } from './auth/lookups.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { Tokens } from './auth/tokens.ts';
 import { openDatabase, openRepositories, type Repositories } from './db/index.ts';
@@ -12,6 +13,7 @@ export interface Services extends Repositories {
   clock: Clock;
   tokens: Tokens;
   throttle: LoginThrottle;
+  lookups: NumberLookups;
   /** The uploads folder of the data folder, where photos are kept. */
   uploads: UploadStore;
   uploadMaxBytes: number;
@@ -41,6 +43,7 @@ export function openServices(settings: Settings): Services {
       },
       clock,
     ),
+    lookups: new NumberLookups(clock),
     uploads: new UploadStore(
       path.join(settings.dataDir, 'uploads'),
       repos.files,

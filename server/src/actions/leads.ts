@@ -14,6 +14,7 @@ import { clean, cleanName, instantOf } from '../rules/text.ts';
 import { cleanPhone, digitsOf, phoneKey } from '../rules/phone.ts';
 import type { AddLeadBody, EditLeadBody } from '../schemas/leads.ts';
 import type { Repositories } from '../db/index.ts';
+import type { NumberLookups } from '../auth/lookups.ts';
 
 type Writer = Pick<Repositories, 'db' | 'leads'>;
 
@@ -44,7 +45,7 @@ export function writeNewLead(
  * has is refused.
  */
 export function addLead(
-  s: Writer & Pick<Repositories, 'setup'> & { clock: Clock },
+  s: Writer & Pick<Repositories, 'setup'> & { clock: Clock; lookups: NumberLookups },
   user: User,
   b: AddLeadBody,
 ): string {
@@ -64,6 +65,7 @@ export function addLead(
   const next = b.nextFollowUpAt ? iso(instantOf(b.nextFollowUpAt)) : null;
   const key = phoneKey(phone);
   if (key) {
+    s.lookups.take(user.id);
     const found = leads.withPhoneKey(key);
     if (found.length > 0) throw conflict(duplicateMessage(found, user));
   }
@@ -114,7 +116,7 @@ export function addLead(
  * a correction that changes nothing writes nothing.
  */
 export function correctLead(
-  s: Writer & { clock: Clock },
+  s: Writer & { clock: Clock; lookups: NumberLookups },
   user: User,
   lead: LeadRow,
   b: EditLeadBody,
@@ -146,6 +148,7 @@ export function correctLead(
 
   const key = phoneKey(after.phone);
   if (after.phone !== lead.phone && key) {
+    s.lookups.take(user.id);
     const found = leads.withPhoneKey(key, lead.id);
     if (found.length > 0) throw conflict(duplicateMessage(found, user));
   }

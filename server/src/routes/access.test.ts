@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
-import { CHECKS_PER_MINUTE } from './leads.ts';
-import { addLead, entry, KAVYA, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
+import { LOOKUPS_PER_MINUTE } from '../auth/lookups.ts';
+import {
+  addLead,
+  entry,
+  KAVYA,
+  LEAD,
+  newLead,
+  SALES,
+  withServer,
+  type TestApp,
+} from '../../test/helper.ts';
 
 // Who gets the credit, who may look up whom, and what keeps a token honest.
 
@@ -51,7 +60,7 @@ describe('the duplicate check', () => {
     await withServer({ seedLeads: 0 }, async (s) => {
       const check = (as: string, n: number) =>
         s.api('GET', `/api/field/leads/check?phone=90000${String(n).padStart(5, '0')}`, { as });
-      for (let i = 0; i < CHECKS_PER_MINUTE; i++)
+      for (let i = 0; i < LOOKUPS_PER_MINUTE; i++)
         expect((await check(SALES, i)).statusCode).toBe(200);
       const held = await check(SALES, 999);
       expect(held.statusCode).toBe(429);
@@ -59,6 +68,48 @@ describe('the duplicate check', () => {
       expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
       // Another user is not held up by it.
       expect((await check(KAVYA, 1)).statusCode).toBe(200);
+    });
+  });
+});
+
+describe('the duplicate sentence', () => {
+  it('comes out of one budget a minute, whether checked, added or corrected', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      await addLead(s, KAVYA, { phone: '98450 00000' });
+      const mine = await addLead(s, SALES, { companyName: 'Mine' });
+      const phone = (n: number) => `90000${String(n).padStart(5, '0')}`;
+      let n = 0;
+      const spend = [
+        () => s.api('GET', `/api/field/leads/check?phone=${phone(n++)}`, { as: SALES }),
+        () =>
+          s.app.inject({
+            method: 'HEAD',
+            url: `/api/field/leads/check?phone=${phone(n++)}`,
+            headers: { authorization: `Bearer ${tokens.sales}` },
+          }),
+        () =>
+          s.api('POST', '/api/field/leads', { as: SALES, body: newLead({ phone: phone(n++) }) }),
+        () =>
+          s.api('PUT', `/api/field/leads/${mine}`, {
+            as: SALES,
+            body: { id: mine, companyName: 'Mine', contactName: 'Asha Rao', phone: phone(n++) },
+          }),
+      ];
+      const tokens = { sales: await s.token(SALES) };
+      for (let i = 0; i < LOOKUPS_PER_MINUTE; i++) {
+        expect((await spend[i % 4]()).statusCode).toBeLessThan(300);
+      }
+      for (const res of [
+        await spend[0](),
+        await spend[1](),
+        await s.api('POST', '/api/field/leads', {
+          as: SALES,
+          body: newLead({ companyName: 'Guess', phone: '98450 00000' }),
+        }),
+      ]) {
+        expect(res.statusCode).toBe(429);
+        expect(res.body).not.toContain('already has this number');
+      }
     });
   });
 });

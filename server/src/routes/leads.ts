@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { convertLead } from '../actions/clients.ts';
 import { addLead, correctLead } from '../actions/leads.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
-import { Problem } from '../rules/problems.ts';
 import {
   convertResultSchema,
   duplicateWarningSchema,
@@ -12,6 +11,7 @@ import {
   listOf,
 } from '../schemas/records.ts';
 import type { Once } from '../http/idempotency.ts';
+import type { NumberLookups } from '../auth/lookups.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
 import { scopeFor } from '../rules/leads.ts';
@@ -25,14 +25,9 @@ import {
   listQuery,
 } from '../schemas/leads.ts';
 
-/**
- * Number checks a user may make in a minute: enough to add leads all day, too few to read the
- * team's customers out of the duplicate warning one guessed number at a time.
- */
-export const CHECKS_PER_MINUTE = 30;
-
-type Deps = Pick<Repositories, 'db' | 'leads' | 'setup' | 'plans' | 'clients' | 'answers'> & {
+type Deps = Pick<Repositories, 'db' | 'leads' | 'setup' | 'plans' | 'clients'> & {
   clock: Clock;
+  lookups: NumberLookups;
 };
 
 export const leadRoutes: FastifyPluginAsyncTypebox<{
@@ -57,22 +52,13 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     '/field/leads/check',
     {
       onRequest: mayWork,
-      config: {
-        rateLimit: {
-          max: CHECKS_PER_MINUTE,
-          timeWindow: 60_000,
-          keyGenerator: (req) => userOf(req).id,
-          errorResponseBuilder: (_req, context) =>
-            new Problem(
-              429,
-              'That is a lot of numbers to check in a minute. Wait a minute and try again.',
-              { 'retry-after': String(Math.ceil(context.ttl / 1000)) },
-            ),
-        },
-      },
       schema: { querystring: checkQuery, response: { 200: duplicateWarningSchema } },
     },
-    async (req) => checkPhone(services.leads, userOf(req), req.query.phone),
+    async (req) => {
+      const user = userOf(req);
+      services.lookups.take(user.id);
+      return checkPhone(services.leads, user, req.query.phone);
+    },
   );
 
   app.get(
