@@ -1,23 +1,69 @@
+import type { Page } from '@playwright/test';
 import { call, demo, expect, signIn, test, type TestServer } from './fixtures.ts';
 
 // A save whose answer is lost on the way back, on a weak signal: the server has already done
 // it, the sheet shows the failure and keeps the form, and the user taps Save again.
 
-async function notesOn(server: TestServer, name: string, text: string): Promise<number> {
-  const { body: leads } = await call<{ id: string; companyName: string }[]>(
-    server,
-    demo.sales,
-    'GET',
-    '/field/leads?all=false',
-  );
-  const id = leads.find((l) => l.companyName === name)!.id;
-  const { body } = await call<{ visits: { note: string | null }[] }>(
+const cutOff = 'No connection. What you typed is still here — try again in a moment.';
+
+/** The top sheet, not one still leaving. */
+const topSheet = (page: Page) =>
+  page.locator('[data-kit-sheet][data-state=open] [role=dialog]').last();
+
+/**
+ * The first POST to `path` reaches the server and is done there; its answer never comes back.
+ * Gives how many were cut so far.
+ */
+async function cutFirstAnswer(page: Page, path: string): Promise<() => number> {
+  let cut = 0;
+  await page.route(`**${path}`, async (route) => {
+    if (cut > 0 || route.request().method() !== 'POST') return route.fallback();
+    cut += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return () => cut;
+}
+
+/** Where the phone says it is; a real fix wanders a few metres between two taps. */
+const here = { latitude: 12.9716, longitude: 77.5946, accuracy: 15 };
+const aFewMetresOn = { latitude: 12.97166, longitude: 77.59463, accuracy: 22 };
+
+// A 1×1 PNG: the phone reduces and sends it as it would a photo of the shop.
+const onePixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/6h1xJAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface StoredVisit {
+  note: string | null;
+  photoUrl: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+async function visitsOn(server: TestServer, name: string, note: string): Promise<StoredVisit[]> {
+  const [{ id }] = await leadsNamed(server, name);
+  const { body } = await call<{ visits: StoredVisit[] }>(
     server,
     demo.sales,
     'GET',
     `/field/leads/${id}`,
   );
-  return body.visits.filter((v) => v.note === text).length;
+  return body.visits.filter((v) => v.note === note);
+}
+
+async function leadsNamed(
+  server: TestServer,
+  name: string,
+): Promise<{ id: string; phone: string | null }[]> {
+  const { body } = await call<{ id: string; companyName: string; phone: string | null }[]>(
+    server,
+    demo.sales,
+    'GET',
+    '/field/leads?all=false',
+  );
+  return body.filter((l) => l.companyName === name);
 }
 
 test('a note whose answer was cut off is saved again from the sheet and recorded once', async ({
@@ -42,10 +88,99 @@ test('a note whose answer was cut off is saved again from the sheet and recorded
   await expect(sheet).toContainText(
     'No connection. What you typed is still here — try again in a moment.',
   );
-  expect(await notesOn(server, 'Sri Ganesh Stores', 'Owner asked for the Kannada bill')).toBe(1);
+  expect(
+    await visitsOn(server, 'Sri Ganesh Stores', 'Owner asked for the Kannada bill'),
+  ).toHaveLength(1);
 
   await sheet.getByRole('button', { name: 'Save note' }).click();
   await expect(page.getByText('Note added')).toBeVisible();
   expect(cut).toBe(1);
-  expect(await notesOn(server, 'Sri Ganesh Stores', 'Owner asked for the Kannada bill')).toBe(1);
+  expect(
+    await visitsOn(server, 'Sri Ganesh Stores', 'Owner asked for the Kannada bill'),
+  ).toHaveLength(1);
+});
+
+test.describe('with the location on', () => {
+  test.use({ permissions: ['geolocation'], geolocation: here });
+
+  test('a visit with a photo whose answer was cut off is recorded once, with its first fix and photo', async ({
+    page,
+    server,
+    context,
+  }) => {
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/files')) uploads.push(r.url());
+    });
+    await signIn(page, server);
+    await page.getByText('Sri Ganesh Stores', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Visit report' }).click();
+    const sheet = topSheet(page);
+    await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
+    const said = 'Showed the Kannada bill on the counter';
+    await sheet
+      .getByRole('group', { name: /what happened/i })
+      .locator('textarea')
+      .fill(said);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /Take a photo/ }).click();
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: onePixel });
+    await expect(sheet.getByText('Photo ready. Tap to take another.')).toBeVisible();
+
+    const cut = await cutFirstAnswer(page, '/api/field/visits');
+    await sheet.getByRole('button', { name: 'Save visit' }).click();
+    await expect(sheet).toContainText(cutOff);
+    expect(await visitsOn(server, 'Sri Ganesh Stores', said)).toHaveLength(1);
+
+    await context.setGeolocation(aFewMetresOn);
+    await sheet.getByRole('button', { name: 'Save visit' }).click();
+    await expect(page.getByText('Visit saved')).toBeVisible();
+    expect(cut()).toBe(1);
+    expect(uploads).toHaveLength(1);
+    const [visit] = await visitsOn(server, 'Sri Ganesh Stores', said);
+    expect(await visitsOn(server, 'Sri Ganesh Stores', said)).toHaveLength(1);
+    expect(visit.photoUrl).toBeTruthy();
+    expect(visit.latitude).toBeCloseTo(here.latitude, 5);
+    expect(visit.longitude).toBeCloseTo(here.longitude, 5);
+  });
+
+  test('a new lead with a number whose answer was cut off is recorded once and the sheet closes', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await signIn(page, server);
+    await page
+      .getByRole('navigation', { name: 'Tabs' })
+      .getByRole('button', { name: 'Add a lead' })
+      .tap();
+    const sheet = page.getByRole('dialog', { name: 'New lead' });
+    const field = (label: string) => sheet.getByRole('group', { name: label }).locator('input');
+    await field('Shop name').fill('Sharma Kirana');
+    await field('Who you spoke to').fill('Ravi Sharma');
+    const checked = page.waitForResponse((r) => r.url().includes('/api/field/leads/check'));
+    await field('Mobile number').fill('98450 99887');
+    await checked;
+    await expect(sheet.getByText('Checked against every lead the team has.')).toBeVisible();
+
+    const cut = await cutFirstAnswer(page, '/api/field/leads');
+    await sheet.getByRole('button', { name: 'Save lead' }).tap();
+    await expect(sheet).toContainText(cutOff);
+    expect(await leadsNamed(server, 'Sharma Kirana')).toHaveLength(1);
+
+    await context.setGeolocation(aFewMetresOn);
+    await sheet.getByRole('button', { name: 'Save lead' }).tap();
+    await expect(sheet).toBeHidden();
+    expect(cut()).toBe(1);
+    const leads = await leadsNamed(server, 'Sharma Kirana');
+    expect(leads).toHaveLength(1);
+    expect(leads[0].phone).toBe('98450 99887');
+    const { body } = await call<{ latitude: number | null }>(
+      server,
+      demo.sales,
+      'GET',
+      `/field/leads/${leads[0].id}`,
+    );
+    expect(body.latitude).toBeCloseTo(here.latitude, 5);
+  });
 });

@@ -43,11 +43,41 @@ export interface ApiOptions {
 /** The kinds of history entry the app writes. */
 export type VisitKind = 'call' | 'visit' | 'appointment' | 'note' | 'won' | 'lost';
 
+/** A photo on the phone: an address the web view can read, and its file name. */
+export interface PhotoFile {
+  readonly path: string;
+  readonly fileName: string;
+}
+
+/** Where the user stood when saving: `lat` and `lng` in degrees, `accuracy` in metres. */
+export interface SaveFix {
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracy: number | null;
+}
+
+/** The steps of a save, in order: the location fix, the photo's upload, the record itself. */
+export type SaveStep = 'fix' | 'photo' | 'send';
+
+/**
+ * What a save works out on its way from what the user gave. Each step is done at the first try
+ * and its result kept while the save is unanswered: a retry sends the fix and the photo address
+ * of the first try, so the server sees the same save again.
+ */
+export interface SaveSteps {
+  /** Takes the location fix that goes with the save. */
+  fix?: () => Promise<SaveFix | null>;
+  /** Told as each step starts, also when a retry has its result already. */
+  onStep?: (step: SaveStep) => void;
+}
+
 /** Values of a new history entry; anything left out is sent as null. */
 export interface VisitEntry {
   /** When it happened; the moment the request is built when not given. */
   occurredAt?: Date | null;
   note?: string | null;
+  /** A photo to send first; the address it is given goes with the entry as its `photoUrl`. */
+  photo?: PhotoFile | null;
   photoUrl?: string | null;
   latitude?: number | null;
   longitude?: number | null;
@@ -102,6 +132,11 @@ export interface Conversion {
 }
 
 type Request = () => Promise<HttpResponse>;
+
+/** What the user asked for, as the saves are told apart. */
+function _input(input: unknown): string {
+  return JSON.stringify(input);
+}
 
 /** The message for an error answer: the problem's `detail`, else its `title`, else a fallback. */
 function _problem(body: unknown): string {
@@ -255,11 +290,37 @@ export class Api extends Session {
     send: (body: B, headers: { 'Idempotency-Key': string }) => Promise<HttpResponse>,
   ): Request {
     return async () => {
-      const save = this._saves.take(JSON.stringify(input), makeBody);
+      const save = this._saves.take(_input(input), makeBody);
       const response = await send(save.body, { 'Idempotency-Key': save.key });
       save.settle();
       return response;
     };
+  }
+
+  /**
+   * The fix and the photo's address of the save of `input`, each worked out once while the save
+   * is unanswered. With no fix step the entry's own place stands.
+   */
+  private async _worked(
+    input: unknown,
+    photo: PhotoFile | null | undefined,
+    steps: SaveSteps,
+  ): Promise<{ fix: SaveFix | null | undefined; photoUrl: string | undefined }> {
+    const key = _input(input);
+    let fix: SaveFix | null | undefined;
+    if (steps.fix) {
+      steps.onStep?.('fix');
+      fix = await this._saves.step(key, 'fix', steps.fix);
+    }
+    let photoUrl: string | undefined;
+    if (photo) {
+      steps.onStep?.('photo');
+      photoUrl = await this._saves.step(key, 'photo', () =>
+        this.uploadPhoto(photo.path, photo.fileName),
+      );
+    }
+    steps.onStep?.('send');
+    return { fix, photoUrl };
   }
 
   private async _send(request: Request, signOutOn401 = true): Promise<JsonObject> {
@@ -326,7 +387,10 @@ export class Api extends Session {
     return _parsed(() => LeadDetail.fromJson(json));
   }
 
-  async addLead(lead: NewLead): Promise<LeadDetail> {
+  /** Adds a lead; a `fix` step gives its place, taken once however often the save is retried. */
+  async addLead(lead: NewLead, steps: SaveSteps = {}): Promise<LeadDetail> {
+    const input = ['addLead', lead];
+    const { fix } = await this._worked(input, null, steps);
     const body = () => ({
       companyName: lead.companyName,
       contactName: lead.contactName,
@@ -334,16 +398,14 @@ export class Api extends Session {
       email: null,
       source: lead.source ?? null,
       notes: lead.notes ?? null,
-      latitude: lead.latitude ?? null,
-      longitude: lead.longitude ?? null,
+      latitude: (fix === undefined ? lead.latitude : fix?.lat) ?? null,
+      longitude: (fix === undefined ? lead.longitude : fix?.lng) ?? null,
       fields: { ...lead.fields },
       nextFollowUpAt: lead.nextFollowUpAt.toISOString(),
       nextFollowUpKind: FollowUpKind.wire(FollowUpKind.call),
     });
     const json = await this._send(
-      this._once(['addLead', lead], body, (b, headers) =>
-        this._http.post('/field/leads', b, { headers }),
-      ),
+      this._once(input, body, (b, headers) => this._http.post('/field/leads', b, { headers })),
     );
     return _parsed(() => LeadDetail.fromJson(json));
   }
@@ -374,8 +436,18 @@ export class Api extends Session {
     return _parsed(() => LeadDetail.fromJson(json));
   }
 
-  /** Records one history entry on a lead; answers with the lead as it now stands. */
-  async addVisit(kind: VisitKind, leadId: string, entry: VisitEntry = {}): Promise<LeadDetail> {
+  /**
+   * Records one history entry on a lead; answers with the lead as it now stands. Its photo is
+   * sent first and a `fix` step gives its place, each once however often the save is retried.
+   */
+  async addVisit(
+    kind: VisitKind,
+    leadId: string,
+    entry: VisitEntry = {},
+    steps: SaveSteps = {},
+  ): Promise<LeadDetail> {
+    const input = ['addVisit', kind, leadId, entry];
+    const { fix, photoUrl } = await this._worked(input, entry.photo, steps);
     // Made once per save: a retry sends the moment of the first try.
     const body = () => ({
       leadId,
@@ -383,10 +455,10 @@ export class Api extends Session {
       occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
       note: entry.note ?? null,
       clientFeedback: null,
-      photoUrl: entry.photoUrl ?? null,
-      latitude: entry.latitude ?? null,
-      longitude: entry.longitude ?? null,
-      accuracyMetres: entry.accuracyMetres ?? null,
+      photoUrl: photoUrl ?? entry.photoUrl ?? null,
+      latitude: (fix === undefined ? entry.latitude : fix?.lat) ?? null,
+      longitude: (fix === undefined ? entry.longitude : fix?.lng) ?? null,
+      accuracyMetres: (fix === undefined ? entry.accuracyMetres : fix?.accuracy) ?? null,
       nextAt: _stamp(entry.nextAt),
       nextKind: entry.nextKind ? FollowUpKind.wire(entry.nextKind) : null,
       moveToStageId: entry.moveToStageId ?? null,
@@ -401,32 +473,35 @@ export class Api extends Session {
       answers: entry.answers ? { ...entry.answers } : null,
     });
     const json = await this._send(
-      this._once(['addVisit', kind, leadId, entry], body, (b, headers) =>
-        this._http.post('/field/visits', b, { headers }),
-      ),
+      this._once(input, body, (b, headers) => this._http.post('/field/visits', b, { headers })),
     );
     return _parsed(() => LeadDetail.fromJson(json));
   }
 
   /**
    * Uploads a visit photo and gives its address. A photo that cannot be read fails before
-   * anything is sent, and not with an ApiException.
+   * anything is sent, and not with an ApiException. One whose answer did not come is sent once
+   * more, under the photo's same key, before the failure is told.
    */
   async uploadPhoto(path: string, fileName: string): Promise<string> {
     const photo = await _readPhoto(path, fileName);
     const form = new FormData();
     form.append('file', photo, fileName);
-    const json = await this._send(
-      this._once(
-        ['uploadPhoto', path, fileName],
-        () => form,
-        (b, headers) =>
-          this._http.post('/files', b, {
-            // The client completes it with the boundary.
-            headers: { ...headers, 'Content-Type': 'multipart/form-data' },
-            timeout: this._timeouts.send + this._timeouts.receive,
-          }),
-      ),
+    const upload = this._once(
+      ['uploadPhoto', path, fileName],
+      () => form,
+      (b, headers) =>
+        this._http.post('/files', b, {
+          // The client completes it with the boundary.
+          headers: { ...headers, 'Content-Type': 'multipart/form-data' },
+          timeout: this._timeouts.send + this._timeouts.receive,
+        }),
+    );
+    const json = await this._send(() =>
+      upload().catch((e: unknown) => {
+        if (!isTransportError(e)) throw e;
+        return upload();
+      }),
     );
     return _parsed(() => Reader.of(json, 'Upload').requiredText('url'));
   }

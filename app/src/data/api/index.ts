@@ -1,5 +1,16 @@
 export { Api, mediaTypeOf } from './api';
-export type { ApiOptions, Conversion, LeadCorrection, NewLead, VisitEntry, VisitKind } from './api';
+export type {
+  ApiOptions,
+  Conversion,
+  LeadCorrection,
+  NewLead,
+  PhotoFile,
+  SaveFix,
+  SaveStep,
+  SaveSteps,
+  VisitEntry,
+  VisitKind,
+} from './api';
 export { ApiException, SignedOutException } from './errors';
 export { deviceSecureStore } from './store';
 export type { SecureStore } from './store';

@@ -16,25 +16,59 @@ export interface Save<B> {
   settle(): void;
 }
 
+interface _Unanswered {
+  key: string;
+  since: number;
+  /** Made at the first send, then sent as it is by every retry. */
+  body?: { made: unknown };
+  /** What the save worked out on its way, by step. */
+  steps: Map<string, Promise<unknown>>;
+}
+
 /**
  * The saves that were sent and got no answer, by what the user asked for. A retry of the same
  * input sends the same key and the very same body again (a body may hold the moment it was
  * first made); a changed input, or one whose earlier try was answered, starts a new save.
+ *
+ * The input is only what the user gave. What a save works out on its way (a location fix, the
+ * address of an uploaded photo) is a `step` of it, worked out once while it is unanswered, so a
+ * retry carries what the first try carried, though the phone has moved a few metres since.
  */
 export class SaveKeys {
-  private readonly _unanswered = new Map<string, { key: string; body: unknown; since: number }>();
+  private readonly _unanswered = new Map<string, _Unanswered>();
 
-  take<B>(input: string, makeBody: () => B): Save<B> {
+  private _of(input: string): _Unanswered {
     const now = Date.now();
     let save = this._unanswered.get(input);
     if (!save || now - save.since > _keptMs) {
-      save = { key: newSaveKey(), body: makeBody(), since: now };
+      save = { key: newSaveKey(), since: now, steps: new Map() };
       this._unanswered.set(input, save);
     }
-    const taken = save;
+    return save;
+  }
+
+  /**
+   * `work`'s result for the save of `input`: worked out at its first try, and the same for every
+   * retry until the save is answered. A step that fails is worked out afresh at the next try.
+   */
+  step<T>(input: string, name: string, work: () => Promise<T>): Promise<T> {
+    const save = this._of(input);
+    const kept = save.steps.get(name);
+    if (kept) return kept as Promise<T>;
+    const done = (async () => work())();
+    save.steps.set(name, done);
+    done.catch(() => {
+      if (save.steps.get(name) === done) save.steps.delete(name);
+    });
+    return done;
+  }
+
+  take<B>(input: string, makeBody: () => B): Save<B> {
+    const taken = this._of(input);
+    taken.body ??= { made: makeBody() };
     return {
       key: taken.key,
-      body: taken.body as B,
+      body: taken.body.made as B,
       settle: () => {
         if (this._unanswered.get(input) === taken) this._unanswered.delete(input);
       },

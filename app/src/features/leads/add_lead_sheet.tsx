@@ -111,18 +111,19 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
         const text = (typed[item.id] ?? '').trim();
         if (text !== '') fields[item.id] = text;
       }
-      const fix = await where.now();
-      return Api.instance.addLead({
-        companyName: shop.text.trim(),
-        contactName: person.text.trim(),
-        phone: said(mobile.text),
-        source: source?.label ?? null,
-        notes: said(note.text),
-        latitude: fix?.lat ?? null,
-        longitude: fix?.lng ?? null,
-        fields,
-        nextFollowUpAt: followUp,
-      });
+      // A retry of the same lead keeps the fix of the first tap.
+      return Api.instance.addLead(
+        {
+          companyName: shop.text.trim(),
+          contactName: person.text.trim(),
+          phone: said(mobile.text),
+          source: source?.label ?? null,
+          notes: said(note.text),
+          fields,
+          nextFollowUpAt: followUp,
+        },
+        { fix: () => where.now() },
+      );
     });
 
   const first = warning?.existing[0];

@@ -7,7 +7,16 @@ import { Camera } from '../../../core/camera';
 import { Where, type WhereFix } from '../../../core/where';
 import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
 import { showVisitSheet } from './visit_sheet';
-import { config, configJson, lead, leadWith, passed, setUpApi, visitsSent } from './test_fixtures';
+import {
+  answerFor,
+  config,
+  configJson,
+  lead,
+  leadWith,
+  passed,
+  setUpApi,
+  visitsSent,
+} from './test_fixtures';
 
 setUpKitTests();
 const { server } = setUpApi();
@@ -117,7 +126,7 @@ describe('showVisitSheet', () => {
     await act(async () => void (await answer));
   });
 
-  it('a failed upload keeps the photo and every input; the retry fixes and uploads again', async () => {
+  it('a failed upload keeps the photo and every input; the retry keeps the fix and uploads again', async () => {
     const where = vi.spyOn(Where, 'now').mockResolvedValue(fix);
     photoAt();
     const upload = uploadsAnswer(
@@ -141,9 +150,44 @@ describe('showVisitSheet', () => {
     expect(visitsSent(server())).toHaveLength(0);
     await userEvent.click(saveButton());
     await act(async () => void (await answer));
-    expect(where).toHaveBeenCalledTimes(2);
+    expect(where).toHaveBeenCalledTimes(1);
     expect(upload).toHaveBeenCalledTimes(2);
     expect(visitsSent(server())).toHaveLength(1);
+  });
+
+  it('a report whose answer was lost is sent again as it was: same key, fix and photo', async () => {
+    let moved = 0;
+    const where = vi
+      .spyOn(Where, 'now')
+      .mockImplementation(async () => ({ ...fix, lat: fix.lat + ++moved / 10_000 }));
+    photoAt();
+    const upload = uploadsAnswer(
+      'https://files.example.in/p/9.jpg',
+      'https://files.example.in/p/10.jpg',
+    );
+    let lost = false;
+    server().answer((seen) => {
+      if (seen.path !== '/api/field/visits' || lost) return answerFor(seen);
+      lost = true;
+      return { status: 503, text: 'busy' };
+    });
+    mountHost();
+    const answer = open(() => showVisitSheet(config, lead));
+    await chip('Demo given');
+    await userEvent.click(screen.getByRole('button', { name: /Take a photo/ }));
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(screen.getByRole('alert')).toBeVisible());
+    await userEvent.click(saveButton());
+    await act(async () => void (await answer));
+    expect(where).toHaveBeenCalledTimes(1);
+    expect(upload).toHaveBeenCalledTimes(1);
+    const [first, retry] = server().seen.filter((seen) => seen.path === '/api/field/visits');
+    expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(retry.body.toString()).toBe(first.body.toString());
+    expect(visitsSent(server())[1]).toMatchObject({
+      photoUrl: 'https://files.example.in/p/9.jpg',
+      latitude: 12.9717,
+    });
   });
 
   it('a camera that cannot open says so and keeps the report', async () => {

@@ -2,7 +2,7 @@
 // photo and when to come back. A save takes a location fix, sends the photo, then the record.
 import { useMemo, useRef, useState } from 'react';
 import { said } from '../../../core/format';
-import { Api } from '../../../data/api';
+import { Api, type SaveStep } from '../../../data/api';
 import {
   FollowUpKind,
   type ConfigItem,
@@ -40,6 +40,13 @@ import {
 import s from './blocks.module.css';
 
 type Answers = Readonly<Record<string, string>>;
+
+/** What the save button says at each step of the save. */
+const _stepTexts: Readonly<Record<SaveStep, string>> = {
+  fix: 'Finding where you are…',
+  photo: 'Sending the photo…',
+  send: 'Saving…',
+};
 
 /** A text answer's input, held in the sheet's map of text answers. */
 function TextAnswer({ text, onChanged }: { text: string; onChanged: (text: string) => void }) {
@@ -125,34 +132,29 @@ function VisitSheet({
     if (ctx.shown()) setStage(text);
   };
 
-  // Each tap runs every step again: a new fix and, with a photo, a new upload.
+  // A retry of the same report reuses the first tap's fix and the photo it already sent; a
+  // changed input is a new report.
   const saveVisit = () =>
     save(ctx, async () => {
-      step('Finding where you are…');
-      const fix = await Where.now();
-      let photoUrl: string | null = null;
-      if (photo) {
-        step('Sending the photo…');
-        photoUrl = await Api.instance.uploadPhoto(photo.path, photo.fileName);
-      }
       const answers: Record<string, string> = { ...picked };
       for (const [id, text] of Object.entries(texts)) {
         const answer = text.trim();
         if (answer !== '') answers[id] = answer;
       }
-      step('Saving…');
-      return Api.instance.addVisit('visit', lead.id, {
-        demoStatus: demo?.label ?? null,
-        note: said(notes.text),
-        photoUrl,
-        latitude: fix?.lat ?? null,
-        longitude: fix?.lng ?? null,
-        accuracyMetres: fix?.accuracy ?? null,
-        nextAt: next,
-        nextKind: FollowUpKind.call,
-        moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
-        answers,
-      });
+      return Api.instance.addVisit(
+        'visit',
+        lead.id,
+        {
+          demoStatus: demo?.label ?? null,
+          note: said(notes.text),
+          photo,
+          nextAt: next,
+          nextKind: FollowUpKind.call,
+          moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
+          answers,
+        },
+        { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
+      );
     });
 
   const needsDemo = config.demoStatuses.length > 0 && demo === null;
