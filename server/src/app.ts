@@ -122,6 +122,7 @@ export async function buildApp(settings: Settings, services: Services): Promise<
         await field.register(reportRoutes, { services });
         await field.register(fileRoutes, {
           services,
+          once,
           uploadsPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
         });
       });

@@ -158,7 +158,6 @@ export function recordEntry(
   const b = passedOf(sent);
   checkWords(setup, b);
   const photo = clean(b.photoUrl);
-  checkPhoto(s, user, photo);
   const target = targetStage(setup, b);
   const answers = resolveAnswers(setup, b.answers);
   let nextKind = followUpKind(b.nextKind);
@@ -229,5 +228,10 @@ export function recordEntry(
     with_name: withName,
     purpose: clean(b.purpose),
   });
-  writeEntry(s, entry, answers, changes);
+  // The photo is checked in the write's own transaction: a photo removed as unused meanwhile
+  // is refused, and one checked here cannot be removed before the entry names it.
+  s.db.transaction(() => {
+    checkPhoto(s, user, photo);
+    writeEntry(s, entry, answers, changes);
+  })();
 }

@@ -30,7 +30,11 @@ export class Files {
       `SELECT f.id FROM files f WHERE f.created_at < ?
          AND NOT EXISTS (SELECT 1 FROM visits v WHERE v.photo_url = '/api/files/' || f.id)`,
     );
-    this.removeStmt = db.prepare<[string]>('DELETE FROM files WHERE id = ?');
+    // One statement: the check that no entry names it and the removal cannot be split.
+    this.removeStmt = db.prepare<[string, string]>(
+      `DELETE FROM files WHERE id = ?
+         AND NOT EXISTS (SELECT 1 FROM visits v WHERE v.photo_url = '/api/files/' || ?)`,
+    );
   }
 
   insert(f: FileRow): void {
@@ -50,7 +54,8 @@ export class Files {
     return this.unusedStmt.all(cutoff).map((r) => r.id);
   }
 
-  remove(id: string): void {
-    this.removeStmt.run(id);
+  /** Removes the photo's row unless an entry names it; answers whether it was removed. */
+  removeIfUnused(id: string): boolean {
+    return this.removeStmt.run(id, id).changes === 1;
   }
 }

@@ -9,6 +9,8 @@ import type { Files } from './files.ts';
 
 // A photo on its way in; it gets its real name only once it has fully arrived.
 const PART = /^\.part-[0-9a-f]{16}$/;
+// A photo's name as the upload gives it.
+const PHOTO = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/;
 
 export interface Received {
   /** Where the bytes are until `keep` names them. */
@@ -65,6 +67,10 @@ export class UploadStore {
     await fs.promises.rm(file, { force: true }).catch(() => undefined);
   }
 
+  pathOf(name: string): string {
+    return path.join(this.dir, name);
+  }
+
   read(name: string): Promise<Buffer | null> {
     return fs.promises.readFile(path.join(this.dir, name)).catch(() => null);
   }
@@ -73,14 +79,36 @@ export class UploadStore {
    * Removes photos that nobody saved with a history entry in time, and pieces of uploads that
    * a crash left behind. At most once in `everyMs`, so it can run on every upload.
    */
+  /**
+   * Removes what a crash left behind: pieces of uploads, and photos that were named but never
+   * recorded. Only files written before this server started, so an upload another server is
+   * receiving into the same folder is left alone.
+   */
+  async removeLeftovers(log: FastifyBaseLogger, startedAt = Date.now()): Promise<void> {
+    const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
+    let removed = 0;
+    for (const name of names) {
+      if (!PART.test(name) && (!PHOTO.test(name) || this.files.byId(name))) continue;
+      const file = path.join(this.dir, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (!stat?.isFile() || stat.mtimeMs >= startedAt) continue;
+      await this.drop(file);
+      removed += 1;
+    }
+    if (removed > 0) log.info({ removed }, 'leftover uploads removed');
+  }
+
   async sweep(log: FastifyBaseLogger, everyMs = 10 * 60 * 1000): Promise<void> {
     const now = this.clock().getTime();
     if (now - this.lastSweep < everyMs) return;
     this.lastSweep = now;
     const cutoff = iso(new Date(now - this.unusedTtlMs));
     const unused = this.files.unusedBefore(cutoff);
+    let removed = 0;
     for (const id of unused) {
-      this.files.remove(id);
+      // Checked again as it is removed: an entry saved since the list was read keeps its photo.
+      if (!this.files.removeIfUnused(id)) continue;
+      removed += 1;
       await this.drop(path.join(this.dir, id));
     }
     const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
@@ -91,6 +119,6 @@ export class UploadStore {
       // Real time here: a piece is old when no request can still be writing it.
       if (stat && Date.now() - stat.mtimeMs > 3600 * 1000) await this.drop(file);
     }
-    if (unused.length > 0) log.info({ removed: unused.length }, 'unused photos removed');
+    if (removed > 0) log.info({ removed }, 'unused photos removed');
   }
 }

@@ -6,6 +6,7 @@ import { seesTeam } from '../rules/rights.ts';
 import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../rules/problems.ts';
 import { uploadAnswerSchema } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
+import type { Once } from '../http/idempotency.ts';
 import { imageType } from '../rules/image_type.ts';
 import type { Received, UploadStore } from '../db/uploads.ts';
 
@@ -19,25 +20,33 @@ export interface FileRouteOptions {
     uploads: UploadStore;
     uploadMaxBytes: number;
   };
+  once: Once;
   /** Photos one user may send per minute. */
   uploadsPerMinute: number;
 }
 
 export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   app,
-  { services, uploadsPerMinute },
+  { services, once, uploadsPerMinute },
 ) => {
   const { files, uploads: store, uploadMaxBytes } = services;
   const sweep = () =>
     store.sweep(app.log).catch((err: unknown) => app.log.warn({ err }, 'sweeping uploads failed'));
   const timer = setInterval(() => void sweep(), 3600 * 1000).unref();
-  app.addHook('onReady', async () => void sweep());
+  // At start: what a crash left in the folder (pieces of uploads, photos never recorded).
+  app.addHook('onReady', async () => {
+    await store
+      .removeLeftovers(app.log)
+      .catch((err: unknown) => app.log.warn({ err }, 'clearing uploads failed'));
+    void sweep();
+  });
   app.addHook('onClose', async () => clearInterval(timer));
 
   app.post(
     '/files',
     {
       onRequest: mayWork,
+      ...once.hooks,
       schema: { response: { 201: uploadAnswerSchema } },
       config: {
         // Counted per user once the token is known, before any of the body is read.
@@ -54,6 +63,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
       if (!req.isMultipart()) throw invalid(ONE_PART);
       void sweep();
       let photo: (Received & { mediaType: string; ext: string }) | null = null;
+      let named: string | null = null;
       try {
         const parts = req.parts({
           limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6 },
@@ -81,16 +91,24 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
 
         const id = `${crypto.randomBytes(16).toString('hex')}.${photo.ext}`;
         await store.keep(photo, id);
-        files.insert({
-          id,
-          owner_id: user.id,
-          media_type: photo.mediaType,
-          size: photo.size,
-          created_at: iso(services.clock()),
+        named = id;
+        const stored = photo;
+        await once.commit(req, reply, () => {
+          files.insert({
+            id,
+            owner_id: user.id,
+            media_type: stored.mediaType,
+            size: stored.size,
+            created_at: iso(services.clock()),
+          });
+          req.log.info({ fileId: id, userId: user.id, size: stored.size }, 'photo stored');
+          return { status: 201, body: { url: `/api/files/${id}` } };
         });
-        req.log.info({ fileId: id, userId: user.id, size: photo.size }, 'photo stored');
-        return await reply.code(201).send({ url: `/api/files/${id}` });
+        // A repeat of an upload already stored is answered with the first one's address.
+        if (reply.getHeader('idempotent-replayed')) await store.drop(store.pathOf(id));
+        return reply;
       } catch (e) {
+        if (named && !files.byId(named)) await store.drop(store.pathOf(named));
         // What is still coming of the body is read and dropped, so the answer reaches the sender.
         req.raw.unpipe();
         req.raw.resume();

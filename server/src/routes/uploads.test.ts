@@ -139,6 +139,81 @@ function tinyDisk(): string | null {
   }
 }
 
+describe('photos and the sweep of unused ones', () => {
+  it('never removes a photo an entry saved while the sweep ran', async () => {
+    await withServer({ seedLeads: 0, settings: { uploadsPerMinute: 1000 } }, async (s) => {
+      const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      const urls: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        urls.push(
+          ((await (await upload(base, s, SALES, jpeg(100))).json()) as { url: string }).url,
+        );
+      }
+      const lead = await addLead(s, SALES);
+      s.setNow(new Date(s.now().getTime() + 25 * 3600 * 1000));
+      const [, ...saves] = await Promise.all([
+        s.app.services.uploads.sweep(s.app.log, 0),
+        ...urls.map((photoUrl) =>
+          s.api('POST', '/api/field/visits', {
+            as: SALES,
+            body: entry(lead, 'visit', { photoUrl }),
+          }),
+        ),
+      ]);
+      const saved = urls.filter((_, i) => saves[i].statusCode === 201);
+      // An entry either saved its photo or was told to take it again; none names a lost photo.
+      for (const res of saves) expect([201, 422]).toContain(res.statusCode);
+      expect(saved.length).toBeGreaterThan(0);
+      for (const u of saved) expect((await s.api('GET', u, { as: SALES })).statusCode).toBe(200);
+    });
+  });
+
+  it('sent again with the same Idempotency-Key answers the first address and stores one', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      const send = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([jpeg(100)], { type: 'image/jpeg' }), 'photo.jpg');
+        const res = await fetch(`${base}/api/files`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await s.token(SALES)}`, 'idempotency-key': 'p-1' },
+          body: form,
+        });
+        return { status: res.status, url: ((await res.json()) as { url: string }).url };
+      };
+      const answers = [await send(), await send(), await send()];
+      expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+      expect(new Set(answers.map((a) => a.url)).size).toBe(1);
+      const dir = path.join(s.settings.dataDir, 'uploads');
+      expect(fs.readdirSync(dir).filter((n) => !n.startsWith('.'))).toHaveLength(1);
+    });
+  });
+
+  it('left behind by a crash is cleared at the next start; a recorded one stays', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-leftovers-'));
+    const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
+    const dir = path.join(dataDir, 'uploads');
+    try {
+      let kept = '';
+      await withServer({ seedLeads: 0, settings }, async (s) => {
+        const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+        kept = ((await (await upload(base, s, SALES, jpeg(100))).json()) as { url: string }).url;
+      });
+      fs.writeFileSync(path.join(dir, '.part-0123456789abcdef'), 'half a photo');
+      fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.jpg`), jpeg(10));
+      const past = new Date(Date.now() - 60_000);
+      for (const n of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, n), past, past);
+      await withServer({ seedLeads: 0, settings }, async (s) => {
+        await s.app.ready();
+        await until(() => fs.readdirSync(dir).length === 1);
+        expect(fs.readdirSync(dir)).toEqual([path.basename(kept)]);
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('on a full disk', () => {
   it('an upload is a 507 that says so, leaves no part behind, and the server goes on', async (ctx) => {
     const dataDir = tinyDisk();
