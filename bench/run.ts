@@ -15,7 +15,7 @@ import { launch } from './browser.ts';
 import { heapRun, journey, type RunResult } from './journey.ts';
 import { lighthouse, type LighthouseResult } from './lighthouse.ts';
 import { judged, median, pct, table, type Row } from './report.ts';
-import { serverSamples } from './server_figures.ts';
+import { serverSamples, signInFlood } from './server_figures.ts';
 import { buildSizes } from './sizes.ts';
 
 const { values: args } = parseArgs({
@@ -42,7 +42,8 @@ async function server(leads: number) {
     now: 'system',
     listen: true,
     checkAnswers: false,
-    settings: { appDir, demoPassword: password },
+    // Loopback is trusted as a proxy, so the sign-in flood can come from many addresses.
+    settings: { appDir, demoPassword: password, trustProxy: ['127.0.0.1'] },
   });
   const { url } = seeded;
   const token = async (email: string) => {
@@ -140,6 +141,8 @@ if (!skip.has('lighthouse')) {
 // --- The server's figures.
 log('server figures');
 const srv = await serverSamples(s5.url, leadToken, await s5.token(other), Math.max(40, runs * 4));
+log('sign-in flood');
+const flood = await signInFlood(s5.url, await s5.token(other), Math.max(40, runs * 4));
 await s5.close();
 
 // --- The heap with 10,000 leads.
@@ -393,6 +396,20 @@ rows.push(
     20,
   ),
 );
+rows.push(
+  timing('signedInAlone.p95', 'server: a signed-in request alone, p95', flood.signedInAlone, 95),
+);
+rows.push({
+  ...timing(
+    'signedInUnderFlood.p95',
+    `server: a signed-in request under a ${flood.connections}-connection sign-in flood, p95`,
+    flood.signedInUnderFlood,
+    95,
+    // Within three times the same request alone.
+    3 * pct(flood.signedInAlone, 95),
+  ),
+  note: `${flood.floodRefused} of ${flood.floodTries} flood tries refused`,
+});
 rows.push({
   id: 'teamBytes',
   figure: 'server: team list body, plain',
@@ -437,6 +454,7 @@ const out = {
     stress: stress?.samples ?? null,
     heap: heap?.samples ?? null,
     server: srv,
+    flood,
   },
 };
 fs.mkdirSync(path.dirname(args.json), { recursive: true });

@@ -1,4 +1,5 @@
 // The reference server under the team lead's biggest read: the whole team's list.
+import { Worker } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 
 async function _timed(fn: () => Promise<unknown>): Promise<number> {
@@ -87,3 +88,71 @@ export async function serverSamples(
     teamEncoding: encoding,
   };
 }
+
+export interface FloodSamples {
+  /** A signed-in request (the configuration) with nothing else going on. */
+  signedInAlone: number[];
+  /** The same request while `connections` connections flood the sign-in with made-up e-mails. */
+  signedInUnderFlood: number[];
+  floodTries: number;
+  floodRefused: number;
+  connections: number;
+}
+
+/**
+ * A sign-in flood: made-up e-mails, each as if from an address of its own (the server trusts
+ * loopback as its proxy here, so the per-address limit does not end the flood at once), while a
+ * signed-in user goes on working.
+ */
+export async function signInFlood(
+  base: string,
+  token: string,
+  runs: number,
+  connections = 64,
+): Promise<FloodSamples> {
+  const config = `${base}/api/field/config`;
+  for (let i = 0; i < 3; i++) await _get(config, token);
+  const signedInAlone: number[] = [];
+  for (let i = 0; i < runs; i++) signedInAlone.push(await _timed(() => _get(config, token)));
+
+  // The flood runs on a thread of its own, as another machine would, so that its own work is
+  // not counted in the signed-in request's time.
+  const worker = new Worker(FLOODER, { eval: true, workerData: { base, connections } });
+  await new Promise((r) => setTimeout(r, 500));
+  const signedInUnderFlood: number[] = [];
+  for (let i = 0; i < runs; i++) signedInUnderFlood.push(await _timed(() => _get(config, token)));
+  const done = new Promise<{ tries: number; refused: number }>((resolve) =>
+    worker.once('message', resolve),
+  );
+  worker.postMessage('stop');
+  const { tries: floodTries, refused: floodRefused } = await done;
+  await worker.terminate();
+  return { signedInAlone, signedInUnderFlood, floodTries, floodRefused, connections };
+}
+
+const FLOODER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, connections } = workerData;
+let flooding = true;
+let tries = 0;
+let refused = 0;
+parentPort.once('message', () => (flooding = false));
+async function flooder(n) {
+  for (let i = 0; flooding; i++) {
+    const r = await fetch(base + '/api/auth/login', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-forwarded-for': '10.' + n + '.' + ((i >> 8) & 255) + '.' + (i & 255),
+      },
+      body: JSON.stringify({ email: 'flood-' + n + '-' + i + '@made.up', password: 'guess' }),
+    });
+    await r.arrayBuffer();
+    tries += 1;
+    if (r.status === 429 || r.status === 503) refused += 1;
+  }
+}
+Promise.all(Array.from({ length: connections }, (_, n) => flooder(n))).then(() =>
+  parentPort.postMessage({ tries, refused }),
+);
+`;

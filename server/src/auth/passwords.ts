@@ -50,9 +50,22 @@ class HashQueue {
       else this.active -= 1;
     }
   }
+
+  /** Whether a refusable check would be refused now. */
+  get full(): boolean {
+    return this.active >= this.running && this.queue.length >= this.waiting;
+  }
 }
 
 const hashes = new HashQueue(2, 32);
+
+/**
+ * Refuses a sign-in at once when the checks are full, before its body is even read: the cheapest
+ * answer a flood can get.
+ */
+export function refuseWhenBusy(): void {
+  if (hashes.full) throw new Problem(503, BUSY, { 'retry-after': '2' });
+}
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {

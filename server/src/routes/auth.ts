@@ -5,7 +5,7 @@ import { loginAnswerSchema } from '../schemas/records.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Tokens } from '../auth/tokens.ts';
 import type { Repositories } from '../db/index.ts';
-import { verifyNobody, verifyPassword } from '../auth/passwords.ts';
+import { refuseWhenBusy, verifyNobody, verifyPassword } from '../auth/passwords.ts';
 
 interface LoginBody {
   email: string;
@@ -35,6 +35,7 @@ export const authRoutes: FastifyPluginAsync<{
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
+      onRequest: async () => refuseWhenBusy(),
       // Per address and e-mail together: one guesser must not lock out an office behind one
       // address. Counted once the body is read, so the e-mail is known.
       config: {

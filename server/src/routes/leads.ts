@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { LeadWithStage } from '../db/leads.ts';
 import { convertLead } from '../actions/clients.ts';
 import { addLead, correctLead } from '../actions/leads.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
@@ -35,6 +37,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
   services: Deps;
 }> = async (app, { services, once }) => {
   const { hooks } = once;
+  const seen = new WeakMap<FastifyRequest, LeadWithStage>();
 
   app.get(
     '/field/leads',
@@ -63,9 +66,14 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/field/leads/:id',
-    { schema: { params: idParams, response: { 200: leadDetailSchema } } },
-    async (req) =>
-      leadDetail(services.leads, visibleLead(services.leads, userOf(req), req.params.id)),
+    {
+      schema: { params: idParams, response: { 200: leadDetailSchema } },
+      // The access check comes first, before a kept answer or a 304 can be given.
+      preHandler: async (req) => {
+        seen.set(req, visibleLead(services.leads, userOf(req), req.params.id));
+      },
+    },
+    async (req) => leadDetail(services.leads, seen.get(req)!),
   );
 
   app.post(
