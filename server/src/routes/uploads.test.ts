@@ -127,11 +127,11 @@ describe('an upload', () => {
 });
 
 // A tiny file system of its own, so that a full disk can be had for real (as root, on Linux).
-function tinyDisk(): string | null {
+function tinyDisk(size = '256k'): string | null {
   if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-full-'));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
     return dir;
   } catch {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -235,6 +235,50 @@ describe('on a full disk', () => {
           expect((await s.api('GET', '/api/field/leads', { as: SALES })).statusCode).toBe(200);
         },
       );
+    } finally {
+      execFileSync('umount', [dataDir]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  it('never answers "not saved" for a write it saved, and a repeat records it once', async (ctx) => {
+    const dataDir = tinyDisk('3m');
+    if (!dataDir) return ctx.skip('no tmpfs can be mounted here');
+    const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
+    const filler = path.join(dataDir, 'filler');
+    try {
+      await withServer({ seedLeads: 0, settings }, async (s) => {
+        const lead = await addLead(s, SALES);
+        // All but a little of the disk taken.
+        const { bavail, bsize } = fs.statfsSync(dataDir);
+        fs.writeFileSync(filler, Buffer.alloc(Math.max(0, bavail * bsize - 96 * 1024)));
+        const note = (i: number) =>
+          `${i} ${'The owner went through the whole price list. '.repeat(80)}`.trim();
+        const send = (i: number) =>
+          s.api('POST', '/api/field/visits', {
+            as: SALES,
+            body: entry(lead, 'note', { note: note(i) }),
+            headers: { 'idempotency-key': `full-${i}` },
+          });
+        const codes: number[] = [];
+        for (let i = 0; i < 60 && !codes.includes(507); i++) codes.push((await send(i)).statusCode);
+        expect(codes).toContain(507);
+        expect(codes.filter((c) => c !== 201 && c !== 507)).toEqual([]);
+        const notes = async () =>
+          (await s.api('GET', `/api/field/leads/${lead}`, { as: SALES }))
+            .json<{ visits: { note: string | null }[] }>()
+            .visits.map((v) => v.note);
+        // What was answered 201 is there once; what was answered 507 is not there at all.
+        const failed = codes.indexOf(507);
+        const stored = await notes();
+        for (let i = 0; i < failed; i++)
+          expect(stored.filter((n) => n === note(i))).toHaveLength(1);
+        expect(stored).not.toContain(note(failed));
+
+        fs.rmSync(filler);
+        expect((await send(failed)).statusCode).toBe(201);
+        expect((await send(failed)).headers['idempotent-replayed']).toBe('true');
+        expect((await notes()).filter((n) => n === note(failed))).toHaveLength(1);
+      });
     } finally {
       execFileSync('umount', [dataDir]);
       fs.rmSync(dataDir, { recursive: true, force: true });
