@@ -1,15 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Problem, unauthorized } from '../rules/problems.ts';
-import { loginAnswerSchema } from '../schemas/records.ts';
+import { loginBody, type LoginBody } from '../schemas/auth.ts';
+import { loginAnswerSchema, refusals } from '../schemas/records.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Tokens } from '../auth/tokens.ts';
 import type { Repositories } from '../db/index.ts';
 import { verifyNobody, verifyPassword } from '../auth/passwords.ts';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
 
 const WRONG = 'The email or password is not right. Check both and try again.';
 
@@ -44,15 +40,12 @@ export const authRoutes: FastifyPluginAsync<{
         },
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-        response: { 200: loginAnswerSchema },
+        operationId: 'signIn',
+        summary: 'Signs in with the work e-mail and password; answers the bearer token',
+        // Open to anyone: no token is asked for.
+        security: [],
+        body: loginBody,
+        response: { 200: loginAnswerSchema, ...refusals(401) },
       },
     },
     async (req) => {

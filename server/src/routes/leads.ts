@@ -10,6 +10,7 @@ import {
   type FieldLeadJson,
   leadDetailSchema,
   listOf,
+  refusals,
 } from '../schemas/records.ts';
 import { idempotency } from '../http/idempotency.ts';
 import type { Repositories } from '../db/index.ts';
@@ -43,7 +44,14 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
 
   app.get(
     '/field/leads',
-    { schema: { querystring: listQuery, response: { 200: listOf(fieldLeadSchema) } } },
+    {
+      schema: {
+        operationId: 'leads',
+        summary: 'The user’s leads, or with `all` the team’s, matching the search text',
+        querystring: listQuery,
+        response: { 200: listOf(fieldLeadSchema) },
+      },
+    },
     async (req, reply) => {
       const scope = scopeFor(userOf(req), req.query.all === 'true');
       // Already the JSON of the schema above, written by the database: bytes with a JSON
@@ -70,14 +78,26 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
             ),
         },
       },
-      schema: { querystring: checkQuery, response: { 200: duplicateWarningSchema } },
+      schema: {
+        operationId: 'checkPhone',
+        summary: 'Whether someone on the team already has a lead with this phone number',
+        querystring: checkQuery,
+        response: { 200: duplicateWarningSchema },
+      },
     },
     async (req) => checkPhone(services.leads, userOf(req), req.query.phone),
   );
 
   app.get(
     '/field/leads/:id',
-    { schema: { params: idParams, response: { 200: leadDetailSchema } } },
+    {
+      schema: {
+        operationId: 'lead',
+        summary: 'One lead with its history',
+        params: idParams,
+        response: { 200: leadDetailSchema, ...refusals(404) },
+      },
+    },
     async (req) =>
       leadDetail(services.leads, visibleLead(services.leads, userOf(req), req.params.id)),
   );
@@ -87,7 +107,12 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
     {
       onRequest: mayWork,
       ...once,
-      schema: { body: addLeadBody, response: { 201: leadDetailSchema } },
+      schema: {
+        operationId: 'addLead',
+        summary: 'Adds a lead in the user’s name; a phone number the team already has is a 409',
+        body: addLeadBody,
+        response: { 201: leadDetailSchema, ...refusals(409) },
+      },
     },
     async (req, reply) => {
       const user = userOf(req);
@@ -102,7 +127,13 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
     {
       onRequest: mayWork,
       ...once,
-      schema: { params: idParams, body: editLeadBody, response: { 200: leadDetailSchema } },
+      schema: {
+        operationId: 'editLead',
+        summary: 'Corrects who the lead is: names, phone, e-mail and notes',
+        params: idParams,
+        body: editLeadBody,
+        response: { 200: leadDetailSchema, ...refusals(404, 409) },
+      },
     },
     async (req) => {
       const user = userOf(req);
@@ -120,7 +151,13 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{ services: Deps }> = async (
     {
       onRequest: mayWork,
       ...once,
-      schema: { params: idParams, body: convertBody, response: { 201: convertResultSchema } },
+      schema: {
+        operationId: 'convertLead',
+        summary: 'Turns a won lead into a client on a plan, with an account for the customer',
+        params: idParams,
+        body: convertBody,
+        response: { 201: convertResultSchema, ...refusals(404, 409) },
+      },
     },
     async (req, reply) => {
       const user = userOf(req);
