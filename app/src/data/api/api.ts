@@ -2,6 +2,17 @@
 // ever meets an ApiException with a sentence to show, and SignedOutException once a 401 has
 // ended the session.
 
+import type {
+  AddLeadBody,
+  Complete,
+  ConvertBody,
+  EditLeadBody,
+  LoginAnswerJson,
+  LoginBody,
+  PaymentBody,
+  UploadAnswerJson,
+  VisitBody,
+} from '@kestrova/contract';
 import {
   ConvertResult,
   DuplicateWarning,
@@ -40,66 +51,45 @@ export interface ApiOptions {
   store?: SecureStore;
 }
 
-/** The kinds of history entry the app writes. */
-export type VisitKind = 'call' | 'visit' | 'appointment' | 'note' | 'won' | 'lost';
+// What a screen hands the client, derived from the request bodies of the server's schemas: the
+// same keys, with Dates for instants and the app's own names for follow-up kinds. The client
+// turns them into the bodies, which are typed by the schemas too, so a key renamed on the
+// server fails the app's type-check.
 
-/** Values of a new history entry; anything left out is sent as null. */
-export interface VisitEntry {
-  /** When it happened; the moment the request is built when not given. */
+/** The kinds of history entry the app writes. */
+export type VisitKind = VisitBody['kind'];
+
+/**
+ * Values of a new history entry; anything left out is sent as null. `occurredAt` is when it
+ * happened (the moment the request is built when not given); `answers` maps question id →
+ * answer text.
+ */
+export type VisitEntry = Partial<
+  Omit<
+    VisitBody,
+    'leadId' | 'kind' | 'clientFeedback' | 'occurredAt' | 'nextAt' | 'nextKind' | 'answers'
+  >
+> & {
   occurredAt?: Date | null;
-  note?: string | null;
-  photoUrl?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  accuracyMetres?: number | null;
   nextAt?: Date | null;
   nextKind?: FollowUpKind | null;
-  moveToStageId?: string | null;
-  outcome?: string | null;
-  demoStatus?: string | null;
-  lostReason?: string | null;
-  planName?: string | null;
-  amount?: number | null;
-  place?: string | null;
-  withUserId?: string | null;
-  purpose?: string | null;
-  /** Question id → answer text. */
   answers?: Readonly<Record<string, string>> | null;
-}
+};
 
-export interface NewLead {
-  companyName: string;
-  contactName: string;
-  phone?: string | null;
-  source?: string | null;
-  notes?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  /** Custom field id → value. */
+/** A new lead; `fields` maps custom field id → value. */
+export type NewLead = Pick<
+  AddLeadBody,
+  'companyName' | 'contactName' | 'phone' | 'source' | 'notes' | 'latitude' | 'longitude'
+> & {
   fields?: Readonly<Record<string, string>>;
   nextFollowUpAt: Date;
-}
+};
 
-export interface LeadCorrection {
-  id: string;
-  companyName: string;
-  contactName: string;
-  phone?: string | null;
-  email?: string | null;
-  notes?: string | null;
-  whyChanged?: string | null;
-}
+/** Who a lead is, corrected; `whyChanged` goes into its history. */
+export type LeadCorrection = Omit<EditLeadBody, 'id'> & { id: string };
 
-export interface Conversion {
-  leadId: string;
-  planId: string;
-  fullName: string;
-  email: string;
-  mobile: string;
-  /** Sent exactly as typed. */
-  password: string;
-  note?: string | null;
-}
+/** A won lead made a client; the password is sent exactly as typed. */
+export type Conversion = Omit<ConvertBody, 'leadId'> & { leadId: string };
 
 type Request = () => Promise<HttpResponse>;
 
@@ -286,12 +276,10 @@ export class Api extends Session {
    * leaves any session as it was; an account outside the sales team stores nothing.
    */
   async signIn(email: string, password: string): Promise<void> {
-    const answer = await this._send(
-      () => this._http.post('/auth/login', { email: email.trim(), password }),
-      false,
-    );
+    const body: LoginBody = { email: email.trim(), password };
+    const answer = await this._send(() => this._http.post('/auth/login', body), false);
     const { accessToken, fullName } = _parsed(() => {
-      const r = Reader.of(answer, 'SignIn');
+      const r = Reader.of<LoginAnswerJson>(answer, 'SignIn');
       if (!r.texts('roles').some((role) => _salesRoles.includes(role))) {
         throw new ApiException(_notOnTeam);
       }
@@ -327,7 +315,7 @@ export class Api extends Session {
   }
 
   async addLead(lead: NewLead): Promise<LeadDetail> {
-    const body = () => ({
+    const body = (): Complete<AddLeadBody> => ({
       companyName: lead.companyName,
       contactName: lead.contactName,
       phone: lead.phone ?? null,
@@ -357,7 +345,7 @@ export class Api extends Session {
   }
 
   async editLead(lead: LeadCorrection): Promise<LeadDetail> {
-    const body = () => ({
+    const body = (): Complete<EditLeadBody> => ({
       id: lead.id,
       companyName: lead.companyName,
       contactName: lead.contactName,
@@ -377,7 +365,7 @@ export class Api extends Session {
   /** Records one history entry on a lead; answers with the lead as it now stands. */
   async addVisit(kind: VisitKind, leadId: string, entry: VisitEntry = {}): Promise<LeadDetail> {
     // Made once per save: a retry sends the moment of the first try.
-    const body = () => ({
+    const body = (): Complete<VisitBody> => ({
       leadId,
       kind,
       occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
@@ -428,11 +416,11 @@ export class Api extends Session {
           }),
       ),
     );
-    return _parsed(() => Reader.of(json, 'Upload').requiredText('url'));
+    return _parsed(() => Reader.of<UploadAnswerJson>(json, 'Upload').requiredText('url'));
   }
 
   async convertLead(conversion: Conversion): Promise<ConvertResult> {
-    const body = () => ({
+    const body = (): Complete<ConvertBody> => ({
       leadId: conversion.leadId,
       planId: conversion.planId,
       fullName: conversion.fullName,
@@ -475,7 +463,7 @@ export class Api extends Session {
     return this._sendNothing(
       this._once(
         ['recordPayment', clientId],
-        () => ({ subscriptionId: clientId, note: null }),
+        (): Complete<PaymentBody> => ({ subscriptionId: clientId, note: null }),
         (b, headers) =>
           this._http.post(`/field/clients/${_seg(clientId)}/record-payment`, b, { headers }),
       ),
