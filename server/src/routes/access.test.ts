@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { CHECKS_PER_MINUTE } from './leads.ts';
 import { addLead, entry, KAVYA, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
+import { conversion } from '../../test/bodies.ts';
 
 // Who gets the credit, who may look up whom, and what keeps a token honest.
 
@@ -20,15 +21,7 @@ describe('a conversion', () => {
       const id = await wonLead(s, SALES);
       const res = await s.api('POST', `/api/field/leads/${id}/convert`, {
         as: LEAD,
-        body: {
-          leadId: id,
-          planId: 'plan-phone-yearly',
-          fullName: 'Asha Rao',
-          email: 'asha@credit.example',
-          mobile: '+91 98450 44444',
-          password: 'Shop#2026x',
-          note: null,
-        },
+        body: conversion(id, { email: 'asha@credit.example' }),
       });
       expect(res.statusCode).toBe(201);
       const mine = await s.api('GET', '/api/field/clients', { as: SALES });
