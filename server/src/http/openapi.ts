@@ -15,9 +15,10 @@ const problemMeanings: Record<number, string> = {
   404: 'There is no such thing, or it is not the caller’s to see.',
   409: 'It clashes with what is already there; `detail` says how.',
   413: 'The body is larger than the server takes.',
+  415: 'The body is not of a media type the route takes.',
   422: 'The request is not valid; `detail` says what is wrong with it.',
   429: 'Too many requests; `retry-after` says when to try again.',
-  500: 'A fault of the server. Nothing was changed; try again in a moment.',
+  500: 'A fault of the server; `detail` never says more. Try again in a moment.',
   507: 'The server’s disk is full, so nothing was saved.',
 };
 
@@ -32,10 +33,11 @@ const isWrite = (method: RouteOptions['method']) =>
   [method].flat().some((m) => m === 'POST' || m === 'PUT' || m === 'DELETE');
 
 /**
- * The refusals every route can give by the way it is set up, added to the response schemas a
- * route declares itself (its own refusals, such as a 404 or a 409). They are the schema of the
- * problem details the error handler writes, so a problem answer is serialised as it always was
- * and is held against that schema like any other answer.
+ * The refusals every route can give by the way it is set up (a JSON body that is malformed, too
+ * large or not JSON; no sign-in; no right; invalid input; too many requests; a fault; a full
+ * disk), added to the response schemas a route declares itself (its own refusals, such as a 404
+ * or a 409). They are the schema of the problem details the error handler writes, so a problem
+ * answer is serialised as it always was and is held against that schema like any other answer.
  */
 export function declareProblems(route: RouteOptions): void {
   const schema = route.schema ?? {};
@@ -43,7 +45,7 @@ export function declareProblems(route: RouteOptions): void {
   const open = Array.isArray(schema.security) && schema.security.length === 0;
   const works = [route.onRequest ?? []].flat().includes(mayWork);
   const statuses = [
-    ...(schema.body ? [400, 413] : []),
+    ...(schema.body ? [400, 413, 415] : []),
     ...(open ? [] : [401]),
     ...(works ? [403] : []),
     ...(schema.body || schema.params || schema.querystring ? [422] : []),

@@ -55,7 +55,7 @@ const json = (op: Operation, status: string) => {
 
 // What each route takes and answers beyond what all of them share: every route can fail with a
 // 500, every route but the two open ones refuses a missing sign-in with a 401, and every JSON
-// body can be malformed (400) or too large (413).
+// body can be malformed (400), too large (413) or of another media type (415).
 const routes: {
   route: string;
   body?: string;
@@ -192,7 +192,7 @@ describe('the API document at /api/openapi.json', () => {
       const success = statuses.filter((s) => s < 400);
       expect(Object.fromEntries(success.map((s) => [s, json(op, String(s))]))).toEqual(answers);
 
-      const json400 = body && body !== 'multipart/form-data' ? [400, 413] : [];
+      const json400 = body && body !== 'multipart/form-data' ? [400, 413, 415] : [];
       const signIn = open.has(route) && route !== 'POST /auth/login' ? [] : [401];
       expect(statuses.filter((s) => s >= 400)).toEqual(
         [...new Set([...json400, ...signIn, ...refusals, 500])].sort((a, b) => a - b),
