@@ -10,6 +10,7 @@ import type {
   LoginAnswerJson,
   LoginBody,
   PaymentBody,
+  ProblemJson,
   UploadAnswerJson,
   VisitBody,
 } from '@kestrova/contract';
@@ -96,7 +97,7 @@ type Request = () => Promise<HttpResponse>;
 /** The message for an error answer: the problem's `detail`, else its `title`, else a fallback. */
 function _problem(body: unknown): string {
   if (isJsonObject(body)) {
-    for (const key of ['detail', 'title']) {
+    for (const key of ['detail', 'title'] satisfies (keyof ProblemJson)[]) {
       const value = body[key];
       if (typeof value === 'string' && value.trim() !== '') return value.trim();
     }
