@@ -116,6 +116,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes the server's schemas as types alone (`import type`), so that nothing of
+    // TypeBox or the server reaches the bundle. Tests may start the reference server itself.
+    files: ['app/src/**/*.{ts,tsx}', 'app/gallery/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kestrova/contract', '**/server/**'],
+              allowTypeImports: true,
+              message: 'The app takes the server’s schemas as types only: `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The server's floors, bottom to top, one folder each; an import only goes down. The
     // start files at the top (app, main, services, settings) may use every floor.
     files: ['server/src/**/*.ts'],

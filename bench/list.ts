@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { loginBody, newLead } from '../server/test/bodies.ts';
 import { openSeeded } from '../server/test/seeded.ts';
 import type { Settings } from '../server/src/settings.ts';
 
@@ -60,7 +61,7 @@ async function signIn(email: string): Promise<string> {
   const res = await fetch(new URL('/api/auth/login', base), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: settings.demoPassword }),
+    body: JSON.stringify(loginBody(email, settings.demoPassword ?? '')),
   });
   return ((await res.json()) as { accessToken: string }).accessToken;
 }
@@ -122,19 +123,14 @@ async function addLead(): Promise<void> {
   const res = await fetch(new URL('/api/field/leads', base), {
     method: 'POST',
     headers: { ...other, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      companyName: `Bench Store ${++added}`,
-      contactName: 'Bench',
-      phone: null,
-      email: null,
-      source: null,
-      notes: null,
-      latitude: null,
-      longitude: null,
-      fields: {},
-      nextFollowUpAt: null,
-      nextFollowUpKind: null,
-    }),
+    body: JSON.stringify(
+      newLead({
+        companyName: `Bench Store ${++added}`,
+        contactName: 'Bench',
+        nextFollowUpAt: null,
+        nextFollowUpKind: null,
+      }),
+    ),
   });
   if (res.status !== 201) throw new Error(`adding a lead failed: ${res.status}`);
 }

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { builtAppDir } from '../server/src/settings.ts';
+import { loginBody } from '../server/test/bodies.ts';
 import { seededServer } from '../server/test/seeded.ts';
 import { launch } from './browser.ts';
 import { heapRun, journey, type RunResult } from './journey.ts';
@@ -50,7 +51,7 @@ async function server(leads: number) {
     const r = await fetch(`${url}/api/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
+      body: JSON.stringify(loginBody(email, password)),
     });
     return ((await r.json()) as { accessToken: string }).accessToken;
   };

@@ -1,5 +1,7 @@
 import { test as base, type Page } from '@playwright/test';
+import type { LoginAnswerJson } from '../server/src/schemas/index.ts';
 import type { Settings } from '../server/src/settings.ts';
+import { loginBody } from '../server/test/bodies.ts';
 import { seededServer } from '../server/test/seeded.ts';
 import { e2eAppDir } from './built_app.ts';
 
@@ -41,25 +43,19 @@ export const test = base.extend<{ server: TestServer }>({
   },
 });
 
-export interface LoginAnswer {
-  accessToken: string;
-  fullName: string;
-  roles: string[];
-}
-
 /** The server's sign-in answer for a demo account (or any e-mail and password). */
 export async function login(
   server: TestServer,
   email: string,
   password = server.settings.demoPassword ?? '',
-): Promise<LoginAnswer> {
+): Promise<LoginAnswerJson> {
   const res = await fetch(`${server.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify(loginBody(email, password)),
   });
   if (!res.ok) throw new Error(`Sign-in of ${email} failed: ${res.status} ${await res.text()}`);
-  return (await res.json()) as LoginAnswer;
+  return (await res.json()) as LoginAnswerJson;
 }
 
 /**

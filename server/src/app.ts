@@ -7,6 +7,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import { authenticate } from './auth/guard.ts';
 import { authRoutes } from './routes/auth.ts';
 import { clientRoutes } from './routes/clients.ts';
@@ -16,11 +17,14 @@ import { fileRoutes } from './routes/files.ts';
 import { idempotency } from './http/idempotency.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
+import { declareProblems, openApiOptions } from './http/openapi.ts';
 import { contentSecurityPolicy } from './http/security.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { planRoutes } from './routes/plans.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { noContent } from './schemas/records.ts';
 import type { Services } from './services.ts';
 import { invalid } from './rules/problems.ts';
 import { BROKEN_TEXT, holdsBrokenText } from './rules/text.ts';
@@ -42,7 +46,7 @@ const BODY_LIMIT = 1024 * 1024;
 
 /**
  * The server over its opened services, in two layers: outside plugins (rate limit, multipart,
- * static files), then the routes, one module per resource.
+ * static files, the API document), then the routes, one module per resource.
  */
 export async function buildApp(settings: Settings, services: Services): Promise<FastifyInstance> {
   const errorHandler = makeErrorHandler({
@@ -98,9 +102,14 @@ export async function buildApp(settings: Settings, services: Services): Promise<
   await app.register(fastifyMultipart, {
     limits: { fileSize: services.uploadMaxBytes, files: 1 },
   });
+  // Before the routes, which it describes as they are added.
+  await app.register(fastifySwagger, openApiOptions);
 
   await app.register(
     async (api) => {
+      // Every route's answers include the refusals its set-up can give.
+      api.addHook('onRoute', declareProblems);
+      await api.register(openApiRoutes);
       await api.register(authRoutes, { services });
       await api.register(async (field) => {
         // Sign-in here; each route states the right it needs.
@@ -111,6 +120,10 @@ export async function buildApp(settings: Settings, services: Services): Promise<
         field.addHook('onRoute', (route) => {
           if (route.method === 'GET' && KEPT_UNTIL_WRITE.has(route.url)) {
             route.preHandler = [...[route.preHandler ?? []].flat(), kept.preHandler];
+            route.schema = {
+              ...route.schema,
+              response: { ...(route.schema?.response as object), 304: noContent },
+            };
           }
         });
         await field.register(configRoutes, { services });

@@ -1,10 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../src/settings.ts';
-import { visitBody } from '../src/schemas/visits.ts';
+import { loginBody, newLead } from './bodies.ts';
 import { NOON, seededServer, type SeededOptions } from './seeded.ts';
 
 export { NOON };
+export { entry, newLead } from './bodies.ts';
 export const PASSWORD = 'demo-pass-tests';
 
 export interface TestApp {
@@ -38,7 +39,7 @@ export async function build(
   const tokens = new Map<string, string>();
 
   const signIn = (email: string, password = PASSWORD) =>
-    app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+    app.inject({ method: 'POST', url: '/api/auth/login', payload: loginBody(email, password) });
 
   const token = async (email: string) => {
     const known = tokens.get(email);
@@ -108,39 +109,15 @@ export const SUPPORT = 'support@kestrova.example';
 export const ACCOUNTS = 'accounts@kestrova.example';
 export const KAVYA = 'kavya@kestrova.example';
 
-/** A complete add-lead body the way the app sends it, with every key present. */
-export function newLead(over: Record<string, unknown> = {}) {
-  return {
-    companyName: 'Test Traders',
-    contactName: 'Asha Rao',
-    phone: null,
-    email: null,
-    source: null,
-    notes: null,
-    latitude: null,
-    longitude: null,
-    fields: {},
-    nextFollowUpAt: '2026-12-21T05:30:00.000Z',
-    nextFollowUpKind: 'Call',
-    ...over,
-  };
-}
-
 /** Adds a lead in the name of `as` and answers its id. */
 export async function addLead(
   s: TestApp,
   as: string,
-  over: Record<string, unknown> = {},
+  over: Parameters<typeof newLead>[0] = {},
 ): Promise<string> {
   const res = await s.api('POST', '/api/field/leads', { as, body: newLead(over) });
   if (res.statusCode !== 201) throw new Error(`adding a lead failed: ${res.body}`);
   return res.json<{ id: string }>().id;
-}
-
-/** A complete history-entry body the way the app sends it: every key the schema declares. */
-export function entry(leadId: string, kind: string, over: Record<string, unknown> = {}) {
-  const empty = Object.fromEntries(Object.keys(visitBody.properties).map((k) => [k, null]));
-  return { ...empty, leadId, kind, occurredAt: NOON.toISOString(), ...over };
 }
 
 /** The smallest PNG the upload takes: its signature and a header chunk. */

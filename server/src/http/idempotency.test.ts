@@ -9,6 +9,7 @@ import {
   withServer,
   type TestApp,
 } from '../../test/helper.ts';
+import { conversion, payment } from '../../test/bodies.ts';
 
 const HOUR = 3600_000;
 const key = (k: string) => ({ 'idempotency-key': k });
@@ -22,21 +23,11 @@ async function wonLead(s: TestApp): Promise<string> {
   return id;
 }
 
-const convertBody = (leadId: string) => ({
-  leadId,
-  planId: 'plan-phone-yearly',
-  fullName: 'Asha Rao',
-  email: 'asha@traders.example',
-  mobile: '+91 98450 44444',
-  password: 'Shop#2026x',
-  note: null,
-});
-
 async function aClient(s: TestApp): Promise<string> {
   const id = await wonLead(s);
   const res = await s.api('POST', `/api/field/leads/${id}/convert`, {
     as: SALES,
-    body: convertBody(id),
+    body: conversion(id),
   });
   return res.json<{ subscriptionId: string }>().subscriptionId;
 }
@@ -60,7 +51,7 @@ describe('a write sent again with the same Idempotency-Key', () => {
         Array.from({ length: 20 }, () =>
           s.api('POST', `/api/field/clients/${id}/record-payment`, {
             as: SALES,
-            body: { subscriptionId: id, note: null },
+            body: payment(id),
             headers: key('pay-1'),
           }),
         ),
@@ -81,7 +72,7 @@ describe('a write sent again with the same Idempotency-Key', () => {
         [1, 2].map(() =>
           s.api('POST', `/api/field/leads/${id}/convert`, {
             as: SALES,
-            body: convertBody(id),
+            body: conversion(id),
             headers: key('convert-1'),
           }),
         ),
@@ -101,7 +92,7 @@ describe('a write sent again with the same Idempotency-Key', () => {
         'content-type': 'application/json',
         ...key('convert-cut'),
       };
-      const body = JSON.stringify(convertBody(id));
+      const body = JSON.stringify(conversion(id));
       // The phone sends the whole request and loses the connection while the server works.
       await new Promise<void>((resolve) => {
         const req = http.request(url, { method: 'POST', headers }, () => undefined);

@@ -11,6 +11,7 @@ import {
   withServer,
   type TestApp,
 } from '../../test/helper.ts';
+import { conversion } from '../../test/bodies.ts';
 
 // Who gets the credit, who may look up whom, and what keeps a token honest.
 
@@ -29,15 +30,7 @@ describe('a conversion', () => {
       const id = await wonLead(s, SALES);
       const res = await s.api('POST', `/api/field/leads/${id}/convert`, {
         as: LEAD,
-        body: {
-          leadId: id,
-          planId: 'plan-phone-yearly',
-          fullName: 'Asha Rao',
-          email: 'asha@credit.example',
-          mobile: '+91 98450 44444',
-          password: 'Shop#2026x',
-          note: null,
-        },
+        body: conversion(id, { email: 'asha@credit.example' }),
       });
       expect(res.statusCode).toBe(201);
       const mine = await s.api('GET', '/api/field/clients', { as: SALES });

@@ -1,16 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Problem, unauthorized } from '../rules/problems.ts';
-import { loginAnswerSchema } from '../schemas/records.ts';
+import { loginBody, type LoginBody } from '../schemas/auth.ts';
+import { loginAnswerSchema, refusals } from '../schemas/records.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Tokens } from '../auth/tokens.ts';
 import type { Repositories } from '../db/index.ts';
 import { refuseWhenBusy, verifyNobody, verifyPassword } from '../auth/passwords.ts';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
 
 /** A short hash that tells tries at one e-mail apart in the log without showing it. */
 const opaque = (text: string) =>
@@ -50,15 +46,12 @@ export const authRoutes: FastifyPluginAsync<{
         },
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-        response: { 200: loginAnswerSchema },
+        operationId: 'signIn',
+        summary: 'Signs in with the work e-mail and password; answers the bearer token',
+        // Open to anyone: no token is asked for.
+        security: [],
+        body: loginBody,
+        response: { 200: loginAnswerSchema, ...refusals(401, 503) },
       },
     },
     async (req) => {

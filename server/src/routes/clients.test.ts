@@ -10,6 +10,7 @@ import {
   useServer,
   type TestApp,
 } from '../../test/helper.ts';
+import { conversion, payment } from '../../test/bodies.ts';
 import { passwordFault } from '../actions/clients.ts';
 
 const DAY = 24 * 3600_000;
@@ -24,21 +25,8 @@ async function wonLead(s: TestApp, as = SALES, company = 'Won Traders'): Promise
   return id;
 }
 
-function convertBody(leadId: string, over: Record<string, unknown> = {}) {
-  return {
-    leadId,
-    planId: 'plan-phone-yearly',
-    fullName: 'Asha Rao',
-    email: 'asha@traders.example',
-    mobile: '+91 98450 44444',
-    password: 'Shop#2026x',
-    note: null,
-    ...over,
-  };
-}
-
 const convert = (s: TestApp, id: string, over: Record<string, unknown> = {}, as = SALES) =>
-  s.api('POST', `/api/field/leads/${id}/convert`, { as, body: convertBody(id, over) });
+  s.api('POST', `/api/field/leads/${id}/convert`, { as, body: conversion(id, over) });
 
 async function client(s: TestApp, subscriptionId: string, as = SALES) {
   const list = await s.api('GET', '/api/field/clients', { as });
@@ -159,7 +147,7 @@ describe('the money and the devices of a client', () => {
       await convert(s, await wonLead(s, KAVYA, 'Kavya Client'), { email: 'kc@shop.example' }, KAVYA)
     ).json().subscriptionId;
   });
-  const pay = (id: string, as = SALES, body: unknown = { subscriptionId: id, note: null }) =>
+  const pay = (id: string, as = SALES, body: unknown = payment(id)) =>
     s.api('POST', `/api/field/clients/${id}/record-payment`, { as, body });
 
   it('pays the first period from today, then renews from the end date', async () => {

@@ -1,21 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { freeDevice, recordPayment } from '../actions/clients.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
 import type { SubscriptionRow } from '../db/clients.ts';
 import { type User, seesTeam } from '../rules/rights.ts';
 import { invalid, notFound } from '../rules/problems.ts';
-import { id, idParams, textOrNull } from '../schemas/leads.ts';
-import { fieldClientSchema, listOf } from '../schemas/records.ts';
+import { deviceParams, paymentBody } from '../schemas/clients.ts';
+import { idParams } from '../schemas/leads.ts';
+import { fieldClientSchema, listOf, noContent, refusals } from '../schemas/records.ts';
 import type { Once } from '../http/idempotency.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
 
 const CLIENT_NOT_YOURS = 'This client is not in your name.';
-
-// The body is optional: the app sends none.
-const paymentBody = Type.Object({ subscriptionId: textOrNull(100), note: textOrNull(1000) });
-const deviceParams = Type.Object({ id, deviceId: id });
 
 export const clientRoutes: FastifyPluginAsyncTypebox<{
   once: Once;
@@ -29,13 +25,28 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/field/clients',
-    { schema: { response: { 200: listOf(fieldClientSchema) } } },
+    {
+      schema: {
+        operationId: 'clients',
+        summary: 'The clients the user sold, with their devices',
+        response: { 200: listOf(fieldClientSchema) },
+      },
+    },
     async (req) => services.clients.soldBy(userOf(req).id, services.clock()),
   );
 
   app.post(
     '/field/clients/:id/devices/:deviceId/free',
-    { onRequest: mayWork, ...once.hooks, schema: { params: deviceParams } },
+    {
+      onRequest: mayWork,
+      ...once.hooks,
+      schema: {
+        operationId: 'freeDevice',
+        summary: 'Frees one device registration of a client (its registration id)',
+        params: deviceParams,
+        response: { 204: noContent, ...refusals(404) },
+      },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const sub = visibleClient(user, req.params.id);
@@ -49,7 +60,17 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/field/clients/:id/record-payment',
-    { onRequest: mayWork, ...once.hooks, schema: { params: idParams, body: paymentBody } },
+    {
+      onRequest: mayWork,
+      ...once.hooks,
+      schema: {
+        operationId: 'recordPayment',
+        summary: 'Records that the client’s money came in, paying or renewing the plan',
+        params: idParams,
+        body: paymentBody,
+        response: { 204: noContent, ...refusals(404) },
+      },
+    },
     async (req, reply) => {
       const user = userOf(req);
       const sub = visibleClient(user, req.params.id);

@@ -40,7 +40,15 @@ export function configJson(setup: Setup, team: User[], me: User): FieldConfigJso
 export const configRoutes: FastifyPluginAsync<{
   services: Pick<Repositories, 'setup' | 'users'>;
 }> = async (app, { services }) => {
-  app.get('/field/config', { schema: { response: { 200: fieldConfigSchema } } }, async (req) =>
-    configJson(services.setup, services.users.team(), userOf(req)),
+  app.get(
+    '/field/config',
+    {
+      schema: {
+        operationId: 'config',
+        summary: 'The field configuration: the user, the team, the stages and the set-up lists',
+        response: { 200: fieldConfigSchema },
+      },
+    },
+    async (req) => configJson(services.setup, services.users.team(), userOf(req)),
   );
 };

@@ -4,13 +4,14 @@ import { mayWork, userOf } from '../auth/guard.ts';
 import { iso, type Clock } from '../rules/clock.ts';
 import { seesTeam } from '../rules/rights.ts';
 import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../rules/problems.ts';
-import { uploadAnswerSchema } from '../schemas/records.ts';
+import { fileParams, photoAnswer, uploadForm, type FileParams } from '../schemas/files.ts';
+import { refusals, uploadAnswerSchema } from '../schemas/records.ts';
+import { documented } from '../http/openapi.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Once } from '../http/idempotency.ts';
 import { imageType } from '../rules/image_type.ts';
 import type { Received, UploadStore } from '../db/uploads.ts';
 
-const NAME = '^[0-9a-f]{32}\\.(jpg|png|gif|webp|heic)$';
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';
 const ONE_PART = 'Send the photo as form data, in one part named file.';
 
@@ -47,8 +48,19 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
     {
       onRequest: mayWork,
       ...once.hooks,
-      schema: { response: { 201: uploadAnswerSchema } },
+      schema: {
+        operationId: 'uploadPhoto',
+        summary: 'Stores a visit photo and answers its address',
+        response: { 201: uploadAnswerSchema, ...refusals(413, 422) },
+      },
       config: {
+        // The form is read part by part as it streams in, not validated as a whole: it is
+        // described in the API document only.
+        swaggerTransform: (route) =>
+          documented({
+            ...route,
+            schema: { ...route.schema, consumes: ['multipart/form-data'], body: uploadForm },
+          }),
         // Counted per user once the token is known, before any of the body is read.
         rateLimit: {
           max: uploadsPerMinute,
@@ -122,15 +134,14 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: FileParams }>(
     '/files/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', pattern: NAME } },
-        },
+        operationId: 'photo',
+        summary: 'A stored photo, to its owner, the team right, or whoever may see its lead',
+        params: fileParams,
+        response: { 200: photoAnswer, ...refusals(404) },
       },
     },
     async (req, reply) => {

@@ -12,6 +12,7 @@ import {
   withServer,
   type TestApp,
 } from '../../test/helper.ts';
+import { conversion, correction } from '../../test/bodies.ts';
 
 // Hostile and broken input: every case is a 4xx in problem details, never a 500, and nothing
 // of it is stored.
@@ -143,15 +144,7 @@ describe('input that once gave a 500', () => {
         ids.map((id) =>
           s.api('POST', `/api/field/leads/${id}/convert`, {
             as: SALES,
-            body: {
-              leadId: id,
-              planId: 'plan-phone-yearly',
-              fullName: 'Asha Rao',
-              email: 'same@shop.example',
-              mobile: '+91 98450 44444',
-              password: 'Shop#2026x',
-              note: null,
-            },
+            body: conversion(id, { email: 'same@shop.example' }),
           }),
         ),
       );
@@ -288,14 +281,7 @@ describe('what the words mean', () => {
       const won = await wonLead(s, 'Mobile Shop');
       const convert = await s.api('POST', `/api/field/leads/${won}/convert`, {
         as: SALES,
-        body: {
-          leadId: won,
-          planId: 'plan-phone-yearly',
-          fullName: 'Asha Rao',
-          email: 'm@shop.example',
-          mobile: '98450\u000744444',
-          password: 'Shop#2026x',
-        },
+        body: conversion(won, { email: 'm@shop.example', mobile: '98450\u000744444' }),
       });
       expect(problem(convert)).toMatchObject({ status: 422 });
     });
@@ -306,19 +292,12 @@ describe('what the words mean', () => {
       const id = await wonLead(s, 'Real Shop');
       const edit = await s.api('PUT', `/api/field/leads/${id}`, {
         as: SALES,
-        body: { id, companyName: '\u200b\u200b', contactName: 'Asha Rao' },
+        body: correction(id, { companyName: '\u200b\u200b' }),
       });
       expect(problem(edit)).toMatchObject({ status: 422 });
       const convert = await s.api('POST', `/api/field/leads/${id}/convert`, {
         as: SALES,
-        body: {
-          leadId: id,
-          planId: 'plan-phone-yearly',
-          fullName: '\u0000',
-          email: 'a@shop.example',
-          mobile: '+91 98450 44444',
-          password: 'Shop#2026x',
-        },
+        body: conversion(id, { fullName: '\u0000', email: 'a@shop.example' }),
       });
       expect(problem(convert)).toMatchObject({ status: 422 });
     });

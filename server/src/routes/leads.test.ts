@@ -10,6 +10,7 @@ import {
   SUPPORT,
   useServer,
 } from '../../test/helper.ts';
+import { correction } from '../../test/bodies.ts';
 
 interface Row {
   id: string;
@@ -336,16 +337,7 @@ describe('correcting a lead', () => {
   const put = (body: Record<string, unknown>, as = SALES) =>
     s.api('PUT', `/api/field/leads/${id}`, {
       as,
-      body: {
-        id,
-        companyName: 'Old Name Stores',
-        contactName: 'Asha Rao',
-        phone: '98450 22222',
-        email: null,
-        notes: null,
-        whyChanged: null,
-        ...body,
-      },
+      body: correction(id, { companyName: 'Old Name Stores', phone: '98450 22222', ...body }),
     });
 
   it('writes what changed and why onto the history', async () => {

@@ -11,6 +11,7 @@ import {
   type FieldLeadJson,
   leadDetailSchema,
   listOf,
+  refusals,
 } from '../schemas/records.ts';
 import type { Once } from '../http/idempotency.ts';
 import type { NumberLookups } from '../auth/lookups.ts';
@@ -41,7 +42,14 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/field/leads',
-    { schema: { querystring: listQuery, response: { 200: listOf(fieldLeadSchema) } } },
+    {
+      schema: {
+        operationId: 'leads',
+        summary: 'The user’s leads, or with `all` the team’s, matching the search text',
+        querystring: listQuery,
+        response: { 200: listOf(fieldLeadSchema) },
+      },
+    },
     async (req, reply) => {
       const scope = scopeFor(userOf(req), req.query.all === 'true');
       // Already the JSON of the schema above, written by the database: bytes with a JSON
@@ -55,7 +63,13 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     '/field/leads/check',
     {
       onRequest: mayWork,
-      schema: { querystring: checkQuery, response: { 200: duplicateWarningSchema } },
+      schema: {
+        operationId: 'checkPhone',
+        summary: 'Whether someone on the team already has a lead with this phone number',
+        querystring: checkQuery,
+        // Look-ups of numbers come out of a budget a minute.
+        response: { 200: duplicateWarningSchema, ...refusals(429) },
+      },
     },
     async (req) => {
       const user = userOf(req);
@@ -67,7 +81,12 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
   app.get(
     '/field/leads/:id',
     {
-      schema: { params: idParams, response: { 200: leadDetailSchema } },
+      schema: {
+        operationId: 'lead',
+        summary: 'One lead with its history',
+        params: idParams,
+        response: { 200: leadDetailSchema, ...refusals(404) },
+      },
       // The access check comes first, before a kept answer or a 304 can be given.
       preHandler: async (req) => {
         seen.set(req, visibleLead(services.leads, userOf(req), req.params.id));
@@ -81,7 +100,12 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     {
       onRequest: mayWork,
       ...hooks,
-      schema: { body: addLeadBody, response: { 201: leadDetailSchema } },
+      schema: {
+        operationId: 'addLead',
+        summary: 'Adds a lead in the user’s name; a phone number the team already has is a 409',
+        body: addLeadBody,
+        response: { 201: leadDetailSchema, ...refusals(409) },
+      },
     },
     async (req, reply) => {
       const user = userOf(req);
@@ -98,7 +122,13 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     {
       onRequest: mayWork,
       ...hooks,
-      schema: { params: idParams, body: editLeadBody, response: { 200: leadDetailSchema } },
+      schema: {
+        operationId: 'editLead',
+        summary: 'Corrects who the lead is: names, phone, e-mail and notes',
+        params: idParams,
+        body: editLeadBody,
+        response: { 200: leadDetailSchema, ...refusals(404, 409) },
+      },
     },
     async (req, reply) => {
       const user = userOf(req);
@@ -115,7 +145,13 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     {
       onRequest: mayWork,
       ...hooks,
-      schema: { params: idParams, body: convertBody, response: { 201: convertResultSchema } },
+      schema: {
+        operationId: 'convertLead',
+        summary: 'Turns a won lead into a client on a plan, with an account for the customer',
+        params: idParams,
+        body: convertBody,
+        response: { 201: convertResultSchema, ...refusals(404, 409) },
+      },
     },
     async (req, reply) => {
       const user = userOf(req);

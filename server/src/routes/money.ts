@@ -10,7 +10,13 @@ export const moneyRoutes: FastifyPluginAsync<{
 }> = async (app, { services }) => {
   app.get(
     '/field/earnings',
-    { schema: { response: { 200: fieldEarningsSchema } } },
+    {
+      schema: {
+        operationId: 'earnings',
+        summary: 'The user’s month: sales, renewals, salary and incentive',
+        response: { 200: fieldEarningsSchema },
+      },
+    },
     async (req) => {
       const user = userOf(req);
       const month = indiaMonth(services.clock());

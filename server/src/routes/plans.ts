@@ -10,7 +10,13 @@ export const planRoutes: FastifyPluginAsync<{ services: Pick<Repositories, 'plan
 ) => {
   app.get(
     '/field/plans',
-    { schema: { response: { 200: listOf(fieldPlanSchema) } } },
+    {
+      schema: {
+        operationId: 'plans',
+        summary: 'The plans on sale',
+        response: { 200: listOf(fieldPlanSchema) },
+      },
+    },
     async (req) => {
       userOf(req);
       return services.plans.onSale().map(planJson);

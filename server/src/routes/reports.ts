@@ -9,14 +9,24 @@ export const reportRoutes: FastifyPluginAsync<{
   services: Pick<Repositories, 'reports' | 'setup' | 'users'> & { clock: Clock };
 }> = async (app, { services }) => {
   // Counted over the leads this account may see: the whole team with the team right.
-  app.get('/field/reports', { schema: { response: { 200: fieldReportsSchema } } }, async (req) => {
-    const user = userOf(req);
-    return services.reports.build(
-      services.setup,
-      services.users.team(),
-      services.users.all(),
-      scopeFor(user, true),
-      services.clock(),
-    );
-  });
+  app.get(
+    '/field/reports',
+    {
+      schema: {
+        operationId: 'reports',
+        summary: 'The month’s numbers over the leads the user may see',
+        response: { 200: fieldReportsSchema },
+      },
+    },
+    async (req) => {
+      const user = userOf(req);
+      return services.reports.build(
+        services.setup,
+        services.users.team(),
+        services.users.all(),
+        scopeFor(user, true),
+        services.clock(),
+      );
+    },
+  );
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { mayWork, userOf } from '../auth/guard.ts';
 import { recordEntry } from '../actions/history.ts';
 import { visibleLead } from '../actions/access.ts';
-import { leadDetailSchema } from '../schemas/records.ts';
+import { leadDetailSchema, refusals } from '../schemas/records.ts';
 import type { Once } from '../http/idempotency.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
@@ -19,7 +19,12 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{
     {
       onRequest: mayWork,
       ...once.hooks,
-      schema: { body: visitBody, response: { 201: leadDetailSchema } },
+      schema: {
+        operationId: 'addVisit',
+        summary: 'Records one history entry on a lead; answers with the lead as it now stands',
+        body: visitBody,
+        response: { 201: leadDetailSchema, ...refusals(404) },
+      },
     },
     async (req, reply) => {
       const user = userOf(req);

@@ -44,6 +44,8 @@ export const editLeadBody = Type.Object({
   whyChanged: textOrNull(500),
 });
 
+export type ListQuery = Static<typeof listQuery>;
+export type CheckQuery = Static<typeof checkQuery>;
 export type AddLeadBody = Static<typeof addLeadBody>;
 export type EditLeadBody = Static<typeof editLeadBody>;
 
@@ -56,3 +58,5 @@ export const convertBody = Type.Object({
   password: text(1024),
   note: textOrNull(4000),
 });
+
+export type ConvertBody = Static<typeof convertBody>;

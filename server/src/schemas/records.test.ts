@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, entry, LEAD, newLead, PASSWORD, SALES, useServer } from '../../test/helper.ts';
+import { conversion, correction } from '../../test/bodies.ts';
 import { fieldPlanSchema } from './records.ts';
 
 // Every answer of the test server is held against its route's response schema before it is
@@ -92,15 +93,7 @@ describe('every endpoint answers in the record formats the app reads', () => {
 
     const edited = await t.api('PUT', `/api/field/leads/${id}`, {
       as: SALES,
-      body: {
-        id,
-        companyName: 'Test Traders & Sons',
-        contactName: 'Asha Rao',
-        phone: '70123 45678',
-        email: null,
-        notes: null,
-        whyChanged: null,
-      },
+      body: correction(id, { companyName: 'Test Traders & Sons', phone: '70123 45678' }),
     });
     expect(edited.statusCode).toBe(200);
 
@@ -116,15 +109,7 @@ describe('every endpoint answers in the record formats the app reads', () => {
 
     const converted = await t.api('POST', `/api/field/leads/${id}/convert`, {
       as: SALES,
-      body: {
-        leadId: id,
-        planId: 'plan-phone-yearly',
-        fullName: 'Asha Rao',
-        email: 'asha@traders.example',
-        mobile: '70123 45678',
-        password: 'Shop#2026x',
-        note: null,
-      },
+      body: conversion(id, { mobile: '70123 45678' }),
     });
     expect(converted.statusCode).toBe(201);
     expect(t.answerFaults).toEqual([]);

@@ -31,7 +31,7 @@ const obj = <P extends TProperties>(properties: P) =>
   Type.Object(properties, { additionalProperties: false });
 const list = <T extends TSchema>(items: T) => Type.Array(items);
 
-const teamMember = obj({ id: text, name: text, isMe: bool });
+export const teamMemberSchema = obj({ id: text, name: text, isMe: bool });
 export const stageSchema = obj({
   id: text,
   key: text,
@@ -42,7 +42,7 @@ export const stageSchema = obj({
   showInPipeline: bool,
   sortOrder: int,
 });
-const configItem = obj({
+export const configItemSchema = obj({
   id: text,
   label: text,
   answerType: textOrNull,
@@ -53,16 +53,16 @@ const configItem = obj({
 });
 
 export const fieldConfigSchema = obj({
-  me: teamMember,
+  me: teamMemberSchema,
   canSeeTeamReports: bool,
-  team: list(teamMember),
+  team: list(teamMemberSchema),
   stages: list(stageSchema),
-  sources: list(configItem),
-  customFields: list(configItem),
-  callOutcomes: list(configItem),
-  demoStatuses: list(configItem),
-  visitQuestions: list(configItem),
-  lostReasons: list(configItem),
+  sources: list(configItemSchema),
+  customFields: list(configItemSchema),
+  callOutcomes: list(configItemSchema),
+  demoStatuses: list(configItemSchema),
+  visitQuestions: list(configItemSchema),
+  lostReasons: list(configItemSchema),
 });
 
 export const fieldLeadSchema = obj({
@@ -86,7 +86,7 @@ export const fieldLeadSchema = obj({
   teamCount: int,
 });
 
-const leadVisit = obj({
+export const leadVisitSchema = obj({
   id: text,
   kind: text,
   occurredAt: instant,
@@ -126,7 +126,7 @@ export const leadDetailSchema = obj({
   latitude: numOrNull,
   longitude: numOrNull,
   fields: list(obj({ label: text, value: text })),
-  visits: list(leadVisit),
+  visits: list(leadVisitSchema),
 });
 
 export const duplicateWarningSchema = obj({
@@ -146,7 +146,7 @@ export const convertResultSchema = obj({
   price: num,
 });
 
-const clientDevice = obj({
+export const clientDeviceSchema = obj({
   id: text,
   deviceId: text,
   deviceModel: textOrNull,
@@ -169,7 +169,7 @@ export const fieldClientSchema = obj({
   renewals: int,
   lastPaidAt: instantOrNull,
   paidTotal: num,
-  devices: list(clientDevice),
+  devices: list(clientDeviceSchema),
 });
 
 export const fieldPlanSchema = obj({
@@ -228,20 +228,47 @@ export const fieldReportsSchema = obj({
 export const loginAnswerSchema = obj({ accessToken: text, fullName: text, roles: list(text) });
 export const uploadAnswerSchema = obj({ url: text });
 
+/**
+ * Every refusal and failure (RFC 9457 problem details, sent as application/problem+json): the
+ * app shows `detail` as it stands. The keys in the order the server writes them.
+ */
+export const problemSchema = obj({ type: text, title: text, status: int, detail: text });
+
+/** Problem answers of these statuses, for a route's response schemas. */
+export function refusals<S extends number>(...statuses: S[]): Record<S, typeof problemSchema> {
+  return Object.fromEntries(statuses.map((s) => [s, problemSchema])) as Record<
+    S,
+    typeof problemSchema
+  >;
+}
+
+/** An answer without a body: nothing is sent (`type: 'null'` is how a schema says so). */
+export const noContent = Type.Unsafe<undefined>({ type: 'null' });
+
+/** The API's own description: an OpenAPI 3.1 document, made from these schemas. */
+export const apiDocumentSchema = Type.Unsafe<Record<string, unknown>>({
+  type: 'object',
+  required: ['openapi', 'info', 'paths'],
+  properties: { openapi: { type: 'string', const: '3.1.0' } },
+});
+
 export const listOf = list;
 
-export type TeamMemberJson = Static<typeof teamMember>;
+export type TeamMemberJson = Static<typeof teamMemberSchema>;
 export type StageJson = Static<typeof stageSchema>;
-export type ConfigItemJson = Static<typeof configItem>;
+export type ConfigItemJson = Static<typeof configItemSchema>;
 export type FieldConfigJson = Static<typeof fieldConfigSchema>;
 export type FieldLeadJson = Static<typeof fieldLeadSchema>;
-export type LeadVisitJson = Static<typeof leadVisit>;
+export type LeadVisitJson = Static<typeof leadVisitSchema>;
 export type LeadDetailJson = Static<typeof leadDetailSchema>;
 export type DuplicateWarningJson = Static<typeof duplicateWarningSchema>;
 export type ConvertResultJson = Static<typeof convertResultSchema>;
-export type FieldClientDeviceJson = Static<typeof clientDevice>;
+export type FieldClientDeviceJson = Static<typeof clientDeviceSchema>;
 export type FieldClientJson = Static<typeof fieldClientSchema>;
 export type FieldPlanJson = Static<typeof fieldPlanSchema>;
 export type FieldEarningsJson = Static<typeof fieldEarningsSchema>;
 export type AnswerCountJson = Static<typeof answerCount>;
 export type FieldReportsJson = Static<typeof fieldReportsSchema>;
+export type LoginAnswerJson = Static<typeof loginAnswerSchema>;
+export type UploadAnswerJson = Static<typeof uploadAnswerSchema>;
+export type ProblemJson = Static<typeof problemSchema>;

@@ -2,6 +2,18 @@
 // ever meets an ApiException with a sentence to show, and SignedOutException once a 401 has
 // ended the session.
 
+import type {
+  AddLeadBody,
+  Complete,
+  ConvertBody,
+  EditLeadBody,
+  LoginAnswerJson,
+  LoginBody,
+  PaymentBody,
+  ProblemJson,
+  UploadAnswerJson,
+  VisitBody,
+} from '@kestrova/contract';
 import {
   ConvertResult,
   DuplicateWarning,
@@ -40,8 +52,10 @@ export interface ApiOptions {
   store?: SecureStore;
 }
 
-/** The kinds of history entry the app writes. */
-export type VisitKind = 'call' | 'visit' | 'appointment' | 'note' | 'won' | 'lost';
+// What a screen hands the client, derived from the request bodies of the server's schemas: the
+// same keys, with Dates for instants and the app's own names for follow-up kinds. The client
+// turns them into the bodies, which are typed by the schemas too, so a key renamed on the
+// server fails the app's type-check.
 
 /** A photo on the phone: an address the web view can read, and its file name. */
 export interface PhotoFile {
@@ -71,65 +85,42 @@ export interface SaveSteps {
   onStep?: (step: SaveStep) => void;
 }
 
-/** Values of a new history entry; anything left out is sent as null. */
-export interface VisitEntry {
-  /** When it happened; the moment the request is built when not given. */
+/** The kinds of history entry the app writes. */
+export type VisitKind = VisitBody['kind'];
+
+/**
+ * Values of a new history entry; anything left out is sent as null. `occurredAt` is when it
+ * happened (the moment the request is built when not given); `answers` maps question id →
+ * answer text.
+ */
+export type VisitEntry = Partial<
+  Omit<
+    VisitBody,
+    'leadId' | 'kind' | 'clientFeedback' | 'occurredAt' | 'nextAt' | 'nextKind' | 'answers'
+  >
+> & {
   occurredAt?: Date | null;
-  note?: string | null;
   /** A photo to send first; the address it is given goes with the entry as its `photoUrl`. */
   photo?: PhotoFile | null;
-  photoUrl?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  accuracyMetres?: number | null;
   nextAt?: Date | null;
   nextKind?: FollowUpKind | null;
-  moveToStageId?: string | null;
-  outcome?: string | null;
-  demoStatus?: string | null;
-  lostReason?: string | null;
-  planName?: string | null;
-  amount?: number | null;
-  place?: string | null;
-  withUserId?: string | null;
-  purpose?: string | null;
-  /** Question id → answer text. */
   answers?: Readonly<Record<string, string>> | null;
-}
+};
 
-export interface NewLead {
-  companyName: string;
-  contactName: string;
-  phone?: string | null;
-  source?: string | null;
-  notes?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  /** Custom field id → value. */
+/** A new lead; `fields` maps custom field id → value. */
+export type NewLead = Pick<
+  AddLeadBody,
+  'companyName' | 'contactName' | 'phone' | 'source' | 'notes' | 'latitude' | 'longitude'
+> & {
   fields?: Readonly<Record<string, string>>;
   nextFollowUpAt: Date;
-}
+};
 
-export interface LeadCorrection {
-  id: string;
-  companyName: string;
-  contactName: string;
-  phone?: string | null;
-  email?: string | null;
-  notes?: string | null;
-  whyChanged?: string | null;
-}
+/** Who a lead is, corrected; `whyChanged` goes into its history. */
+export type LeadCorrection = Omit<EditLeadBody, 'id'> & { id: string };
 
-export interface Conversion {
-  leadId: string;
-  planId: string;
-  fullName: string;
-  email: string;
-  mobile: string;
-  /** Sent exactly as typed. */
-  password: string;
-  note?: string | null;
-}
+/** A won lead made a client; the password is sent exactly as typed. */
+export type Conversion = Omit<ConvertBody, 'leadId'> & { leadId: string };
 
 type Request = () => Promise<HttpResponse>;
 
@@ -141,7 +132,7 @@ function _input(input: unknown): string {
 /** The message for an error answer: the problem's `detail`, else its `title`, else a fallback. */
 function _problem(body: unknown): string {
   if (isJsonObject(body)) {
-    for (const key of ['detail', 'title']) {
+    for (const key of ['detail', 'title'] satisfies (keyof ProblemJson)[]) {
       const value = body[key];
       if (typeof value === 'string' && value.trim() !== '') return value.trim();
     }
@@ -347,12 +338,10 @@ export class Api extends Session {
    * leaves any session as it was; an account outside the sales team stores nothing.
    */
   async signIn(email: string, password: string): Promise<void> {
-    const answer = await this._send(
-      () => this._http.post('/auth/login', { email: email.trim(), password }),
-      false,
-    );
+    const body: LoginBody = { email: email.trim(), password };
+    const answer = await this._send(() => this._http.post('/auth/login', body), false);
     const { accessToken, fullName } = _parsed(() => {
-      const r = Reader.of(answer, 'SignIn');
+      const r = Reader.of<LoginAnswerJson>(answer, 'SignIn');
       if (!r.texts('roles').some((role) => _salesRoles.includes(role))) {
         throw new ApiException(_notOnTeam);
       }
@@ -391,7 +380,7 @@ export class Api extends Session {
   async addLead(lead: NewLead, steps: SaveSteps = {}): Promise<LeadDetail> {
     const input = ['addLead', lead];
     const { fix } = await this._worked(input, null, steps);
-    const body = () => ({
+    const body = (): Complete<AddLeadBody> => ({
       companyName: lead.companyName,
       contactName: lead.contactName,
       phone: lead.phone ?? null,
@@ -419,7 +408,7 @@ export class Api extends Session {
   }
 
   async editLead(lead: LeadCorrection): Promise<LeadDetail> {
-    const body = () => ({
+    const body = (): Complete<EditLeadBody> => ({
       id: lead.id,
       companyName: lead.companyName,
       contactName: lead.contactName,
@@ -449,7 +438,7 @@ export class Api extends Session {
     const input = ['addVisit', kind, leadId, entry];
     const { fix, photoUrl } = await this._worked(input, entry.photo, steps);
     // Made once per save: a retry sends the moment of the first try.
-    const body = () => ({
+    const body = (): Complete<VisitBody> => ({
       leadId,
       kind,
       occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
@@ -503,11 +492,11 @@ export class Api extends Session {
         return upload();
       }),
     );
-    return _parsed(() => Reader.of(json, 'Upload').requiredText('url'));
+    return _parsed(() => Reader.of<UploadAnswerJson>(json, 'Upload').requiredText('url'));
   }
 
   async convertLead(conversion: Conversion): Promise<ConvertResult> {
-    const body = () => ({
+    const body = (): Complete<ConvertBody> => ({
       leadId: conversion.leadId,
       planId: conversion.planId,
       fullName: conversion.fullName,
@@ -550,7 +539,7 @@ export class Api extends Session {
     return this._sendNothing(
       this._once(
         ['recordPayment', clientId],
-        () => ({ subscriptionId: clientId, note: null }),
+        (): Complete<PaymentBody> => ({ subscriptionId: clientId, note: null }),
         (b, headers) =>
           this._http.post(`/field/clients/${_seg(clientId)}/record-payment`, b, { headers }),
       ),

@@ -1,6 +1,7 @@
 // Clients sold by the user with their devices, and the plans on the price list.
 
-import { Reader } from './read';
+import type { FieldClientDeviceJson, FieldClientJson, FieldPlanJson } from '@kestrova/contract';
+import { Reader, type Expect, type Mirrors } from './read';
 
 /** One device using a client's subscription. */
 export class FieldClientDevice {
@@ -11,7 +12,7 @@ export class FieldClientDevice {
   /** When registered; the moment the answer was read when the server gave no date. */
   readonly activatedAt: Date;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldClientDeviceJson>) {
     this.id = r.requiredText('id');
     this.deviceId = r.text('deviceId', '');
     this.deviceModel = r.textOrNull('deviceModel');
@@ -20,7 +21,7 @@ export class FieldClientDevice {
   }
 
   static fromJson(json: unknown): FieldClientDevice {
-    return new FieldClientDevice(Reader.of(json, 'FieldClientDevice'));
+    return new FieldClientDevice(Reader.of<FieldClientDeviceJson>(json, 'FieldClientDevice'));
   }
 
   /** The model when known, else "Device " and the end of the device's id. */
@@ -48,7 +49,7 @@ export class FieldClient {
   readonly paidTotal: number;
   readonly devices: readonly FieldClientDevice[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldClientJson>) {
     this.id = r.requiredText('id');
     this.customerName = r.text('customerName', 'Shop');
     this.customerMobile = r.text('customerMobile', '');
@@ -68,7 +69,7 @@ export class FieldClient {
   }
 
   static fromJson(json: unknown): FieldClient {
-    return new FieldClient(Reader.of(json, 'FieldClient'));
+    return new FieldClient(Reader.of<FieldClientJson>(json, 'FieldClient'));
   }
 
   /** How long the subscription has left: "lifetime", "expired", "1 day left", "9 days left" or "". */
@@ -102,7 +103,7 @@ export class FieldPlan {
   readonly trialDays: number;
   readonly description: string | null;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldPlanJson>) {
     this.id = r.requiredText('id');
     this.appName = r.text('appName', 'Kestrova');
     this.name = r.text('name', 'Plan');
@@ -116,7 +117,7 @@ export class FieldPlan {
   }
 
   static fromJson(json: unknown): FieldPlan {
-    return new FieldPlan(Reader.of(json, 'FieldPlan'));
+    return new FieldPlan(Reader.of<FieldPlanJson>(json, 'FieldPlan'));
   }
 
   /** The plan's length: "No end date", then years, months or days, whichever divides it. */
@@ -135,3 +136,13 @@ export class FieldPlan {
     return `${this.lasts} · ${devices}${trial}`;
   }
 }
+
+// Each record held to its answer in the server's schemas: a key renamed on either side, or one
+// the answer gains, fails the type-check until the record keeps it or names it as not kept.
+// A check the type-checker makes; nothing reads it.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+type _Held = [
+  Expect<Mirrors<FieldClientDevice, FieldClientDeviceJson, never, 'label'>>,
+  Expect<Mirrors<FieldClient, FieldClientJson, 'appName' | 'status' | 'startsAt', 'remaining'>>,
+  Expect<Mirrors<FieldPlan, FieldPlanJson, 'currencyCode', 'lasts' | 'meta'>>,
+];

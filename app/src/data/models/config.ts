@@ -1,7 +1,13 @@
 // The field configuration the server sends at shell start, and the stage rules it implies.
 // The rules look only at flags, keys, ids and the order of `stages`, never at labels.
 
-import { Reader } from './read';
+import type {
+  ConfigItemJson,
+  FieldConfigJson,
+  StageJson,
+  TeamMemberJson,
+} from '@kestrova/contract';
+import { Reader, type Expect, type Mirrors } from './read';
 
 const _answerTypes = ['text', 'select', 'choice', 'rating'] as const;
 
@@ -33,7 +39,7 @@ export class LeadStage {
   readonly isLost: boolean;
   readonly showInPipeline: boolean;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<StageJson>) {
     this.id = r.requiredText('id');
     this.key = r.text('key', '');
     this.label = r.text('label', 'Stage');
@@ -46,7 +52,7 @@ export class LeadStage {
   }
 
   static fromJson(json: unknown): LeadStage {
-    return new LeadStage(Reader.of(json, 'LeadStage'));
+    return new LeadStage(Reader.of<StageJson>(json, 'LeadStage'));
   }
 }
 
@@ -59,7 +65,7 @@ export class ConfigItem {
   readonly movesToStageId: string | null;
   readonly movesToStageLabel: string | null;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<ConfigItemJson>) {
     this.id = r.requiredText('id');
     this.label = r.text('label', '');
     this.answerType = AnswerType.parse(r.raw('answerType'));
@@ -71,7 +77,7 @@ export class ConfigItem {
   }
 
   static fromJson(json: unknown): ConfigItem {
-    return new ConfigItem(Reader.of(json, 'ConfigItem'));
+    return new ConfigItem(Reader.of<ConfigItemJson>(json, 'ConfigItem'));
   }
 }
 
@@ -80,7 +86,7 @@ export class TeamMember {
   readonly name: string;
   readonly isMe: boolean;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<TeamMemberJson>) {
     this.id = r.text('id', '');
     this.name = r.text('name', 'Someone');
     this.isMe = r.bool('isMe', false);
@@ -88,11 +94,16 @@ export class TeamMember {
   }
 
   static fromJson(json: unknown): TeamMember {
-    return new TeamMember(Reader.of(json, 'TeamMember'));
+    return new TeamMember(Reader.of<TeamMemberJson>(json, 'TeamMember'));
   }
 }
 
-function _items(r: Reader, key: string): readonly ConfigItem[] {
+/** The configuration's lists of configured items. */
+type _ItemList = {
+  [K in keyof FieldConfigJson]: FieldConfigJson[K] extends ConfigItemJson[] ? K : never;
+}[keyof FieldConfigJson];
+
+function _items(r: Reader<FieldConfigJson>, key: _ItemList): readonly ConfigItem[] {
   return r.list(key, ConfigItem.fromJson);
 }
 
@@ -113,7 +124,7 @@ export class FieldConfig {
   readonly visitQuestions: readonly ConfigItem[];
   readonly lostReasons: readonly ConfigItem[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldConfigJson>) {
     this.me = r.object('me', TeamMember.fromJson);
     this.canSeeTeamReports = r.bool('canSeeTeamReports', false);
     this.team = r.list('team', TeamMember.fromJson);
@@ -128,7 +139,7 @@ export class FieldConfig {
   }
 
   static fromJson(json: unknown): FieldConfig {
-    return new FieldConfig(Reader.of(json, 'FieldConfig'));
+    return new FieldConfig(Reader.of<FieldConfigJson>(json, 'FieldConfig'));
   }
 
   /** The first stage with this id; null for no id or no match. */
@@ -203,3 +214,26 @@ export class FieldConfig {
     return null;
   }
 }
+
+// Each record held to its answer in the server's schemas: a key renamed on either side, or one
+// the answer gains, fails the type-check until the record keeps it or names it as not kept.
+// A check the type-checker makes; nothing reads it.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+type _Held = [
+  Expect<Mirrors<LeadStage, StageJson, 'sortOrder'>>,
+  Expect<Mirrors<ConfigItem, ConfigItemJson, 'schedulesFollowUp'>>,
+  Expect<Mirrors<TeamMember, TeamMemberJson>>,
+  Expect<
+    Mirrors<
+      FieldConfig,
+      FieldConfigJson,
+      never,
+      | 'wonStage'
+      | 'lostStage'
+      | 'appointmentStage'
+      | 'visitStage'
+      | 'followUpStages'
+      | 'statusChoices'
+    >
+  >,
+];

@@ -1,6 +1,19 @@
 // The records in which the server describes leads, and the small rules screens share on them.
 
-import { isJsonObject, Reader } from './read';
+import type {
+  ConvertResultJson,
+  DuplicateWarningJson,
+  FieldLeadJson,
+  LeadDetailJson,
+  LeadVisitJson,
+} from '@kestrova/contract';
+import { isJsonObject, Reader, type Expect, type Mirrors } from './read';
+
+type LeadOwnerJson = LeadDetailJson['owner'];
+type LeadFieldValueJson = LeadDetailJson['fields'][number];
+type VisitAnswerJson = LeadVisitJson['answers'][number];
+/** A lead as some servers still send it: the stage's label under its older name. */
+type LeadDetailAnswer = LeadDetailJson & { leadStageLabel?: string | null };
 
 const _followUpKinds = ['call', 'appointment'] as const;
 
@@ -63,7 +76,7 @@ export class FieldLead {
   readonly wonPlanName: string | null;
   private readonly _followUpDay: number | null;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldLeadJson>) {
     this.id = r.requiredText('id');
     this.companyName = r.text('companyName', '');
     this.contactName = r.text('contactName', '');
@@ -86,7 +99,7 @@ export class FieldLead {
   }
 
   static fromJson(json: unknown): FieldLead {
-    return new FieldLead(Reader.of(json, 'FieldLead'));
+    return new FieldLead(Reader.of<FieldLeadJson>(json, 'FieldLead'));
   }
 
   daysToFollowUp(now: Date = new Date()): number | null {
@@ -104,13 +117,13 @@ export class FieldLead {
 export class LeadOwner {
   readonly name: string;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<LeadOwnerJson>) {
     this.name = r.text('name', '');
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): LeadOwner {
-    return new LeadOwner(Reader.of(json, 'LeadOwner'));
+    return new LeadOwner(Reader.of<LeadOwnerJson>(json, 'LeadOwner'));
   }
 }
 
@@ -119,14 +132,14 @@ export class VisitAnswer {
   readonly question: string;
   readonly value: string;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<VisitAnswerJson>) {
     this.question = r.text('question', '');
     this.value = r.text('value', '');
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): VisitAnswer {
-    return new VisitAnswer(Reader.of(json, 'VisitAnswer'));
+    return new VisitAnswer(Reader.of<VisitAnswerJson>(json, 'VisitAnswer'));
   }
 }
 
@@ -134,14 +147,14 @@ export class LeadFieldValue {
   readonly label: string;
   readonly value: string;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<LeadFieldValueJson>) {
     this.label = r.text('label', '');
     this.value = r.text('value', '');
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): LeadFieldValue {
-    return new LeadFieldValue(Reader.of(json, 'LeadFieldValue'));
+    return new LeadFieldValue(Reader.of<LeadFieldValueJson>(json, 'LeadFieldValue'));
   }
 }
 
@@ -165,7 +178,7 @@ export class LeadVisit {
   readonly purpose: string | null;
   readonly answers: readonly VisitAnswer[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<LeadVisitJson>) {
     this.byName = r.text('byName', 'Somebody');
     this.kind = r.text('kind', 'Visit');
     this.occurredAt = r.date('occurredAt') ?? new Date();
@@ -189,7 +202,7 @@ export class LeadVisit {
   }
 
   static fromJson(json: unknown): LeadVisit {
-    return new LeadVisit(Reader.of(json, 'LeadVisit'));
+    return new LeadVisit(Reader.of<LeadVisitJson>(json, 'LeadVisit'));
   }
 }
 
@@ -212,7 +225,7 @@ export class LeadDetail {
   /** The history, in the order received. */
   readonly visits: readonly LeadVisit[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<LeadDetailAnswer>) {
     this.id = r.requiredText('id');
     this.companyName = r.text('companyName', '');
     this.contactName = r.text('contactName', '');
@@ -237,7 +250,7 @@ export class LeadDetail {
   }
 
   static fromJson(json: unknown): LeadDetail {
-    return new LeadDetail(Reader.of(json, 'LeadDetail'));
+    return new LeadDetail(Reader.of<LeadDetailAnswer>(json, 'LeadDetail'));
   }
 
   daysToFollowUp(now: Date = new Date()): number | null {
@@ -265,7 +278,7 @@ export class DuplicateWarning {
   readonly message: string | null;
   readonly existing: readonly LeadDetail[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<DuplicateWarningJson>) {
     this.alreadyKnown = r.bool('alreadyKnown', false);
     this.message = r.textOrNull('message');
     this.existing = r.list('existing', LeadDetail.fromJson);
@@ -273,7 +286,7 @@ export class DuplicateWarning {
   }
 
   static fromJson(json: unknown): DuplicateWarning {
-    return new DuplicateWarning(Reader.of(json, 'DuplicateWarning'));
+    return new DuplicateWarning(Reader.of<DuplicateWarningJson>(json, 'DuplicateWarning'));
   }
 }
 
@@ -285,7 +298,7 @@ export class ConvertResult {
   readonly accountAlreadyExisted: boolean;
   readonly email: string;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<ConvertResultJson>) {
     this.planName = r.text('planName', '');
     this.endsAt = r.date('endsAt');
     this.trialDays = r.intOrNull('trialDays');
@@ -298,6 +311,34 @@ export class ConvertResult {
   }
 
   static fromJson(json: unknown): ConvertResult {
-    return new ConvertResult(Reader.of(json, 'ConvertResult'));
+    return new ConvertResult(Reader.of<ConvertResultJson>(json, 'ConvertResult'));
   }
 }
+
+// Each record held to its answer in the server's schemas: a key renamed on either side, or one
+// the answer gains, fails the type-check until the record keeps it or names it as read only.
+// A check the type-checker makes; nothing reads it.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+type _Held = [
+  Expect<
+    Mirrors<
+      FieldLead,
+      FieldLeadJson,
+      'ownerName' | 'lastVisitAt' | 'lastVisitBy' | 'visitCount' | 'teamCount'
+    >
+  >,
+  Expect<Mirrors<LeadOwner, LeadOwnerJson>>,
+  Expect<Mirrors<VisitAnswer, VisitAnswerJson>>,
+  Expect<Mirrors<LeadFieldValue, LeadFieldValueJson>>,
+  Expect<Mirrors<LeadVisit, LeadVisitJson, 'id' | 'photoUrl' | 'latitude' | 'longitude'>>,
+  Expect<
+    Mirrors<
+      LeadDetail,
+      LeadDetailJson,
+      'stageLabel' | 'stageKey' | 'latitude' | 'longitude',
+      'wonEntry' | 'lostEntry'
+    >
+  >,
+  Expect<Mirrors<DuplicateWarning, DuplicateWarningJson>>,
+  Expect<Mirrors<ConvertResult, ConvertResultJson, 'subscriptionId' | 'status' | 'price'>>,
+];

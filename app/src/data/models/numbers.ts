@@ -1,7 +1,13 @@
 // The user's own month of sales and pay, and the team reports. Money is in rupees; rates are
 // numbers of percent (5 means 5 %).
 
-import { Reader } from './read';
+import type { AnswerCountJson, FieldEarningsJson, FieldReportsJson } from '@kestrova/contract';
+import { Reader, type Expect, type Mirrors } from './read';
+
+type StageCountJson = FieldReportsJson['byStage'][number];
+type SourceCountJson = FieldReportsJson['bySource'][number];
+type AnswerBreakdownJson = FieldReportsJson['visitAnswers'][number];
+type TeamRowJson = FieldReportsJson['team'][number];
 
 /** The user's month: sales, renewals, salary and incentive. */
 export class FieldEarnings {
@@ -26,7 +32,7 @@ export class FieldEarnings {
   readonly renewalIncentive: number;
   readonly totalIncentive: number;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldEarningsJson>) {
     this.year = r.int('year', 0);
     this.month = r.int('month', 1);
     this.sold = r.number('sold', 0);
@@ -50,7 +56,7 @@ export class FieldEarnings {
   }
 
   static fromJson(json: unknown): FieldEarnings {
-    return new FieldEarnings(Reader.of(json, 'FieldEarnings'));
+    return new FieldEarnings(Reader.of<FieldEarningsJson>(json, 'FieldEarnings'));
   }
 }
 
@@ -60,7 +66,7 @@ export class StageCount {
   readonly color: string;
   readonly count: number;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<StageCountJson>) {
     this.label = r.text('label', '');
     this.color = r.text('color', '#5A655F');
     this.count = r.int('count', 0);
@@ -69,7 +75,7 @@ export class StageCount {
   }
 
   static fromJson(json: unknown): StageCount {
-    return new StageCount(Reader.of(json, 'StageCount'));
+    return new StageCount(Reader.of<StageCountJson>(json, 'StageCount'));
   }
 }
 
@@ -79,7 +85,7 @@ export class SourceCount {
   readonly leads: number;
   readonly won: number;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<SourceCountJson>) {
     this.source = r.text('source', '');
     this.leads = r.int('leads', 0);
     this.won = r.int('won', 0);
@@ -87,7 +93,7 @@ export class SourceCount {
   }
 
   static fromJson(json: unknown): SourceCount {
-    return new SourceCount(Reader.of(json, 'SourceCount'));
+    return new SourceCount(Reader.of<SourceCountJson>(json, 'SourceCount'));
   }
 }
 
@@ -96,14 +102,14 @@ export class AnswerCount {
   readonly value: string;
   readonly count: number;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<AnswerCountJson>) {
     this.value = r.text('value', '');
     this.count = r.int('count', 0);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): AnswerCount {
-    return new AnswerCount(Reader.of(json, 'AnswerCount'));
+    return new AnswerCount(Reader.of<AnswerCountJson>(json, 'AnswerCount'));
   }
 }
 
@@ -112,14 +118,14 @@ export class AnswerBreakdown {
   readonly question: string;
   readonly answers: readonly AnswerCount[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<AnswerBreakdownJson>) {
     this.question = r.text('question', '');
     this.answers = r.list('answers', AnswerCount.fromJson);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): AnswerBreakdown {
-    return new AnswerBreakdown(Reader.of(json, 'AnswerBreakdown'));
+    return new AnswerBreakdown(Reader.of<AnswerBreakdownJson>(json, 'AnswerBreakdown'));
   }
 }
 
@@ -131,7 +137,7 @@ export class TeamRow {
   readonly overdue: number;
   readonly sold: number;
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<TeamRowJson>) {
     this.name = r.text('name', 'Someone');
     this.leads = r.int('leads', 0);
     this.won = r.int('won', 0);
@@ -141,7 +147,7 @@ export class TeamRow {
   }
 
   static fromJson(json: unknown): TeamRow {
-    return new TeamRow(Reader.of(json, 'TeamRow'));
+    return new TeamRow(Reader.of<TeamRowJson>(json, 'TeamRow'));
   }
 }
 
@@ -164,7 +170,7 @@ export class FieldReports {
   readonly lostReasons: readonly AnswerCount[];
   readonly team: readonly TeamRow[];
 
-  private constructor(r: Reader) {
+  private constructor(r: Reader<FieldReportsJson>) {
     const now = new Date();
     this.openLeads = r.int('openLeads', 0);
     this.totalLeads = r.int('totalLeads', 0);
@@ -184,6 +190,20 @@ export class FieldReports {
   }
 
   static fromJson(json: unknown): FieldReports {
-    return new FieldReports(Reader.of(json, 'FieldReports'));
+    return new FieldReports(Reader.of<FieldReportsJson>(json, 'FieldReports'));
   }
 }
+
+// Each record held to its answer in the server's schemas: a key renamed on either side, or one
+// the answer gains, fails the type-check until the record keeps it or names it as not kept.
+// A check the type-checker makes; nothing reads it.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+type _Held = [
+  Expect<Mirrors<FieldEarnings, FieldEarningsJson>>,
+  Expect<Mirrors<StageCount, StageCountJson, 'key'>>,
+  Expect<Mirrors<SourceCount, SourceCountJson>>,
+  Expect<Mirrors<AnswerCount, AnswerCountJson>>,
+  Expect<Mirrors<AnswerBreakdown, AnswerBreakdownJson>>,
+  Expect<Mirrors<TeamRow, TeamRowJson>>,
+  Expect<Mirrors<FieldReports, FieldReportsJson>>,
+];

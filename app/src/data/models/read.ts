@@ -3,9 +3,42 @@
 // One pattern throughout: a missing key or a JSON null takes the record's default; a value of
 // the wrong JSON type throws a TypeError, which fails the whole parse. Dates are the exception:
 // they are read leniently and never fail (see parseDate).
+//
+// What a record reads is held to the server's schemas at compile time: a reader made for an
+// answer's type (`Reader.of<FieldLeadJson>`) takes only that answer's keys, each by the kind of
+// value the schema gives it, and `Mirrors` holds a record's fields to the answer's keys.
 
 /** A JSON object as it comes out of JSON.parse. */
 export type JsonObject = { readonly [key: string]: unknown };
+
+/** The keys of an answer whose values are of kind V, null aside; any key of an untyped object. */
+type KeyOf<J, V> = string extends keyof J
+  ? string
+  : { [K in keyof J & string]-?: NonNullable<J[K]> extends V ? K : never }[keyof J & string];
+
+/** The fields a record keeps: its properties that are not methods. */
+type Fields<R> = {
+  [K in keyof R]: R[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof R];
+
+/**
+ * Holds (is `true`) when a record keeps exactly its answer's keys: every field of `R` but those
+ * it works out itself (`Derived`) is a key of the answer `J`, and every key of `J` is a field of
+ * `R` or one the record does not keep (`Unkept`). Otherwise it names the keys that differ. The
+ * values may differ in kind as the readers convert them (an instant's text becomes a Date).
+ */
+export type Mirrors<R, J, Unkept extends keyof J = never, Derived extends keyof R = never> = [
+  Exclude<Fields<R>, Derived | keyof J>,
+  Exclude<keyof J, Fields<R> | Unkept>,
+] extends [never, never]
+  ? true
+  : {
+      notInTheAnswer: Exclude<Fields<R>, Derived | keyof J>;
+      notInTheRecord: Exclude<keyof J, Fields<R> | Unkept>;
+    };
+
+/** Fails the type-check unless `T` is `true`: `type _ = Expect<Mirrors<…>>`. */
+export type Expect<T extends true> = T;
 
 function _kind(value: unknown): string {
   if (value === null) return 'null';
@@ -35,23 +68,30 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-/** Reads the keys of one JSON object on behalf of one record; errors name the record and key. */
-export class Reader {
+/**
+ * Reads the keys of one JSON object on behalf of one record; errors name the record and key.
+ * `J` is the answer's type in the server's schemas, which the keys are checked against.
+ */
+export class Reader<J = JsonObject> {
   private constructor(
     private readonly _o: JsonObject,
     readonly record: string,
   ) {}
 
   /** Starts reading `json` as the record `record`; anything but a JSON object is a TypeError. */
-  static of(json: unknown, record: string): Reader {
+  static of<J = JsonObject>(json: unknown, record: string): Reader<J> {
     if (!isJsonObject(json)) {
       throw new TypeError(`${record}: expected an object, got ${_kind(json)}`);
     }
-    return new Reader(json, record);
+    return new Reader<J>(json, record);
   }
 
   /** The raw value of a key; missing and null both come back as undefined. */
-  raw(key: string): unknown {
+  raw(key: KeyOf<J, unknown>): unknown {
+    return this._raw(key);
+  }
+
+  private _raw(key: string): unknown {
     const v = Object.hasOwn(this._o, key) ? this._o[key] : undefined;
     return v === null ? undefined : v;
   }
@@ -61,71 +101,71 @@ export class Reader {
   }
 
   private _typed<T>(key: string, type: string, expected: string): T | undefined {
-    const v = this.raw(key);
+    const v = this._raw(key);
     if (v === undefined) return undefined;
     if (typeof v !== type) this._fail(key, expected, v);
     return v as T;
   }
 
-  text(key: string, fallback: string): string {
+  text(key: KeyOf<J, string>, fallback: string): string {
     return this._typed<string>(key, 'string', 'text') ?? fallback;
   }
 
-  textOrNull(key: string): string | null {
+  textOrNull(key: KeyOf<J, string>): string | null {
     return this._typed<string>(key, 'string', 'text') ?? null;
   }
 
-  requiredText(key: string): string {
+  requiredText(key: KeyOf<J, string>): string {
     const v = this._typed<string>(key, 'string', 'text');
-    if (v === undefined) this._fail(key, 'text (required)', this.raw(key) ?? null);
+    if (v === undefined) this._fail(key, 'text (required)', this._raw(key) ?? null);
     return v;
   }
 
-  bool(key: string, fallback: boolean): boolean {
+  bool(key: KeyOf<J, boolean>, fallback: boolean): boolean {
     return this._typed<boolean>(key, 'boolean', 'a yes/no value') ?? fallback;
   }
 
   /** A decimal: the number as it is. */
-  number(key: string, fallback: number): number {
+  number(key: KeyOf<J, number>, fallback: number): number {
     return this._typed<number>(key, 'number', 'a number') ?? fallback;
   }
 
-  numberOrNull(key: string): number | null {
+  numberOrNull(key: KeyOf<J, number>): number | null {
     return this._typed<number>(key, 'number', 'a number') ?? null;
   }
 
   /** An integer: the whole part of the number (3.9 → 3, −3.9 → −3). */
-  int(key: string, fallback: number): number {
+  int(key: KeyOf<J, number>, fallback: number): number {
     const v = this.numberOrNull(key);
     return v === null ? fallback : Math.trunc(v) + 0; // + 0 turns −0 into 0
   }
 
-  intOrNull(key: string): number | null {
+  intOrNull(key: KeyOf<J, number>): number | null {
     const v = this.numberOrNull(key);
     return v === null ? null : Math.trunc(v) + 0;
   }
 
   /** A date, read leniently: anything that is not an ISO-8601 text is no date (null). */
-  date(key: string): Date | null {
-    return parseDate(this.raw(key));
+  date(key: KeyOf<J, string>): Date | null {
+    return parseDate(this._raw(key));
   }
 
   /** A nested object read as a record; missing or null gives the record of an empty object. */
-  object<T>(key: string, parse: (json: unknown) => T): T {
-    const v = this.raw(key);
+  object<T>(key: KeyOf<J, object>, parse: (json: unknown) => T): T {
+    const v = this._raw(key);
     if (v !== undefined && !isJsonObject(v)) this._fail(key, 'an object', v);
     return parse(v ?? {});
   }
 
   private _array(key: string): readonly unknown[] {
-    const v = this.raw(key);
+    const v = this._raw(key);
     if (v === undefined) return [];
     if (!Array.isArray(v)) this._fail(key, 'an array', v);
     return v;
   }
 
   /** An array of objects, each read as a record, in array order; missing or null gives []. */
-  list<T>(key: string, parse: (json: unknown) => T): readonly T[] {
+  list<T>(key: KeyOf<J, readonly object[]>, parse: (json: unknown) => T): readonly T[] {
     return Object.freeze(
       this._array(key).map((e, i) => {
         if (!isJsonObject(e)) this._fail(`${key}[${i}]`, 'an object', e);
@@ -135,7 +175,7 @@ export class Reader {
   }
 
   /** An array of any values, each kept in its text form; missing or null gives []. */
-  texts(key: string): readonly string[] {
+  texts(key: KeyOf<J, readonly unknown[]>): readonly string[] {
     return Object.freeze(this._array(key).map(textForm));
   }
 }
