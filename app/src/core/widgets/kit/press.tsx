@@ -107,7 +107,7 @@ function Press({
       }
     : { onPointerDown, onPointerUp, onPointerLeave, onPointerCancel, onKeyDown };
 
-  const cls = [s.press, active ? s.active : '', className ?? ''].filter(Boolean).join(' ');
+  const cls = [s.press, s.reach, active ? s.active : '', className ?? ''].filter(Boolean).join(' ');
   const st = {
     ...style,
     '--kit-press-scale': down && active ? scale : 1,
@@ -143,3 +143,9 @@ function Press({
 
 /** The kit's press effect (the leading underscore marks it as the controls' building block). */
 export const _Press = Press;
+
+/**
+ * The class that gives a control drawn by a library (the calendar's days) the same 48 × 48 px
+ * touch area as every control of the kit.
+ */
+export const reachClass = s.reach;
