@@ -206,7 +206,7 @@ export class Phone {
   /** Elements of what is seen: the document without the hidden tabs' panes. */
   async domShown(): Promise<number> {
     return this.eval<number>(`document.getElementsByTagName('*').length -
-      Array.from(document.querySelectorAll('section[aria-hidden="true"]'), (e) => e.getElementsByTagName('*').length + 1)
+      Array.from(document.querySelectorAll('main[aria-hidden="true"]'), (e) => e.getElementsByTagName('*').length + 1)
         .reduce((a, b) => a + b, 0)`);
   }
 

@@ -49,7 +49,7 @@ async function _shownLead(
 const _noScreen = 'not measured: no such screen yet';
 
 const _tabs: Target = { css: 'nav[aria-label="Tabs"]' };
-const _shownPane = 'section[aria-hidden="false"]';
+const _shownPane = 'main[aria-hidden="false"]';
 const _search: Target = { css: 'input[placeholder="Shop, person or number…"]', within: _shownPane };
 
 // Opens a sheet with a tap on `opener` and closes it with the system back; false when there
@@ -214,7 +214,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         const tick = (t) => { b.frameLog.push(t - last); last = t; if (b.frameLog) requestAnimationFrame(tick); };
         requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
       })()`);
-      const at = await phone.find({ css: 'section[aria-hidden="false"]' });
+      const at = await phone.find({ css: 'main[aria-hidden="false"]' });
       const scrolled = `Math.max(0, ...Array.from(document.querySelectorAll('${_shownPane} *'), (e) => e.scrollTop))`;
       if (at) {
         const from = await phone.eval<number>(scrolled);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { call, demo, expect, login, test, type TestServer, signIn } from './fixtures.ts';
+import { settled } from './reach.ts';
 
 // The activity sheets in Chromium against the reference server, opened from the leads list
 // and the lead page as a salesperson does it.
@@ -41,6 +42,7 @@ interface Visit {
   kind: string;
   photoUrl?: string | null;
   demoStatus?: string | null;
+  amount?: number | null;
   answers?: { question: string; value: string }[];
 }
 
@@ -221,4 +223,71 @@ test('marking a lead lost with a reason', async ({ page, server }) => {
   await expect(page.getByText('Status changed')).toBeVisible();
   await expect(page.getByText('Closed as lost', { exact: false })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Price too high' })).toBeVisible();
+});
+
+test('a quick double tap on "Note" leaves the note sheet open: its second tap is not a tap outside', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await openLead(page, 'Sri Ganesh Stores');
+  // Where each click of the double tap lands.
+  await page.evaluate(() => {
+    const w = window as unknown as { landed: string[] };
+    w.landed = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const el = e.target as Element;
+        w.landed.push(el.closest('[data-kit-backdrop]') ? 'backdrop' : (el.textContent ?? ''));
+      },
+      true,
+    );
+  });
+  const box = (await page.getByRole('button', { name: 'Note', exact: true }).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(40);
+  await page.touchscreen.tap(x, y);
+
+  const note = sheet(page);
+  await expect(note.getByRole('heading', { name: 'Add note' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { landed: string[] }).landed)).toEqual([
+    expect.stringContaining('Note'),
+    'backdrop',
+  ]);
+  // Once it has come up it is still there, and a tap outside now closes it.
+  await settled(page);
+  await expect(page.locator('[data-kit-sheet][data-state=open]')).toHaveCount(1);
+  await page.touchscreen.tap(x, 40);
+  await expect(page.locator('[data-kit-sheet]')).toHaveCount(0);
+});
+
+test('an amount typed with a thousands separator is recorded as typed', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await openLead(page, 'Krishna Hardware');
+  await page.getByText('Change', { exact: true }).click();
+  await sheet(page)
+    .getByRole('group', { name: /new status/i })
+    .getByRole('button')
+    .click();
+  await sheet(page).getByRole('radio', { name: /^Won/ }).click();
+
+  const won = sheet(page);
+  await won
+    .getByRole('group', { name: /plan sold/i })
+    .getByRole('button')
+    .first()
+    .click();
+  const amount = won.getByRole('group', { name: /amount collected/i }).locator('input');
+  await amount.fill('8,500');
+  await won.getByRole('button', { name: 'Mark won' }).click();
+
+  await expect(page.getByText('Status changed')).toBeVisible();
+  await expect(page.getByText(/^Won — .+ · ₹8,500$/)).toBeVisible();
+  const [latest] = await historyOf(server, 'Krishna Hardware');
+  expect(latest).toMatchObject({ kind: 'won', amount: 8500 });
 });

@@ -5,6 +5,7 @@ import {
   fmtStamp,
   fmtTime,
   fmtWeekday,
+  readAmount,
   relativeDay,
   roundHalfAway,
   stageColor,
@@ -173,5 +174,43 @@ describe('roundHalfAway', () => {
     { n: (2 / 3) * 100, whole: 67 },
   ])('$n gives $whole', ({ n, whole }) => {
     expect(String(roundHalfAway(n))).toBe(String(whole));
+  });
+});
+
+describe('readAmount', () => {
+  it.each([
+    { text: '8500', want: 8500 },
+    { text: ' 4200 ', want: 4200 },
+    { text: '8,500', want: 8500 },
+    { text: '₹ 8,500', want: 8500 },
+    { text: '₹8,500', want: 8500 },
+    { text: 'Rs. 8,500', want: 8500 },
+    { text: '8,50,000', want: 850000 },
+    { text: '1,23,45,678', want: 12345678 },
+    { text: '850,000', want: 850000 },
+    { text: '1,250,000', want: 1250000 },
+    { text: '8,500.50', want: 8500.5 },
+    { text: '349.5', want: 349.5 },
+    { text: '8,500/-', want: 8500 },
+    { text: '0', want: 0 },
+  ])('"$text" reads as $want', ({ text, want }) => {
+    expect(readAmount(text)).toBe(want);
+  });
+
+  it.each([
+    { name: 'nothing', text: '' },
+    { name: 'only spaces', text: '   ' },
+    { name: 'a letter O for a zero', text: '12O0' },
+    { name: 'a word', text: 'paid' },
+    { name: 'groups of the wrong size', text: '85,00' },
+    { name: 'a group too long', text: '8,5000' },
+    { name: 'a comma first', text: ',500' },
+    { name: 'a minus sign', text: '-500' },
+    { name: 'an exponent', text: '1e3' },
+    { name: 'two amounts', text: '500 600' },
+    { name: 'a point without paise', text: '8500.' },
+    { name: 'a sign alone', text: '₹' },
+  ])('$name does not read as an amount', ({ text }) => {
+    expect(readAmount(text)).toBeNull();
   });
 });

@@ -105,3 +105,19 @@ export function said(text: string): string | null {
 export function digitCount(text: string): number {
   return text.replace(/[^0-9]/g, '').length;
 }
+
+// An amount as people write it: digits in Indian ("8,50,000") or Western ("850,000") groups of
+// thousands, or none, with paise after a point, a rupee sign ("₹", "Rs", "INR") before it and
+// the "/-" of a cheque after it.
+const _amountPattern =
+  /^(?:₹|rs\.?|inr)?\s*(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3}|\d+)(\.\d+)?\s*(?:\/-)?$/i;
+
+/**
+ * The amount a text reads as, or null when it does not read as one: empty text, a letter among
+ * the figures ("12O0"), groups of the wrong size ("85,00"), a sign.
+ */
+export function readAmount(text: string): number | null {
+  const m = _amountPattern.exec(text.trim());
+  if (m === null) return null;
+  return Number(m[1].replaceAll(',', '') + (m[2] ?? ''));
+}

@@ -127,7 +127,7 @@ export function ClientsScreen() {
         estimate={_estimateOf}
         draw={draw}
         lineClass={_lineClass}
-        lineRole={_lineRole}
+        listItem={_listItem}
         className={s.list}
       />
     );
@@ -160,7 +160,7 @@ export function ClientsScreen() {
 /** One line of the list: the tiles, the heading, a client's row, or the note at the foot. */
 type _Line =
   | { kind: 'tiles' | 'head' | 'note' }
-  | { kind: 'row'; client: FieldClient; first: boolean; last: boolean };
+  | { kind: 'row'; client: FieldClient; at: number; of: number };
 
 function _linesOf(clients: readonly FieldClient[]): _Line[] {
   return [
@@ -169,8 +169,8 @@ function _linesOf(clients: readonly FieldClient[]): _Line[] {
     ...clients.map((client, i) => ({
       kind: 'row' as const,
       client,
-      first: i === 0,
-      last: i === clients.length - 1,
+      at: i,
+      of: clients.length,
     })),
     { kind: 'note' },
   ];
@@ -178,11 +178,13 @@ function _linesOf(clients: readonly FieldClient[]): _Line[] {
 
 const _keyOf = (line: _Line) => (line.kind === 'row' ? `row:${line.client.id}` : line.kind);
 // A row's height: the first has no hairline above it.
-const _sortOf = (line: _Line) => (line.kind === 'row' && line.first ? 'firstRow' : line.kind);
+const _sortOf = (line: _Line) => (line.kind === 'row' && line.at === 0 ? 'firstRow' : line.kind);
 const _estimates: Record<_Line['kind'], number> = { tiles: 96, head: 40, row: 65, note: 80 };
 const _estimateOf = (line: _Line) => _estimates[line.kind];
-const _lineClass = (line: _Line) => (line.kind === 'row' ? cardSlice(line.first, line.last) : '');
-const _lineRole = (line: _Line) => (line.kind === 'row' ? 'listitem' : undefined);
+const _lineClass = (line: _Line) =>
+  line.kind === 'row' ? cardSlice(line.at === 0, line.at === line.of - 1) : '';
+const _listItem = (line: _Line) =>
+  line.kind === 'row' ? { list: 'clients', at: line.at, of: line.of } : undefined;
 
 function _ClientRow({ client, onTap }: { client: FieldClient; onTap: () => void }) {
   const status = _statusOf(client);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { said } from '../../core/format';
 import { Api, ApiException } from '../../data/api';
 import type { LeadDetail } from '../../data/models';
@@ -38,6 +38,8 @@ export function EditLeadScreen({ lead }: EditLeadScreenProps) {
   const why = useTextController('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The two inputs under a section heading are named by it.
+  const ids = useId();
   // The bar names the lead as it was when the screen opened.
   const [title] = useState(lead.companyName.toUpperCase());
 
@@ -126,16 +128,18 @@ export function EditLeadScreen({ lead }: EditLeadScreenProps) {
               </>
             }
           />
-          <SectHead label="Notes about the lead" top={16} />
+          <SectHead label="Notes about the lead" top={16} labelFor={`${ids}notes`} />
           <KitInput
+            id={`${ids}notes`}
             controller={notes}
             white
             minLines={3}
             maxLines={6}
             hint="What they sell, who decides, when to come back"
           />
-          <SectHead label="Why you are changing it" top={16} />
+          <SectHead label="Why you are changing it" top={16} labelFor={`${ids}why`} />
           <KitInput
+            id={`${ids}why`}
             controller={why}
             white
             maxLines={1}

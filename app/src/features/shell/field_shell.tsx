@@ -13,7 +13,7 @@ import { FaultBoundary, LoadFailed, useLoad } from '../../core/load';
 import { Reminders } from '../../core/reminders';
 import { colors } from '../../core/theme/app_theme';
 import { Spinner, Press, useMounted } from '../../core/widgets/kit';
-import { Btn, BtnKind, Glyph } from '../../core/widgets/ui_kit';
+import { Btn, BtnKind, Glyph, MainPane } from '../../core/widgets/ui_kit';
 import { LeadsScreen } from '../leads/leads_screen';
 import { showAddLeadSheet } from '../leads/add_lead_sheet';
 import { ClientsScreen } from '../clients/clients_screen';
@@ -100,7 +100,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
 
   if (config === null) {
     return (
-      <div className={s.start}>
+      <main className={s.start}>
         {error === null ? (
           <Spinner />
         ) : (
@@ -119,7 +119,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
             </div>
           </div>
         )}
-      </div>
+      </main>
     );
   }
 
@@ -141,8 +141,9 @@ async function _openAddLead(config: FieldConfig): Promise<boolean> {
 }
 
 /**
- * Keeps every tab alive; only the selected one is seen and takes touches. Memoised: it draws
- * again only when it is shown or hidden, or its screen is made anew.
+ * Keeps every tab alive; only the selected one is seen and takes touches, and it is the page's
+ * main content. Memoised: it draws again only when it is shown or hidden, or its screen is
+ * made anew.
  */
 const _TabPane = memo(function _TabPane({
   shown,
@@ -152,9 +153,9 @@ const _TabPane = memo(function _TabPane({
   children: ReactNode;
 }) {
   return (
-    <section className={`${s.pane} ${shown ? s.shown : ''}`} inert={!shown} aria-hidden={!shown}>
+    <MainPane className={`${s.pane} ${shown ? s.shown : ''}`} inert={!shown} aria-hidden={!shown}>
       <FaultBoundary>{children}</FaultBoundary>
-    </section>
+    </MainPane>
   );
 });
 

@@ -1,7 +1,16 @@
 // The month calendar of the date picker, with the calendar library and its style sheet: a
 // chunk of its own, fetched when the app is idle or at the first date picker, not at start.
-import { DayPicker } from 'react-day-picker';
+import { DayPicker, getDefaultClassNames } from 'react-day-picker';
 import 'react-day-picker/style.css';
+import { reachClass } from './press';
+
+// The days and the month arrows take a touch across 48 × 48 px like every other control.
+const _defaults = getDefaultClassNames();
+const _classNames = {
+  day_button: `${_defaults.day_button} ${reachClass}`,
+  button_previous: `${_defaults.button_previous} ${reachClass}`,
+  button_next: `${_defaults.button_next} ${reachClass}`,
+};
 
 export interface CalendarProps {
   picked: Date;
@@ -22,6 +31,7 @@ export function Calendar({ picked, onPick, first, last }: CalendarProps) {
       endMonth={last}
       disabled={[{ before: first }, { after: last }]}
       weekStartsOn={0}
+      classNames={_classNames}
     />
   );
 }

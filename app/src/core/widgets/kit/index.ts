@@ -25,7 +25,7 @@ export { money, initials } from './format';
 export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
-export { VirtualLines, cardSlice, type VirtualLinesProps } from './virtual_lines';
+export { VirtualLines, cardSlice, type ListPlace, type VirtualLinesProps } from './virtual_lines';
 export { pickDate, pickTime, type KitTime } from './pickers';
 export { prefetchPickers } from './calendar_load';
 export { afterPaint, whenIdle } from './idle';

@@ -29,6 +29,8 @@ export interface Layer {
    * inert as it is drawn, and that drops the focus.
    */
   readonly opener: Element | null;
+  /** When it opened, on the clock of `performance.now()`. */
+  readonly openedAt: number;
 }
 
 interface Entry {
@@ -83,6 +85,7 @@ export function openLayer<T>(
       closing: false,
       exitMs: opts.exitMs,
       opener: typeof document === 'undefined' ? null : document.activeElement,
+      openedAt: performance.now(),
     };
     entries = [...entries, { layer, settle: resolve as (v: unknown) => void }];
     emit();

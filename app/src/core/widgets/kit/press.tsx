@@ -107,7 +107,7 @@ export function Press({
       }
     : { onPointerDown, onPointerUp, onPointerLeave, onPointerCancel, onKeyDown };
 
-  const cls = [s.press, active ? s.active : '', className ?? ''].filter(Boolean).join(' ');
+  const cls = [s.press, s.reach, active ? s.active : '', className ?? ''].filter(Boolean).join(' ');
   const st = {
     ...style,
     '--kit-press-scale': down && active ? scale : 1,
@@ -140,3 +140,9 @@ export function Press({
     </Tag>
   );
 }
+
+/**
+ * The class that gives a control drawn by a library (the calendar's days) the same 48 × 48 px
+ * touch area as every control of the kit.
+ */
+export const reachClass = s.reach;

@@ -138,6 +138,9 @@ export function PullToRefresh({
       style={style}
       data-kit-refresh=""
       aria-busy={refreshing || undefined}
+      // It can be focused, so that the keyboard or a switch scrolls it, also where it holds
+      // nothing else to focus (the reports).
+      tabIndex={0}
     >
       <div
         className={s.indicator}

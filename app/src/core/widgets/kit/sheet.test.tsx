@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { confirmSheet } from './confirm';
 import { kitBack } from './layers';
-import { showKitSheet } from './sheet';
+import { GHOST_TAP_MS, setGhostTapMs, showKitSheet } from './sheet';
 import { backThroughHistory, mountHost, open, setUpKitTests } from './test_host';
 
 setUpKitTests();
@@ -78,6 +78,28 @@ describe('showKitSheet', () => {
     );
     await userEvent.click(screen.getByText('Save'));
     await expect(p).resolves.toBe('saved');
+  });
+
+  it('takes a tap on its backdrop right after it opened for the ghost of the opening tap', async () => {
+    setGhostTapMs();
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    try {
+      mountHost();
+      let settled = false;
+      const p = open(() => showKitSheet(() => <p>Notes</p>));
+      void p.then(() => (settled = true));
+      // The second tap of a double tap, and a tap just short of the limit: the sheet stays.
+      for (const at of [1040, 1000 + GHOST_TAP_MS - 1]) {
+        clock.mockReturnValue(at);
+        await userEvent.click(backdrop());
+        expect(settled).toBe(false);
+      }
+      clock.mockReturnValue(1000 + GHOST_TAP_MS);
+      await userEvent.click(backdrop());
+      await expect(p).resolves.toBeUndefined();
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('when not dismissible ignores the backdrop, the drag and the back', async () => {

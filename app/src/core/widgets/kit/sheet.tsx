@@ -22,6 +22,18 @@ export interface SheetHandle<T> {
 
 export const SHEET_OUT_MS = 200;
 
+/**
+ * For this long after a sheet opens, a tap on its backdrop is the ghost of the tap that opened
+ * it (the second tap of a quick double tap) and does not close it.
+ */
+export const GHOST_TAP_MS = 300;
+let ghostTapMs = GHOST_TAP_MS;
+
+/** Sets how long a new sheet's backdrop ignores taps (tests); without a value, the default. */
+export function setGhostTapMs(ms: number = GHOST_TAP_MS): void {
+  ghostTapMs = ms;
+}
+
 // The id that the head of a sheet's content gives its title, so that the sheet is named by it.
 const SheetTitleId = createContext<string | undefined>(undefined);
 
@@ -266,7 +278,8 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
         className={s.backdrop}
         data-kit-backdrop=""
         onClick={() => {
-          if (live && layer.dismissible) closeLayer(layer.id, undefined);
+          const ghost = performance.now() - layer.openedAt < ghostTapMs;
+          if (live && layer.dismissible && !ghost) closeLayer(layer.id, undefined);
         }}
       />
       <div

@@ -7,20 +7,27 @@ import { KitHost } from './host';
 import { historyIdle } from './layers';
 import { prefetchPickers } from './calendar_load';
 import { setKitPlatform, type KitPlatform } from './platform';
+import { setGhostTapMs } from './sheet';
 
 /**
  * Before each test of the file puts in a platform without haptics, with what `parts` gives
  * on top (read anew for each test); after it puts back the real one and lets a back the
  * kit sent as the last layer closed land, so that it cannot reach the next test. The
  * calendar's chunk is fetched first, as the app does while idle, so a date picker opens at once.
+ * A test's taps come straight one after another, so a tap outside a sheet is taken as one made
+ * a while after the sheet opened, not as the ghost of the tap that opened it.
  */
 export function setUpKitTests(parts: () => Partial<KitPlatform> = () => ({})): void {
   beforeAll(async () => {
     await prefetchPickers();
   });
-  beforeEach(() => setKitPlatform({ selectionClick: () => undefined, ...parts() }));
+  beforeEach(() => {
+    setKitPlatform({ selectionClick: () => undefined, ...parts() });
+    setGhostTapMs(0);
+  });
   afterEach(async () => {
     setKitPlatform();
+    setGhostTapMs();
     // Inside act: the host still draws what lands meanwhile (the layers' repaint after the
     // test's last change).
     await act(() => historyIdle());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import s from './virtual_lines.module.css';
@@ -18,11 +18,19 @@ export interface VirtualLinesProps<T> {
   draw: (line: T) => ReactNode;
   /** Classes of the box that holds a line (its margins and the card it belongs to). */
   lineClass?: (line: T) => string;
-  lineRole?: (line: T) => string | undefined;
+  /** Where a line stands as an item of a list (a group's rows); headings and cards are none. */
+  listItem?: (line: T) => ListPlace | undefined;
   /** A new value scrolls the list back to its top. */
   topKey?: unknown;
   /** The class of the list itself, for its padding. */
   className?: string;
+}
+
+/** A line's place in its list: the list's name, its index there and the list's length. */
+export interface ListPlace {
+  list: string;
+  at: number;
+  of: number;
 }
 
 /** Until the scroller has been laid out, a whole screen's height is drawn. */
@@ -55,7 +63,7 @@ export function VirtualLines<T>({
   estimate,
   draw,
   lineClass,
-  lineRole,
+  listItem,
   topKey,
   className,
 }: VirtualLinesProps<T>) {
@@ -118,24 +126,45 @@ export function VirtualLines<T>({
     virtual.scrollToOffset(0);
   }, [topKey, virtual]);
 
+  // The items of one list drawn one after another are held by one list of their own, which
+  // tells their place among all its items (most are not drawn); headings and cards between the
+  // lists are not list items.
+  const runs: { list: string | null; boxes: ReactElement[] }[] = [];
+  for (const v of virtual.getVirtualItems()) {
+    const line = lines[v.index];
+    const place = listItem?.(line);
+    const box = (
+      <div
+        key={v.key}
+        ref={virtual.measureElement}
+        data-index={v.index}
+        className={`${s.line} ${lineClass?.(line) ?? ''}`}
+        style={{ transform: `translateY(${v.start}px)` }}
+        role={place && 'listitem'}
+        aria-posinset={place && place.at + 1}
+        aria-setsize={place?.of}
+      >
+        {draw(line)}
+      </div>
+    );
+    const last = runs[runs.length - 1];
+    if (place !== undefined && last?.list === place.list) last.boxes.push(box);
+    else runs.push({ list: place?.list ?? null, boxes: [box] });
+  }
+  const drawn = runs.flatMap((run): ReactElement[] =>
+    run.list === null
+      ? run.boxes
+      : [
+          <div key={`list:${run.list}`} className={s.list} role="list">
+            {run.boxes}
+          </div>,
+        ],
+  );
+
   return (
     <div ref={anchor} className={className}>
-      <div className={s.track} style={{ height: virtual.getTotalSize() }} role="list">
-        {virtual.getVirtualItems().map((v) => {
-          const line = lines[v.index];
-          return (
-            <div
-              key={v.key}
-              ref={virtual.measureElement}
-              data-index={v.index}
-              className={`${s.line} ${lineClass?.(line) ?? ''}`}
-              style={{ transform: `translateY(${v.start}px)` }}
-              role={lineRole?.(line)}
-            >
-              {draw(line)}
-            </div>
-          );
-        })}
+      <div className={s.track} style={{ height: virtual.getTotalSize() }}>
+        {drawn}
       </div>
     </div>
   );

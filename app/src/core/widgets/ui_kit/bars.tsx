@@ -1,4 +1,11 @@
-import { Children, type ReactElement, type ReactNode } from 'react';
+import {
+  Children,
+  createContext,
+  use,
+  type HTMLAttributes,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useSheetTitleId } from '../kit/sheet';
 import { px } from './insets';
 import { Lbl } from './text';
@@ -10,14 +17,17 @@ export interface SectHeadProps {
   trailing?: ReactNode;
   /** Space above the heading. */
   top?: number;
+  /** The id of the input under the heading, which the heading then names. */
+  labelFor?: string;
 }
 
-/** The heading over a card or a list. */
-export function SectHead({ label, trailing, top }: SectHeadProps) {
+/** The heading over a card or a list, or over the one input it names. */
+export function SectHead({ label, trailing, top, labelFor }: SectHeadProps) {
+  const text = <Lbl text={label} size={10.6} spacing={0.16} />;
   return (
     <div className={s.sect} style={{ marginTop: top === undefined ? undefined : px(top) }}>
       <span className={s.sectLabel} role="heading" aria-level={2}>
-        <Lbl text={label} size={10.6} spacing={0.16} />
+        {labelFor === undefined ? text : <label htmlFor={labelFor}>{text}</label>}
       </span>
       {trailing !== undefined && trailing !== null && (
         <span className={s.sectTrailing}>{trailing}</span>
@@ -77,15 +87,32 @@ export interface KitScreenProps {
   bottom?: ReactNode;
 }
 
-/** The frame of every full screen. */
-export function KitScreen({ bar, body, above = [], bottom }: KitScreenProps) {
+// Inside a pane that is the page's `main` already (a tab of the shell), a screen adds no other.
+const _InMain = createContext(false);
+
+/** A pane that is the page's main landmark, holding a screen: each tab of the shell. */
+export function MainPane({ children, ...rest }: HTMLAttributes<HTMLElement>) {
   return (
-    <div className={s.screen}>
+    <main {...rest}>
+      <_InMain value>{children}</_InMain>
+    </main>
+  );
+}
+
+/**
+ * The frame of every full screen. A pushed page is the page's main content as a whole, its bar
+ * its header; a tab's screen lies in the tab's pane, which is that already. So nothing, the
+ * bottom bar neither, stands outside a landmark.
+ */
+export function KitScreen({ bar, body, above = [], bottom }: KitScreenProps) {
+  const Frame = use(_InMain) ? 'div' : 'main';
+  return (
+    <Frame className={s.screen}>
       {bar}
       {above.length > 0 && <div className={s.above}>{Children.toArray(above)}</div>}
-      <main className={s.body}>{body}</main>
+      <div className={s.body}>{body}</div>
       {bottom !== undefined && bottom !== null && <div className={s.bottom}>{bottom}</div>}
-    </div>
+    </Frame>
   );
 }
 

@@ -49,6 +49,7 @@ export {
   SheetHead,
   KitBar,
   KitScreen,
+  MainPane,
   TotBar,
   type SectHeadProps,
   type SheetHeadProps,

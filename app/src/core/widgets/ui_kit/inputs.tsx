@@ -85,6 +85,8 @@ export interface KitInputProps {
   capitalization?: 'sentences' | 'words' | 'none';
   /** Hides the text behind "•". */
   obscure?: boolean;
+  /** The input's id, for a label outside a `Field` (a `SectHead` over it). */
+  id?: string;
 }
 
 /** A text input in the kit's look; its label and note come from `Field`. */
@@ -103,6 +105,7 @@ export function KitInput({
   trailing,
   capitalization = 'sentences',
   obscure = false,
+  id,
 }: KitInputProps) {
   const { text, setText, inputRef } = controller;
   const slot = useContext(_FieldSlot);
@@ -120,7 +123,7 @@ export function KitInput({
     return afterPaint(() => inputRef.current?.focus({ preventScroll: true }));
   }, [autofocus, inputRef]);
   const common = {
-    id: slot?.inputId,
+    id: id ?? slot?.inputId,
     'aria-describedby': slot?.noteId,
     className: `${s.input} ${mono ? s.mono : ''}`,
     value: text,
@@ -133,7 +136,7 @@ export function KitInput({
   };
   return (
     <div
-      className={`${s.box} ${white ? s.white : ''} ${multi ? s.multi : ''}`}
+      className={`${s.box} ${white ? s.white : ''} ${multi ? s.multi : ''} ${trailing ? s.withTrailing : ''}`}
       style={multi ? undefined : { height: px(height) }}
     >
       {multi ? (
@@ -210,10 +213,15 @@ export interface SearchBoxProps {
 /** The search field of the leads list. */
 export function SearchBox({ controller, onChanged, onClear }: SearchBoxProps) {
   const { text, setText, inputRef } = controller;
+  const id = useId();
   return (
     <div className={s.search}>
       <Glyph text="⌕" size={18} color={colors.muted} />
+      <label className={s.hidden} htmlFor={id}>
+        Search leads
+      </label>
       <input
+        id={id}
         ref={inputRef as RefObject<HTMLInputElement>}
         className={s.searchInput}
         type="text"

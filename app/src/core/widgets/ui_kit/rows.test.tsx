@@ -79,6 +79,30 @@ describe('KitRow', () => {
     expect(log).toEqual(['call', 'open', 'open']);
   });
 
+  it('its own control stands beside the row’s button, not in it: each keeps its own name and taps', async () => {
+    const log: string[] = [];
+    render(
+      <KitRow
+        title="Sharma Medicals"
+        sub="Ravi · 98450 12345"
+        pill={<Pill label="Paid" tone={PillTone.ok} />}
+        onTap={() => log.push('open')}
+        action={
+          <IconBtn glyph="☎" size={38} tooltip="Call 98450 12345" onTap={() => log.push('call')} />
+        }
+      />,
+    );
+    const row = screen.getByRole('button', { name: /Sharma Medicals/ });
+    const call = screen.getByRole('button', { name: 'Call 98450 12345' });
+    expect(row).toHaveAccessibleName(/^Sharma Medicals\s*Ravi · 98450 12345\s*Paid$/);
+    expect(row.contains(call)).toBe(false);
+    // The row's text stops clear of the control over its right end.
+    expect(row.style.paddingRight).toBe('64px');
+    await userEvent.click(call);
+    await userEvent.click(screen.getByText('Paid'));
+    expect(log).toEqual(['call', 'open']);
+  });
+
   it('without an action is not a button', () => {
     render(<KitRow title="Sharma Medicals" sub="Ravi" />);
     expect(screen.queryByRole('button')).toBeNull();

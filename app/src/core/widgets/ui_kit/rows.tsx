@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { colors } from '../../theme/app_theme';
 import { Press } from '../kit/press';
+import type { IconBtnProps } from './buttons';
 import { px } from './insets';
 import s from './rows.module.css';
 
@@ -99,24 +100,33 @@ export interface KitRowProps {
   title: string;
   sub: string;
   pill?: ReactNode;
-  /** Shown at the right instead of the pill. */
+  /** Shown at the right instead of the pill; part of the row's tap, so it holds no control. */
   trailing?: ReactNode;
   onTap?: () => void;
+  /**
+   * A control of the row's own at its right edge, after the pill or trailing (a call button).
+   * It stands beside the row's tap area, not inside it, so each keeps its own name.
+   */
+  action?: ReactElement<IconBtnProps>;
 }
 
-/** One row of a list: avatar, title and sub line, and a pill or a control at the right. */
-export function KitRow({ avatar, title, sub, pill, trailing, onTap }: KitRowProps) {
+/** The space between the row's end and its own control. */
+const _actionGap = 10;
+
+/** One row of a list: avatar, title and sub line, a pill or trailing, and its own control. */
+export function KitRow({ avatar, title, sub, pill, trailing, onTap, action }: KitRowProps) {
   const tappable = onTap !== undefined;
   const { ink, handlers } = useRowInk(tappable);
   const end = trailing ?? pill;
-  // The row takes its taps through the press effect (with its haptic click) at full size; a
-  // control of its own inside the row answers its tap alone.
-  return (
+  // The row takes its taps through the press effect (with its haptic click) at full size.
+  const row = (
     <Press
       as="div"
       scale={1}
       onTap={onTap}
       className={`${s.row} ${tappable ? s.tappable : ''}`}
+      // The row's own control lies over its right end, so the row's tap covers all but it.
+      style={action && { paddingRight: px(16 + (action.props.size ?? 44) + _actionGap) }}
       {...handlers}
     >
       {ink}
@@ -127,6 +137,13 @@ export function KitRow({ avatar, title, sub, pill, trailing, onTap }: KitRowProp
       </span>
       {end !== undefined && end !== null && <span className={s.rowEnd}>{end}</span>}
     </Press>
+  );
+  if (action === undefined) return row;
+  return (
+    <div className={s.rowBox}>
+      {row}
+      {action}
+    </div>
   );
 }
 

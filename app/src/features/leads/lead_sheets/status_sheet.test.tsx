@@ -135,7 +135,8 @@ describe('showStatusSheet', () => {
 
   it.each([
     { name: 'a plain number', typed: '4500', sent: 4500 },
-    { name: 'a thousands separator: the plan’s price', typed: '4,500', sent: 349.5 },
+    { name: 'a thousands separator: as typed', typed: '4,500', sent: 4500 },
+    { name: 'a rupee sign and Indian grouping: as typed', typed: '₹ 8,50,000', sent: 850000 },
     { name: 'nothing: the plan’s price', typed: '', sent: 349.5 },
   ])('the amount sent for $name', async ({ typed, sent }) => {
     mountHost();
@@ -148,6 +149,25 @@ describe('showStatusSheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Mark won' }));
     await act(async () => void (await answer));
     expect(visitsSent(server())[0].amount).toBe(sent);
+  });
+
+  it('an amount that does not read as one is sent as nothing else: it says so and waits', async () => {
+    mountHost();
+    const answer = open(() => showStatusSheet(config, lead));
+    await pickStage(/^Won$/);
+    await userEvent.click(await screen.findByRole('button', { name: 'Retail Phone' }));
+    const amount = within(top()).getAllByRole('textbox')[0];
+    const won = screen.getByRole('button', { name: 'Mark won' });
+    await userEvent.clear(amount);
+    await userEvent.type(amount, '12O0');
+    expect(amount).toHaveAccessibleDescription('Type the amount in figures, like 8500.');
+    expect(won).toBeDisabled();
+    await userEvent.clear(amount);
+    await userEvent.type(amount, '1200');
+    expect(within(top()).queryByText('Type the amount in figures, like 8500.')).toBeNull();
+    await userEvent.click(won);
+    await act(async () => void (await answer));
+    expect(visitsSent(server()).map((v) => v.amount)).toEqual([1200]);
   });
 
   it('plans that cannot load: the server’s words, and no way to mark won', async () => {

@@ -1,7 +1,7 @@
 // Moves a lead to another stage. A won stage hands over to the won sheet (the plan sold and
 // the money), the configured lost stage to the lost sheet (the reason).
 import { useState } from 'react';
-import { roundHalfAway, said } from '../../../core/format';
+import { readAmount, roundHalfAway, said } from '../../../core/format';
 import { Api } from '../../../data/api';
 import {
   FollowUpKind,
@@ -14,6 +14,7 @@ import {
 import { useLoad } from '../../../core/load';
 import { Spinner, type SheetHandle } from '../../../core/widgets/kit';
 import {
+  AlertTone,
   BtnKind,
   Field,
   InfoNote,
@@ -128,13 +129,16 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
 
 // ---- the won sheet ----
 
-/** A typed amount as a number; null when it does not read as one (empty, "4,999", "abc"). */
-function _amount(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+/**
+ * The amount to send for a plan: the typed amount as it reads, the plan's price when nothing
+ * is typed, and null while the text does not read as an amount (then nothing is sent: another
+ * sum than the one typed must never be recorded).
+ */
+function _amount(text: string, plan: FieldPlan): number | null {
+  return text.trim() === '' ? plan.price : readAmount(text);
 }
+
+const _unreadable = 'Type the amount in figures, like 8500.';
 
 function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
   const { busy, failed, ctx } = useSheetState(sheet, live);
@@ -153,15 +157,17 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
     amount.setText(String(roundHalfAway(p.price)));
   };
 
-  const savePlan = (chosen: FieldPlan) => () =>
+  const unreadable = amount.text.trim() !== '' && readAmount(amount.text) === null;
+  const savePlan = (chosen: FieldPlan, sum: number) => () =>
     save(ctx, () =>
       Api.instance.addVisit('won', lead.id, {
         planName: chosen.name,
-        amount: _amount(amount.text) ?? chosen.price,
+        amount: sum,
         note: said(notes.text),
         moveToStageId: config.wonStage?.id ?? null,
       }),
     );
+  const sum = plan && _amount(amount.text, plan);
 
   return (
     <SheetBody>
@@ -187,6 +193,8 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
       <Field
         label="Amount collected"
         child={<KitInput controller={amount} mono keyboard={KeyboardKind.number} hint="999" />}
+        note={unreadable ? _unreadable : undefined}
+        tone={AlertTone.bad}
       />
       <Field
         label="Notes"
@@ -203,7 +211,7 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
         label="Mark won"
         kind={BtnKind.ok}
         busy={busy}
-        save={plan ? savePlan(plan) : undefined}
+        save={plan && sum !== null ? savePlan(plan, sum) : undefined}
         sheet={sheet}
       />
     </SheetBody>

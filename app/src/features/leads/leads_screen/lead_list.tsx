@@ -2,7 +2,13 @@ import { memo, type ReactNode } from 'react';
 import type { FieldLead } from '../../../data/models';
 import { fmtTime, hasTime, relativeDay } from '../../../core/format';
 import { colors, white } from '../../../core/theme/app_theme';
-import { VirtualLines, cardSlice, initials, money } from '../../../core/widgets/kit';
+import {
+  VirtualLines,
+  cardSlice,
+  initials,
+  money,
+  type ListPlace,
+} from '../../../core/widgets/kit';
 import {
   Amt,
   Av,
@@ -20,7 +26,15 @@ import s from './leads_screen.module.css';
 export type ListItem =
   | { kind: 'summary'; key: string; figures: SummaryFigures }
   | { kind: 'head'; key: string; label: string; count: number; first: boolean }
-  | { kind: 'row'; key: string; lead: FieldLead; first: boolean; last: boolean };
+  | {
+      kind: 'row';
+      key: string;
+      lead: FieldLead;
+      first: boolean;
+      last: boolean;
+      /** The group's list: this row's place in it, and its length. */
+      place: ListPlace;
+    };
 
 /** The day at a glance, over every loaded lead. */
 export interface SummaryFigures {
@@ -71,6 +85,7 @@ function _group(
       lead,
       first: i === 0,
       last: i === rows.length - 1,
+      place: { list: name, at: i, of: rows.length },
     }),
   );
 }
@@ -151,32 +166,32 @@ const _Row = memo(function _Row({ lead, day, onOpen, onCall }: RowProps) {
       title={lead.companyName}
       sub={[lead.contactName, phone].filter((p) => p !== '').join(' · ')}
       trailing={
-        <span className={s.trail}>
-          <span className={s.standing}>
-            <StageTag label={lead.stageLabel} color={lead.stageColor} />
-            <span
-              className={s.standingText}
-              style={{
-                color: standing.color,
-                fontWeight: standing.color === colors.muted ? 400 : 700,
-              }}
-            >
-              {standing.text}
-            </span>
+        <span className={s.standing}>
+          <StageTag label={lead.stageLabel} color={lead.stageColor} />
+          <span
+            className={s.standingText}
+            style={{
+              color: standing.color,
+              fontWeight: standing.color === colors.muted ? 400 : 700,
+            }}
+          >
+            {standing.text}
           </span>
-          {phone !== '' && (
-            <IconBtn
-              icon={<PhoneIcon />}
-              size={38}
-              tooltip={`Call ${phone}`}
-              bg={colors.okTint}
-              fg={colors.ok}
-              onTap={() => onCall(lead)}
-            />
-          )}
         </span>
       }
       onTap={() => onOpen(lead)}
+      action={
+        phone === '' ? undefined : (
+          <IconBtn
+            icon={<PhoneIcon />}
+            size={38}
+            tooltip={`Call ${phone}`}
+            bg={colors.okTint}
+            fg={colors.ok}
+            onTap={() => onCall(lead)}
+          />
+        )
+      }
     />
   );
 });
@@ -231,7 +246,7 @@ function _lineClass(item: ListItem): string {
   return cardSlice(item.first, item.last);
 }
 
-const _lineRole = (item: ListItem) => (item.kind === 'row' ? 'listitem' : undefined);
+const _listItem = (item: ListItem) => (item.kind === 'row' ? item.place : undefined);
 
 export interface LeadListProps {
   items: readonly ListItem[];
@@ -275,7 +290,7 @@ export const LeadList = memo(function LeadList({
       estimate={_estimateOf}
       draw={line}
       lineClass={_lineClass}
-      lineRole={_lineRole}
+      listItem={_listItem}
       topKey={filter}
       className={s.list}
     />

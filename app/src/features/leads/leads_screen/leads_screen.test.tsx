@@ -157,6 +157,26 @@ describe('LeadsScreen grouped and flat views', () => {
     expect(screen.getByText('follow-ups due today or earlier')).toBeInTheDocument();
   });
 
+  it('makes each group a list of its own that tells every row its place; headings and the card stand outside', async () => {
+    serve(pipeline);
+    show();
+    await screen.findByText('3 leads');
+    const lists = screen.getAllByRole('list');
+    const places = lists.map((list) =>
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => `${li.getAttribute('aria-posinset')}/${li.getAttribute('aria-setsize')}`),
+    );
+    expect(places).toEqual([
+      ['1/3', '2/3', '3/3'],
+      ['1/5', '2/5', '3/5', '4/5', '5/5'],
+    ]);
+    for (const list of lists) {
+      expect(within(list).queryByRole('heading')).toBeNull();
+      expect(within(list).queryByText('follow-ups due today or earlier')).toBeNull();
+    }
+  });
+
   it('sums the summary: open leads, visits booked from today on, and the won money', async () => {
     serve(pipeline);
     show();
