@@ -16,6 +16,7 @@ import { launch } from './browser.ts';
 import { heapRun, journey, type RunResult } from './journey.ts';
 import { lighthouse, type LighthouseResult } from './lighthouse.ts';
 import { judged, median, pct, table, type Row } from './report.ts';
+import { clusterServer } from './cluster.ts';
 import { serverSamples, signInFlood } from './server_figures.ts';
 import { buildSizes } from './sizes.ts';
 
@@ -145,6 +146,16 @@ const srv = await serverSamples(s5.url, leadToken, await s5.token(other), Math.m
 log('sign-in flood');
 const flood = await signInFlood(s5.url, await s5.token(other), Math.max(40, runs * 4));
 await s5.close();
+// The same figures from the server as it starts with four processes.
+log('server with four processes');
+const cl = await clusterServer({ leads: 5000, workers: 4, password });
+const srv4 = await serverSamples(
+  cl.url,
+  await cl.token(lead),
+  await cl.token(other),
+  Math.max(40, runs * 4),
+);
+await cl.close();
 
 // --- The heap with 10,000 leads.
 let heap: ReturnType<typeof pooled> | null = null;
@@ -394,6 +405,30 @@ rows.push(
     "server: another user's small request under 4 team lists, p95",
     srv.smallUnderLoad,
     95,
+  ),
+);
+rows.push(
+  timing(
+    'cluster.teamSequential.p95',
+    'server, 4 processes: team list, p95',
+    srv4.teamSequential,
+    95,
+  ),
+);
+rows.push(
+  timing(
+    'cluster.teamConcurrent.p95',
+    'server, 4 processes: team list, 10 concurrent, p95',
+    srv4.teamConcurrent,
+    95,
+  ),
+);
+rows.push(
+  timing(
+    'cluster.smallUnderLoad.p95',
+    "server, 4 processes: another user's small request under 4 team lists, p95",
+    srv4.smallUnderLoad,
+    95,
     20,
   ),
 );
@@ -455,6 +490,7 @@ const out = {
     stress: stress?.samples ?? null,
     heap: heap?.samples ?? null,
     server: srv,
+    server4: srv4,
     flood,
   },
 };

@@ -134,6 +134,7 @@ export async function buildApp(settings: Settings, services: Services): Promise<
         await field.register(fileRoutes, {
           services,
           once,
+          clearLeftovers: settings.clearUploadsAtStart ?? true,
         });
       });
     },

@@ -25,18 +25,25 @@ export interface FileRouteOptions {
     uploadMaxBytes: number;
   };
   once: Once;
+  /** Whether this server clears what a crash left among the uploads when it starts. */
+  clearLeftovers?: boolean;
 }
 
-export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (app, { services, once }) => {
+export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
+  app,
+  { services, once, clearLeftovers = true },
+) => {
   const { files, uploads: store, uploadMaxBytes } = services;
   const sweep = () =>
     store.sweep(app.log).catch((err: unknown) => app.log.warn({ err }, 'sweeping uploads failed'));
   const timer = setInterval(() => void sweep(), 3600 * 1000).unref();
   // At start: what a crash left in the folder (pieces of uploads, photos never recorded).
   app.addHook('onReady', async () => {
-    await store
-      .removeLeftovers(app.log)
-      .catch((err: unknown) => app.log.warn({ err }, 'clearing uploads failed'));
+    if (clearLeftovers) {
+      await store
+        .removeLeftovers(app.log)
+        .catch((err: unknown) => app.log.warn({ err }, 'clearing uploads failed'));
+    }
     void sweep();
   });
   app.addHook('onClose', async () => clearInterval(timer));
