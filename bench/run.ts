@@ -9,8 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { builtAppDir } from '../server/src/settings.ts';
-import { seededServer } from '../server/test/seeded.ts';
+import { benchAppDir, benchPassword, benchServer } from './bench_server.ts';
 import { launch } from './browser.ts';
 import { heapRun, journey, type RunResult } from './journey.ts';
 import { lighthouse, type LighthouseResult } from './lighthouse.ts';
@@ -32,46 +31,10 @@ const { values: args } = parseArgs({
 const runs = Number(args.runs);
 const slowdown = Number(args.slowdown);
 const skip = new Set(args.skip.split(',').filter(Boolean));
-const password = 'bench-pass';
 const log = (s: string) => process.stderr.write(`${s}\n`);
 
-async function server(leads: number) {
-  // The machine's clock, which the browser keeps too.
-  const seeded = await seededServer({
-    seedLeads: leads,
-    now: 'system',
-    listen: true,
-    checkAnswers: false,
-    // Loopback is trusted as a proxy, so the sign-in flood can come from many addresses.
-    settings: { appDir, demoPassword: password, trustProxy: ['127.0.0.1'] },
-  });
-  const { url } = seeded;
-  const token = async (email: string) => {
-    const r = await fetch(`${url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    return ((await r.json()) as { accessToken: string }).accessToken;
-  };
-  const names = async (tok: string) => {
-    const r = await fetch(`${url}/api/field/leads?all=true`, {
-      headers: { authorization: `Bearer ${tok}` },
-    });
-    return [...new Set(((await r.json()) as { companyName: string }[]).map((l) => l.companyName))];
-  };
-  return {
-    url,
-    token,
-    names,
-    close: () => seeded.close(),
-  };
-}
-
-// The build is copied first, so the app can be rebuilt while the benchmark runs.
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-app-'));
-fs.cpSync(builtAppDir, appDir, { recursive: true });
-process.on('exit', () => fs.rmSync(appDir, { recursive: true, force: true }));
+const server = benchServer;
+const password = benchPassword;
 
 const lead = 'lead@kestrova.example';
 const other = 'sales@kestrova.example';
@@ -110,7 +73,7 @@ const kb = (b: number) => b / 1000;
 
 // --- Sizes, from the build output.
 log('sizes');
-const sizes = buildSizes(appDir);
+const sizes = buildSizes(benchAppDir());
 
 // --- The app at 4×, then the stress run at 8×, against a 5,000-lead seed.
 log('server with 5,000 leads');
