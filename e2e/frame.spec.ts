@@ -150,6 +150,50 @@ test('Clients is built afresh on each arrival; Plans keeps its state', async ({ 
   expect(await plans!.evaluate((e) => e.isConnected)).toBe(true);
 });
 
+test('a hidden tab takes no touch and no focus, and the Leads list keeps its place', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'lead@kestrova.example');
+  const bar = tabBar(page);
+  const shown = page.locator('section[aria-hidden="false"]');
+  await expect(shown.getByRole('listitem').first()).toBeVisible();
+  // The list's scroller, moved down a good way.
+  const scrolled = () =>
+    shown.evaluate((pane) =>
+      Math.max(...Array.from(pane.querySelectorAll('*'), (e) => e.scrollTop)),
+    );
+  await shown.evaluate((pane) => {
+    const scroller = Array.from(pane.querySelectorAll<HTMLElement>('*')).find(
+      (e) => e.scrollHeight > e.clientHeight + 1000 && getComputedStyle(e).overflowY !== 'hidden',
+    )!;
+    scroller.scrollTop = 900;
+  });
+  await expect.poll(scrolled).toBe(900);
+
+  await bar.getByRole('button', { name: 'Plans' }).click();
+  await expect(page.getByRole('heading', { name: 'Plans' })).toBeVisible();
+  // Where a lead's row lies under the Plans tab, a touch reaches Plans, never the hidden list.
+  await page.touchscreen.tap(200, 500);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Call', exact: false })).toHaveCount(0);
+  // The keyboard goes through the shown tab and the bar only.
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    const inHidden = await page.evaluate(
+      () => document.activeElement?.closest('section[aria-hidden="true"]') != null,
+    );
+    expect(inHidden).toBe(false);
+  }
+
+  await bar.getByRole('button', { name: 'Leads' }).click();
+  await expect(page.getByRole('heading', { name: 'Leads' })).toBeVisible();
+  expect(await scrolled()).toBe(900);
+  // The shown tab takes touches again: a row opens its lead over the list.
+  await shown.getByRole('listitem').nth(2).tap();
+  await expect(page.getByRole('button', { name: 'Log call' })).toBeVisible();
+});
+
 test('a user who may not add leads sees no add tab', async ({ page, server }) => {
   await signIn(page, server, 'support@kestrova.example');
   const bar = tabBar(page);
