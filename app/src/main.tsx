@@ -7,6 +7,7 @@ import './core/theme/app_theme';
 import { KitHost, money, prefetchPickers, whenIdle } from './core/widgets/kit';
 import { FaultBoundary } from './core/load';
 import { LoginScreen } from './features/auth/login_screen';
+import { readPrerendered } from './features/auth/prerendered';
 
 // The signed-in shell and its tabs are a chunk of their own: the sign-in screen does not wait
 // for them, and fetches them once it has nothing else to do. It readies the rupee format then
@@ -58,8 +59,12 @@ export async function main(): Promise<void> {
   Api.instance.whenSignedOut(() => void Reminders.cancelAll().catch(() => {}));
   Reminders.listenForTaps();
   await restored;
+  const root = document.getElementById('root')!;
+  // The page drew the sign-in screen before any script ran; the app's own takes its place in
+  // the first render, with what was typed in it.
   if (Api.instance.isSignedIn) void _shellModule();
-  createRoot(document.getElementById('root')!).render(
+  else readPrerendered(root);
+  createRoot(root).render(
     <StrictMode>
       <FaultBoundary>
         <KitHost>
