@@ -4,7 +4,7 @@ import { Api } from './data/api';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
-import { KitHost, money, prefetchPickers, whenIdle } from './core/widgets/kit';
+import { afterPaint, KitHost, money, prefetchPickers, whenIdle } from './core/widgets/kit';
 import { FaultBoundary } from './core/load';
 import { LoginScreen } from './features/auth/login_screen';
 import { readPrerendered } from './features/auth/prerendered';
@@ -38,10 +38,20 @@ export function FieldApp() {
   return signedIn ? (
     <Suspense fallback={null}>
       <FieldShell key="shell" onSignedOut={_refresh} />
+      <SplashAway />
     </Suspense>
   ) : (
-    <LoginScreen key="login" onSignedIn={_refresh} />
+    <>
+      <LoginScreen key="login" onSignedIn={_refresh} />
+      <SplashAway />
+    </>
   );
+}
+
+/** Takes the launch screen away once the screen the app opens on has been painted. */
+function SplashAway() {
+  useEffect(() => afterPaint(() => System.hideSplash()), []);
+  return null;
 }
 
 /**
