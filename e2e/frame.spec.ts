@@ -219,7 +219,7 @@ test('a hidden tab takes no touch and no focus, and the Leads list keeps its pla
 }) => {
   await signIn(page, server, 'lead@kestrova.example');
   const bar = tabBar(page);
-  const shown = page.locator('section[aria-hidden="false"]');
+  const shown = page.locator('main[aria-hidden="false"]');
   await expect(shown.getByRole('listitem').first()).toBeVisible();
   // The list's scroller, moved down a good way.
   const scrolled = () =>
@@ -244,7 +244,7 @@ test('a hidden tab takes no touch and no focus, and the Leads list keeps its pla
   for (let i = 0; i < 25; i++) {
     await page.keyboard.press('Tab');
     const inHidden = await page.evaluate(
-      () => document.activeElement?.closest('section[aria-hidden="true"]') != null,
+      () => document.activeElement?.closest('main[aria-hidden="true"]') != null,
     );
     expect(inHidden).toBe(false);
   }
