@@ -102,6 +102,22 @@ describe('showKitSheet', () => {
     }
   });
 
+  it('draws its panel first and its content in a drawing of its own just after', () => {
+    mountHost();
+    // What the document holds while the content is first drawn.
+    let seen: { panel: boolean; handle: boolean } | undefined;
+    function Content() {
+      seen ??= {
+        panel: document.querySelector('[role=dialog]') !== null,
+        handle: document.querySelector('[role=dialog] [data-kit-handle]') !== null,
+      };
+      return <p>Notes</p>;
+    }
+    void open(() => showKitSheet(() => <Content />));
+    expect(seen).toEqual({ panel: true, handle: true });
+    expect(screen.getByRole('dialog')).toHaveTextContent('Notes');
+  });
+
   it('when not dismissible ignores the backdrop, the drag and the back', async () => {
     mountHost();
     let settled = false;

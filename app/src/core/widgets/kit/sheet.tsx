@@ -238,17 +238,30 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
     closeLayer(layer.id, undefined),
   );
 
-  // Focus moves into the sheet (unless the content took it already) and, when the sheet
-  // goes, back to what opened it — unless the user has already put it somewhere else (typing
-  // in the sheet underneath while this one was still leaving).
+  // The frame that answers the tap draws the backdrop and the panel with its grab handle
+  // alone; the content comes in the next frame. The update made here is drawn in a task of its
+  // own, after the browser has painted the frame that answers an input. The panel rises from
+  // below the screen, so nothing of it is seen before its content is there.
+  const [shown, setShown] = useState(false);
+  // The second drawing is the point here.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setShown(true), []);
+
+  // Focus moves into the sheet once its content is there (unless the content took it
+  // already)...
+  useEffect(() => {
+    if (!shown) return;
+    const el = panel.current;
+    return afterPaint(() => {
+      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
+  }, [shown]);
+  // ...and, when the sheet goes, back to what opened it — unless the user has already put it
+  // somewhere else (typing in the sheet underneath while this one was still leaving).
   const opener = layer.opener;
   useEffect(() => {
     const el = panel.current;
-    const stop = afterPaint(() => {
-      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    });
     return () => {
-      stop();
       const now = document.activeElement;
       const lost = now === null || now === document.body || (el !== null && el.contains(now));
       if (lost && opener instanceof HTMLElement && opener.isConnected)
@@ -297,7 +310,7 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
         </div>
         <div ref={content} className={s.content} data-kit-sheet-content="">
           <RouteContext value={handle as RouteHandle}>
-            <SheetTitleId value={titleId}>{layer.content(handle)}</SheetTitleId>
+            <SheetTitleId value={titleId}>{shown && layer.content(handle)}</SheetTitleId>
           </RouteContext>
         </div>
       </div>
