@@ -27,6 +27,91 @@ export interface PressProps extends Omit<HTMLAttributes<HTMLElement>, 'onClick' 
 const taken = new WeakSet<Event>();
 
 /**
+ * Where one press stands: 'armed' from finger down; 'aborted' once it slid off or was
+ * cancelled; 'released' once it lifted on the control (a touch pointer leaves right after it
+ * lifts).
+ */
+type Stage = 'idle' | 'armed' | 'released' | 'aborted';
+
+/**
+ * A finger (or the main button) goes down on the control: whether this press takes it, which a
+ * nested press may have done first.
+ */
+function _takes(e: PointerEvent<HTMLElement>): boolean {
+  if (e.button !== 0 || taken.has(e.nativeEvent)) return false;
+  taken.add(e.nativeEvent);
+  // Touch captures the pointer implicitly; without this, lifting the finger outside would
+  // still count as a tap on this control.
+  const el = e.currentTarget;
+  if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+  return true;
+}
+
+const _lifted = (stage: Stage): Stage => (stage === 'armed' ? 'released' : stage);
+const _aborted = (stage: Stage): Stage => (stage === 'armed' ? 'aborted' : stage);
+
+/** Whether a click at the end of a press counts as a tap; it goes no further out. */
+function _counts(stage: Stage, e: MouseEvent<HTMLElement>): boolean {
+  // Nested controls: the innermost press answers the tap alone.
+  e.stopPropagation();
+  // A click without a pointer (keyboard, assistive technology) always counts.
+  return stage !== 'aborted' || e.detail === 0;
+}
+
+/** The selection haptic first, then the action. */
+function _run(onTap: (() => void) | undefined): void {
+  kitPlatform().selectionClick();
+  onTap?.();
+}
+
+const plainStages = new WeakMap<Element, Stage>();
+
+function _plainDown(el: HTMLElement, down: boolean): void {
+  if (down) el.setAttribute('data-pressed', 'true');
+  else el.removeAttribute('data-pressed');
+}
+
+/**
+ * The press effect for a control drawn as a plain element, without state of its own (the icon
+ * buttons, the rows of long lists): the same rules as `Press`, with the down flag kept on the
+ * element as `data-pressed`, which the control's CSS draws, instead of a rebuild. Hand it the
+ * element's pointer events and its click; the element's style gives `--kit-press-scale`.
+ */
+export const plainPress = {
+  /** A finger down: whether this press takes it (false when a nested one took it). */
+  down(e: PointerEvent<HTMLElement>): boolean {
+    if (!_takes(e)) return false;
+    plainStages.set(e.currentTarget, 'armed');
+    _plainDown(e.currentTarget, true);
+    return true;
+  },
+  /** The finger lifted on the control. */
+  up(e: PointerEvent<HTMLElement>): void {
+    const el = e.currentTarget;
+    _plainDown(el, false);
+    plainStages.set(el, _lifted(plainStages.get(el) ?? 'idle'));
+  },
+  /** The finger slid off, or the gesture was cancelled. */
+  abort(e: PointerEvent<HTMLElement>): void {
+    const el = e.currentTarget;
+    _plainDown(el, false);
+    plainStages.set(el, _aborted(plainStages.get(el) ?? 'idle'));
+  },
+  /** The click: gives the haptic and runs `onTap` when it completes a press. */
+  click(e: MouseEvent<HTMLElement>, onTap: () => void): void {
+    const stage = plainStages.get(e.currentTarget) ?? 'idle';
+    plainStages.delete(e.currentTarget);
+    if (_counts(stage, e)) _run(onTap);
+  },
+  /** Enter and space on a control that is not a real button. */
+  key(e: KeyboardEvent<HTMLElement>, onTap: () => void): void {
+    if (e.defaultPrevented || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    _run(onTap);
+  },
+};
+
+/**
  * The press effect behind every tappable control: shrinks while pressed, gives the
  * selection haptic and then runs the action. A press that slides off runs nothing.
  */
@@ -46,38 +131,26 @@ export function Press({
   ...rest
 }: PressProps) {
   const [down, setDown] = useState(false);
-  // 'armed' from finger down; 'aborted' once it slid off or was cancelled.
-  // 'released' once it lifted on the control: a touch pointer leaves right after it lifts.
-  const press = useRef<'idle' | 'armed' | 'released' | 'aborted'>('idle');
+  const press = useRef<Stage>('idle');
   const active = onTap !== undefined;
-
-  const run = () => {
-    kitPlatform().selectionClick();
-    onTap?.();
-  };
 
   const release = () => {
     setDown(false);
-    if (press.current === 'armed') press.current = 'aborted';
+    press.current = _aborted(press.current);
   };
 
   const handlers = active
     ? {
         onPointerDown: (e: PointerEvent<HTMLElement>) => {
           onPointerDown?.(e);
-          if (e.button !== 0 || taken.has(e.nativeEvent)) return;
-          taken.add(e.nativeEvent);
-          // Touch captures the pointer implicitly; without this, lifting the finger
-          // outside would still count as a tap on this control.
-          const el = e.currentTarget;
-          if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+          if (!_takes(e)) return;
           press.current = 'armed';
           setDown(true);
         },
         onPointerUp: (e: PointerEvent<HTMLElement>) => {
           onPointerUp?.(e);
           setDown(false);
-          if (press.current === 'armed') press.current = 'released';
+          press.current = _lifted(press.current);
         },
         onPointerLeave: (e: PointerEvent<HTMLElement>) => {
           onPointerLeave?.(e);
@@ -88,21 +161,13 @@ export function Press({
           release();
         },
         onClick: (e: MouseEvent<HTMLElement>) => {
-          // Nested controls: the innermost press answers the tap alone.
-          e.stopPropagation();
-          const state = press.current;
+          const stage = press.current;
           press.current = 'idle';
-          // A click without a pointer (keyboard, assistive technology) always counts.
-          if (state === 'aborted' && e.detail !== 0) return;
-          run();
+          if (_counts(stage, e)) _run(onTap);
         },
         onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
           onKeyDown?.(e);
-          if (as === 'button' || e.defaultPrevented) return;
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            run();
-          }
+          if (as !== 'button') plainPress.key(e, onTap);
         },
       }
     : { onPointerDown, onPointerUp, onPointerLeave, onPointerCancel, onKeyDown };
@@ -146,3 +211,13 @@ export function Press({
  * touch area as every control of the kit.
  */
 export const reachClass = s.reach;
+
+/** The classes of a control drawn with `plainPress`. */
+export const pressClasses = {
+  /** The press effect's look: no callout, no selection, the shrink while pressed. */
+  look: s.press,
+  /** The 48 × 48 px touch area, for a control drawn smaller. */
+  reach: s.reach,
+  /** A control with an action: its pointer and its focus ring. */
+  active: s.active,
+};

@@ -76,6 +76,24 @@ describe('IconBtn', () => {
     expect(screen.queryByText('Reload')).toBeNull();
   });
 
+  it('is drawn at 0.92 while pressed; slid off it runs nothing, and without an action it is inert', () => {
+    const { rerender } = render(
+      <IconBtn glyph="↻" tooltip="Reload" onTap={() => taps.push('reload')} />,
+    );
+    const btn = screen.getByRole('button', { name: 'Reload' });
+    expect(btn.style.getPropertyValue('--kit-press-scale')).toBe('0.92');
+    fireEvent.pointerDown(btn);
+    expect(btn).toHaveAttribute('data-pressed');
+    fireEvent.pointerLeave(btn);
+    expect(btn).not.toHaveAttribute('data-pressed');
+    fireEvent.click(btn, { detail: 1 });
+    expect(taps).toEqual([]);
+    rerender(<IconBtn glyph="↻" tooltip="Reload" />);
+    expect(btn).toBeDisabled();
+    fireEvent.pointerDown(btn);
+    expect(btn).not.toHaveAttribute('data-pressed');
+  });
+
   it('a short tap runs the action and shows no tooltip', async () => {
     render(<BackBtn onTap={() => taps.push('back')} />);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { cardShadow, colors, white } from '../../theme/app_theme';
-import { Press } from '../kit/press';
+import { plainPress, Press, pressClasses } from '../kit/press';
 import { px } from './insets';
 import { Glyph } from './text';
 import s from './buttons.module.css';
@@ -107,7 +107,59 @@ export interface IconBtnProps {
   fg?: string;
 }
 
-/** A square button holding one mark. */
+interface _Hold {
+  timer?: ReturnType<typeof setTimeout>;
+  tip?: HTMLElement;
+  /** The press showed the tooltip, so it is not also a tap. */
+  showed: boolean;
+}
+
+const _holds = new WeakMap<HTMLElement, _Hold>();
+
+/**
+ * The tooltip of a long press. It is drawn into the button outside React's drawing, only while
+ * it shows, so that an icon button keeps no state of its own (long lists hold many).
+ */
+const _tip = {
+  start(el: HTMLElement) {
+    const hold = _holds.get(el) ?? { showed: false };
+    _holds.set(el, hold);
+    clearTimeout(hold.timer);
+    hold.showed = false;
+    hold.timer = setTimeout(() => {
+      hold.showed = true;
+      if (hold.tip) return;
+      const tip = document.createElement('span');
+      tip.className = s.tip;
+      tip.setAttribute('aria-hidden', 'true');
+      tip.textContent = el.getAttribute('aria-label');
+      el.append(tip);
+      hold.tip = tip;
+    }, _longPressMs);
+  },
+  end(el: HTMLElement) {
+    const hold = _holds.get(el);
+    if (!hold) return;
+    clearTimeout(hold.timer);
+    if (!hold.showed) return;
+    hold.timer = setTimeout(() => {
+      hold.tip?.remove();
+      hold.tip = undefined;
+    }, _tipStayMs);
+  },
+  /** Whether this click ends a press that showed the tooltip (and is therefore no tap). */
+  swallows(el: HTMLElement): boolean {
+    const hold = _holds.get(el);
+    if (!hold?.showed) return false;
+    hold.showed = false;
+    return true;
+  },
+};
+
+/**
+ * A square button holding one mark. Drawn as a plain button with the press effect on the
+ * element itself, so that it costs no more than its elements (a list's rows each hold one).
+ */
 export function IconBtn({
   glyph,
   icon,
@@ -117,59 +169,52 @@ export function IconBtn({
   bg = white,
   fg = colors.soft,
 }: IconBtnProps) {
-  const [tip, setTip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // A press that showed the tooltip is not also a tap.
-  const showedTip = useRef(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const startHold = () => {
-    clearTimeout(timer.current);
-    showedTip.current = false;
-    timer.current = setTimeout(() => {
-      showedTip.current = true;
-      setTip(true);
-    }, _longPressMs);
-  };
-  const endHold = () => {
-    clearTimeout(timer.current);
-    if (showedTip.current) timer.current = setTimeout(() => setTip(false), _tipStayMs);
-  };
   const markSize = Math.round(size * 0.43);
+  const active = onTap !== undefined;
+  const end = (e: PointerEvent<HTMLElement>) => {
+    if (active) plainPress.abort(e);
+    _tip.end(e.currentTarget);
+  };
   return (
-    <Press
-      onTap={onTap}
-      scale={0.92}
-      className={s.icon}
+    <button
+      type="button"
+      disabled={!active}
+      className={[pressClasses.look, pressClasses.reach, active ? pressClasses.active : '', s.icon]
+        .filter(Boolean)
+        .join(' ')}
       aria-label={tooltip}
-      style={{
-        width: px(size),
-        height: px(size),
-        borderRadius: px(Math.round(size * 0.32)),
-        background: bg,
-        color: fg,
-        // A drawn icon takes its size from the button's text size (it is 1em square).
-        fontSize: glyph === undefined ? px(markSize) : undefined,
+      style={
+        {
+          width: px(size),
+          height: px(size),
+          borderRadius: px(Math.round(size * 0.32)),
+          background: bg,
+          color: fg,
+          // A drawn icon takes its size from the button's text size (it is 1em square).
+          fontSize: glyph === undefined ? px(markSize) : undefined,
+          '--kit-press-scale': active ? 0.92 : 1,
+        } as CSSProperties
+      }
+      onPointerDown={(e) => {
+        if (active) plainPress.down(e);
+        _tip.start(e.currentTarget);
       }}
-      onPointerDown={startHold}
-      onPointerUp={endHold}
-      onPointerLeave={endHold}
-      onPointerCancel={endHold}
+      onPointerUp={(e) => {
+        if (active) plainPress.up(e);
+        _tip.end(e.currentTarget);
+      }}
+      onPointerLeave={end}
+      onPointerCancel={end}
       onContextMenu={(e) => e.preventDefault()}
       onClickCapture={(e) => {
-        if (!showedTip.current) return;
-        showedTip.current = false;
+        if (!_tip.swallows(e.currentTarget)) return;
         e.preventDefault();
         e.stopPropagation();
       }}
+      onClick={active ? (e) => plainPress.click(e, onTap) : undefined}
     >
       {glyph !== undefined ? <Glyph text={glyph} size={markSize} color={fg} /> : icon}
-      {tip && (
-        <span className={s.tip} aria-hidden="true">
-          {tooltip}
-        </span>
-      )}
-    </Press>
+    </button>
   );
 }
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setKitPlatform } from '../kit/platform';
@@ -101,6 +101,52 @@ describe('KitRow', () => {
     await userEvent.click(call);
     await userEvent.click(screen.getByText('Paid'));
     expect(log).toEqual(['call', 'open']);
+  });
+
+  it.each([
+    { name: 'slid off', abort: (el: HTMLElement) => fireEvent.pointerLeave(el) },
+    {
+      name: 'cancelled (the list scrolls)',
+      abort: (el: HTMLElement) => fireEvent.pointerCancel(el),
+    },
+  ])('a press that is $name takes its highlight away and runs nothing', async ({ abort }) => {
+    const log: string[] = [];
+    setKitPlatform({ selectionClick: () => log.push('haptic') });
+    render(<KitRow title="Sharma Medicals" sub="Ravi" onTap={() => log.push('open')} />);
+    const row = screen.getByRole('button', { name: /Sharma Medicals/ });
+    fireEvent.pointerDown(screen.getByText('Ravi'), { clientX: 40, clientY: 20 });
+    expect(row).toHaveAttribute('data-pressed');
+    // The splash starts from the finger in the next frame.
+    await waitFor(() => expect(row).toHaveAttribute('data-ink'));
+    expect(row.style.getPropertyValue('--ink-x')).toBe('40px');
+    abort(row);
+    expect(row).not.toHaveAttribute('data-pressed');
+    fireEvent.pointerUp(row);
+    fireEvent.click(row, { detail: 1 });
+    expect(log).toEqual([]);
+    // The next, whole tap gives the haptic and then opens.
+    fireEvent.pointerDown(row);
+    fireEvent.pointerUp(row);
+    expect(row).not.toHaveAttribute('data-pressed');
+    fireEvent.click(row, { detail: 1 });
+    expect(log).toEqual(['haptic', 'open']);
+  });
+
+  it('a press on a control inside the row draws no ink on the row', async () => {
+    render(
+      <KitRow
+        title="Sharma Medicals"
+        sub="Ravi"
+        onTap={() => undefined}
+        trailing={<IconBtn glyph="☎" tooltip="Call" onTap={() => undefined} />}
+      />,
+    );
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Call' }));
+    const row = screen.getByRole('button', { name: /Sharma Medicals/ });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(row).not.toHaveAttribute('data-pressed');
+    expect(row).not.toHaveAttribute('data-ink');
+    expect(screen.getByRole('button', { name: 'Call' })).toHaveAttribute('data-pressed');
   });
 
   it('without an action is not a button', () => {

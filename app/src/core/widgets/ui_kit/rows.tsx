@@ -1,13 +1,14 @@
 import {
   Children,
   Fragment,
-  useState,
+  isValidElement,
+  type CSSProperties,
   type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { colors } from '../../theme/app_theme';
-import { Press } from '../kit/press';
+import { plainPress, pressClasses } from '../kit/press';
 import type { IconBtnProps } from './buttons';
 import { px } from './insets';
 import s from './rows.module.css';
@@ -48,51 +49,30 @@ export function Av({ text, glyph, bg = colors.well, fg = colors.soft, size, radi
   );
 }
 
-/** Whether an event began on a control of its own inside the row (a call button, say). */
+/** Whether an event began on a control of its own inside the row (a device's "Free"). */
 function _fromInnerControl(target: EventTarget, row: Element): boolean {
   const hit = (target as Element).closest?.('button, [role="button"], a, input, textarea, select');
   return hit !== null && hit !== undefined && hit !== row;
 }
 
-interface _Splash {
-  key: number;
-  x: number;
-  y: number;
-}
-
-/** The row's touch feedback: a highlight and a splash in `well`, no shrinking. */
-function useRowInk(enabled: boolean) {
-  const [down, setDown] = useState(false);
-  const [splashes, setSplashes] = useState<_Splash[]>([]);
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!enabled || _fromInnerControl(e.target, e.currentTarget)) return;
-    const box = e.currentTarget.getBoundingClientRect();
-    setDown(true);
-    setSplashes((all) => [
-      ...all,
-      { key: e.timeStamp, x: e.clientX - box.left, y: e.clientY - box.top },
-    ]);
-  };
-  const up = () => setDown(false);
-  const ink = enabled ? (
-    <>
-      {down && <span className={s.inkHighlight} />}
-      {splashes.map((sp) => (
-        <span
-          key={sp.key}
-          className={s.inkSplash}
-          style={{ left: sp.x, top: sp.y }}
-          onAnimationEnd={() => setSplashes((all) => all.filter((o) => o.key !== sp.key))}
-        />
-      ))}
-    </>
-  ) : null;
-  return {
-    ink,
-    handlers: enabled
-      ? { onPointerDown, onPointerUp: up, onPointerCancel: up, onPointerLeave: up }
-      : {},
-  };
+/**
+ * The row's ink, drawn by its CSS from attributes set on the row itself (no rebuild): the
+ * highlight while pressed (the press effect's `data-pressed`) and a splash from the finger,
+ * which `data-ink` starts again at each press by switching between two like animations. The
+ * splash is placed in the frame that draws it: the row's place is read there, where the page
+ * is laid out for that frame anyway, not at the finger's touch, where reading it would lay
+ * the page out on the spot (at the start of every scroll).
+ */
+function _inkDown(e: PointerEvent<HTMLDivElement>): void {
+  const row = e.currentTarget;
+  if (_fromInnerControl(e.target, row) || !plainPress.down(e)) return;
+  const { clientX, clientY } = e;
+  requestAnimationFrame(() => {
+    const box = row.getBoundingClientRect();
+    row.style.setProperty('--ink-x', `${clientX - box.left}px`);
+    row.style.setProperty('--ink-y', `${clientY - box.top}px`);
+    row.setAttribute('data-ink', row.getAttribute('data-ink') === 'a' ? 'b' : 'a');
+  });
 }
 
 export interface KitRowProps {
@@ -100,7 +80,10 @@ export interface KitRowProps {
   title: string;
   sub: string;
   pill?: ReactNode;
-  /** Shown at the right instead of the pill; part of the row's tap, so it holds no control. */
+  /**
+   * Shown at the right instead of the pill; part of the row's tap, so it holds no control. A
+   * list of parts stands as a right-aligned column.
+   */
   trailing?: ReactNode;
   onTap?: () => void;
   /**
@@ -113,37 +96,64 @@ export interface KitRowProps {
 /** The space between the row's end and its own control. */
 const _actionGap = 10;
 
-/** One row of a list: avatar, title and sub line, a pill or trailing, and its own control. */
+/**
+ * One row of a list: avatar, title and sub line, a pill or trailing, and its own control. One
+ * plain element for each part and no state: long lists draw a row for each line that scrolls
+ * into view.
+ */
 export function KitRow({ avatar, title, sub, pill, trailing, onTap, action }: KitRowProps) {
-  const tappable = onTap !== undefined;
-  const { ink, handlers } = useRowInk(tappable);
-  const end = trailing ?? pill;
-  // The row takes its taps through the press effect (with its haptic click) at full size.
-  const row = (
-    <Press
-      as="div"
-      scale={1}
-      onTap={onTap}
-      className={`${s.row} ${tappable ? s.tappable : ''}`}
-      // The row's own control lies over its right end, so the row's tap covers all but it.
-      style={action && { paddingRight: px(16 + (action.props.size ?? 44) + _actionGap) }}
-      {...handlers}
-    >
-      {ink}
-      {avatar && <span className={s.rowAv}>{avatar}</span>}
-      <span className={s.rowText}>
-        <span className={s.rowTitle}>{title}</span>
-        <span className={s.rowSub}>{sub}</span>
-      </span>
-      {end !== undefined && end !== null && <span className={s.rowEnd}>{end}</span>}
-    </Press>
+  const given = trailing ?? pill;
+  // Parts given together as one (a fragment) stand side by side in a box of their own.
+  const end =
+    isValidElement(given) && given.type === Fragment ? (
+      <span className={s.rowEnd}>{given}</span>
+    ) : (
+      given
+    );
+  const ends = Array.isArray(end) ? end.length : end === undefined || end === null ? 0 : 1;
+  const style: CSSProperties = {};
+  // The row's own control lies over its right end, so the row's tap covers all but it.
+  if (action) style.paddingRight = px(16 + (action.props.size ?? 44) + _actionGap);
+  // The avatar and the texts stand beside the whole column of the end's parts.
+  if (ends > 1) (style as Record<string, string>)['--kit-row-lines'] = String(ends);
+  const parts = (
+    <>
+      {avatar}
+      <span className={s.rowTitle}>{title}</span>
+      <span className={s.rowSub}>{sub}</span>
+      {end}
+    </>
   );
+  const row =
+    onTap === undefined ? (
+      <div className={`${pressClasses.look} ${s.row} ${action ? s.withAction : ''}`} style={style}>
+        {parts}
+      </div>
+    ) : (
+      <div
+        role="button"
+        tabIndex={0}
+        className={`${pressClasses.look} ${pressClasses.active} ${s.row} ${s.tappable} ${action ? s.withAction : ''}`}
+        style={style}
+        onPointerDown={_inkDown}
+        onPointerUp={plainPress.up}
+        onPointerLeave={plainPress.abort}
+        onPointerCancel={plainPress.abort}
+        onClick={(e) => plainPress.click(e, onTap)}
+        onKeyDown={(e) => plainPress.key(e, onTap)}
+        onAnimationEnd={(e) => {
+          if (e.pseudoElement === '::after') e.currentTarget.removeAttribute('data-ink');
+        }}
+      >
+        {parts}
+      </div>
+    );
   if (action === undefined) return row;
   return (
-    <div className={s.rowBox}>
+    <>
       {row}
       {action}
-    </div>
+    </>
   );
 }
 
@@ -160,7 +170,9 @@ export function KitList({ rows }: KitListProps) {
       {items.map((row, i) => (
         <Fragment key={(row as ReactElement).key ?? i}>
           {i > 0 && <div className={s.divider} role="presentation" />}
-          <div role="listitem">{row}</div>
+          <div className={s.item} role="listitem">
+            {row}
+          </div>
         </Fragment>
       ))}
     </div>

@@ -141,20 +141,19 @@ const _Row = memo(function _Row({ lead, day, onOpen, onCall }: RowProps) {
       }
       title={lead.companyName}
       sub={[lead.contactName, phone].filter((p) => p !== '').join(' · ')}
-      trailing={
-        <span className={s.standing}>
-          <StageTag label={lead.stageLabel} color={lead.stageColor} />
-          <span
-            className={s.standingText}
-            style={{
-              color: standing.color,
-              fontWeight: standing.color === colors.muted ? 400 : 700,
-            }}
-          >
-            {standing.text}
-          </span>
-        </span>
-      }
+      trailing={[
+        <StageTag key="stage" label={lead.stageLabel} color={lead.stageColor} />,
+        <span
+          key="standing"
+          className={s.standingText}
+          style={{
+            color: standing.color,
+            fontWeight: standing.color === colors.muted ? 400 : 700,
+          }}
+        >
+          {standing.text}
+        </span>,
+      ]}
       onTap={() => onOpen(lead)}
       action={
         phone === '' ? undefined : (
