@@ -1,0 +1,116 @@
+// The server's figures on each engine, with one server and with two behind a round-robin proxy
+// (as behind a load balancer), side by side: SQLite in a file of the data folder, and PostgreSQL
+// when the machine has the test database (`KESTROVA_TEST_DATABASE_URL`, or the local one).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { localTestDatabase, reachable, testDatabase } from '../server/test/databases.ts';
+import { benchServer } from './bench_server.ts';
+import { roundRobin } from './proxy.ts';
+import { pct } from './report.ts';
+import { serverSamples, type ServerSamples } from './server_figures.ts';
+
+export interface EngineRow {
+  setup: string;
+  samples: ServerSamples;
+}
+
+export interface EngineFigures {
+  rows: EngineRow[];
+  /** Why PostgreSQL was not measured, if it was not. */
+  skipped?: string;
+}
+
+async function measure(
+  setup: string,
+  leads: number,
+  servers: number,
+  where: { databaseUrl?: string; database?: string; dataDir?: string },
+  runs: number,
+): Promise<EngineRow> {
+  // The first seeds the database; the others find it seeded.
+  const first = await benchServer(leads, where);
+  const rest = [];
+  for (let i = 1; i < servers; i++) rest.push(await benchServer(leads, where));
+  const proxy = servers > 1 ? await roundRobin([first.url, ...rest.map((s) => s.url)]) : null;
+  try {
+    const base = proxy?.url ?? first.url;
+    const token = async (email: string) => {
+      const r = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'bench-pass' }),
+      });
+      return ((await r.json()) as { accessToken: string }).accessToken;
+    };
+    const samples = await serverSamples(
+      base,
+      await token('lead@kestrova.example'),
+      await token('sales@kestrova.example'),
+      runs,
+    );
+    return { setup, samples };
+  } finally {
+    await proxy?.close();
+    for (const s of rest) await s.close();
+    await first.close();
+  }
+}
+
+export async function engineFigures(
+  leads: number,
+  runs: number,
+  log: (s: string) => void,
+): Promise<EngineFigures> {
+  const rows: EngineRow[] = [];
+  for (const servers of [1, 2]) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-sqlite-'));
+    try {
+      log(`server figures: SQLite, ${servers} server(s)`);
+      const where = { database: path.join(dataDir, 'kestrova.sqlite'), dataDir };
+      rows.push(await measure(`SQLite, ${label(servers)}`, leads, servers, where, runs));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const base = localTestDatabase();
+  const why = await reachable(base);
+  if (why !== null) return { rows, skipped: `no PostgreSQL test database (${why})` };
+  for (const servers of [1, 2]) {
+    const db = await testDatabase(base);
+    try {
+      log(`server figures: PostgreSQL, ${servers} server(s)`);
+      const where = { databaseUrl: db.databaseUrl };
+      rows.push(await measure(`PostgreSQL, ${label(servers)}`, leads, servers, where, runs));
+    } finally {
+      await db.drop();
+    }
+  }
+  return { rows };
+}
+
+const label = (servers: number) =>
+  servers === 1 ? 'one server' : `${servers} servers behind a round-robin proxy`;
+
+/** The figures as a table, one setup a line. */
+export function engineTable(f: EngineFigures): string {
+  const ms = (xs: number[]) => `${pct(xs, 95).toFixed(1)} ms`.padStart(10);
+  const head =
+    'server setup'.padEnd(48) +
+    ['1 client', '4 clients', '10 clients', 'small*'].map((h) => h.padStart(10)).join('');
+  const lines = f.rows.map(
+    ({ setup, samples: s }) =>
+      setup.padEnd(48) +
+      ms(s.teamSequential) +
+      ms(s.teamFour) +
+      ms(s.teamConcurrent) +
+      ms(s.smallUnderLoad),
+  );
+  return [
+    'Team list (5,000 leads) p95 by clients at once; small* = another user’s small request ' +
+      'while four team lists run, p95',
+    head,
+    ...lines,
+    ...(f.skipped ? [`PostgreSQL not measured: ${f.skipped}`] : []),
+  ].join('\n');
+}
