@@ -2,7 +2,12 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { openServices } from './services.ts';
 import { seedOnce } from './seed/index.ts';
-import { dataFolderProblem, prepareDataFolder, UNUSABLE_DATA_FOLDER } from './data_folder.ts';
+import {
+  databaseProblem,
+  dataFolderProblem,
+  prepareDataFolder,
+  UNUSABLE_DATA_FOLDER,
+} from './data_folder.ts';
 import { demoUsers } from './seed/data.ts';
 import { databaseShown, settingsFromEnv, SettingsProblem, type Settings } from './settings.ts';
 
@@ -21,12 +26,16 @@ function readSettings(): Settings {
 const settings = readSettings();
 const workers = settings.workers ?? 1;
 
-// A data folder that cannot be used is the operator's to fix: one line, not a stack trace.
+// A data folder or a database that cannot be used is the operator's to fix: one line, not a
+// stack trace.
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    const problem = dataFolderProblem(err, settings.dataDir);
+    const problem = settings.databaseUrl
+      ? (databaseProblem(err, databaseShown(settings.databaseUrl)) ??
+        dataFolderProblem(err, settings.dataDir))
+      : dataFolderProblem(err, settings.dataDir);
     if (!problem) throw err;
     process.stderr.write(`${problem}\n`);
     process.exit(UNUSABLE_DATA_FOLDER);

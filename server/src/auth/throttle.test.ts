@@ -32,7 +32,8 @@ describe('the sign-in throttle', () => {
     for (let i = 0; i < 10_050; i++) await t.begin(`x${i}@made.up`, `10.9.${i >> 8}.${i & 255}`);
     now += 10;
     expect(await t.begin('asha@shop.in', '10.0.0.1')).toMatchObject({ flood: false });
-  });
+    // Ten thousand sign-in tries, each a write: on a database server that takes a while.
+  }, 120_000);
 
   it('gives back a try that was never checked, and forgets a pair on a right password', async () => {
     const t = new LoginThrottle(

@@ -1,5 +1,6 @@
 import { type Db, sql, yes } from './engine.ts';
 import { emailKey } from './users.ts';
+import { insertRows } from './bulk.ts';
 import { daysLeft } from '../rules/clock.ts';
 import type { FieldClientDeviceJson, FieldClientJson } from '../schemas/records.ts';
 import type { PlanRow } from './plans.ts';
@@ -197,6 +198,19 @@ export class Clients {
     );
   }
 
+  /** Clients made all at once (the seed's): accounts, subscriptions, devices and payments. */
+  async insertMany(rows: {
+    accounts: readonly AccountRow[];
+    subscriptions: readonly SubscriptionRow[];
+    devices: readonly DeviceRow[];
+    payments: readonly PaymentRow[];
+  }): Promise<void> {
+    await insertRows(this.db, 'customer_accounts', accountColumns, rows.accounts);
+    await insertRows(this.db, 'subscriptions', subscriptionColumns, rows.subscriptions);
+    await insertRows(this.db, 'devices', deviceColumns, rows.devices);
+    await insertRows(this.db, 'payments', paymentColumns, rows.payments);
+  }
+
   /** Frees one registration of this client; false when it is not one of theirs. */
   async deleteDevice(subscriptionId: string, deviceId: string): Promise<boolean> {
     const removed = await this.db.run(
@@ -219,3 +233,56 @@ export class Clients {
     );
   }
 }
+
+const accountColumns = [
+  'id',
+  'email',
+  'full_name',
+  'mobile',
+  'password_hash',
+  'created_at',
+] as const satisfies readonly (keyof AccountRow)[];
+
+const subscriptionColumns = [
+  'id',
+  'account_id',
+  'lead_id',
+  'plan_id',
+  'sold_by',
+  'converted_by',
+  'customer_name',
+  'customer_mobile',
+  'app_name',
+  'plan_name',
+  'price_at_purchase',
+  'duration_days',
+  'device_limit',
+  'trial_days',
+  'status',
+  'starts_at',
+  'ends_at',
+  'paid',
+  'renewals',
+  'last_paid_at',
+  'paid_total',
+  'created_at',
+] as const satisfies readonly (keyof SubscriptionRow)[];
+
+const deviceColumns = [
+  'id',
+  'subscription_id',
+  'device_id',
+  'device_model',
+  'activated_at',
+] as const satisfies readonly (keyof DeviceRow)[];
+
+const paymentColumns = [
+  'id',
+  'subscription_id',
+  'sold_by',
+  'kind',
+  'amount',
+  'paid_at',
+  'recorded_by',
+  'note',
+] as const satisfies readonly (keyof PaymentRow)[];

@@ -1,4 +1,5 @@
-import { type Db, sql, yes } from './engine.ts';
+import { type Db, type RawBuilder, sql, yes } from './engine.ts';
+import { insertRows, pieces } from './bulk.ts';
 import type { Scope } from '../rules/leads.ts';
 import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../schemas/records.ts';
 
@@ -401,20 +402,119 @@ export class Leads {
       );
     }
     if (v.kind === 'created') return;
-    // What the list shows of a lead's history: how much, by how many people, and the latest.
-    const lead = v.lead_id;
-    await this.db.run(
-      sql`UPDATE leads SET
-          visit_count = (SELECT COUNT(*) FROM visits WHERE lead_id = ${lead} AND kind <> 'created'),
-          team_count = (SELECT COUNT(DISTINCT by_name) FROM visits
-                        WHERE lead_id = ${lead} AND kind <> 'created'),
-          (last_visit_at, last_visit_by) = (SELECT occurred_at, by_name FROM visits
-            WHERE lead_id = ${lead} AND kind <> 'created'
-            ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC LIMIT 1)
-        WHERE id = ${lead}`,
+    await this.db.run(activity(sql`leads.id = ${v.lead_id}`));
+  }
+
+  /** New leads, as they stand once seeded, written many to a statement. */
+  async insertMany(rows: readonly SeededLead[]): Promise<void> {
+    await insertRows(this.db, 'leads', seededColumns, rows);
+  }
+
+  /** Extra fields of new leads, many to a statement. */
+  async insertFields(rows: readonly FieldRow[]): Promise<void> {
+    await insertRows(this.db, 'lead_fields', ['lead_id', 'field_id', 'value'], rows);
+  }
+
+  /**
+   * History entries with their visit answers, many to a statement, in the order given; what
+   * the list shows of the histories is worked out afterwards, once (`countActivity`).
+   */
+  async insertVisits(
+    visits: readonly VisitRow[],
+    answersByVisit: ReadonlyMap<string, readonly AnswerRow[]>,
+  ): Promise<void> {
+    await insertRows(this.db, 'visits', visitColumns, visits);
+    const answers = visits.flatMap((v) =>
+      (answersByVisit.get(v.id) ?? []).map((a, position) => ({ visit_id: v.id, position, ...a })),
+    );
+    await insertRows(
+      this.db,
+      'visit_answers',
+      ['visit_id', 'position', 'question_id', 'question', 'value'],
+      answers,
     );
   }
+
+  /** What the list shows of these leads' histories, worked out from the history itself. */
+  async countActivity(leadIds: readonly string[]): Promise<void> {
+    for (const ids of pieces(leadIds)) {
+      await this.db.run(activity(sql`leads.id IN (${sql.join(ids)})`));
+    }
+  }
 }
+
+// What the list shows of a lead's history: how much, by how many people, and the latest.
+function activity(which: RawBuilder<unknown>) {
+  return sql`UPDATE leads SET
+      visit_count = (SELECT COUNT(*) FROM visits v
+                     WHERE v.lead_id = leads.id AND v.kind <> 'created'),
+      team_count = (SELECT COUNT(DISTINCT v.by_name) FROM visits v
+                    WHERE v.lead_id = leads.id AND v.kind <> 'created'),
+      (last_visit_at, last_visit_by) = (SELECT v.occurred_at, v.by_name FROM visits v
+        WHERE v.lead_id = leads.id AND v.kind <> 'created'
+        ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1)
+    WHERE ${which}`;
+}
+
+/** A lead as the seed writes it: its stage and standing already those its history led to. */
+export type SeededLead = NewLead & Pick<LeadRow, 'won_amount' | 'won_plan_name' | 'won_at'>;
+
+export interface FieldRow {
+  lead_id: string;
+  field_id: string;
+  value: string;
+}
+
+const seededColumns = [
+  'id',
+  'company_name',
+  'contact_name',
+  'phone',
+  'phone_digits',
+  'phone_key',
+  'email',
+  'source',
+  'notes',
+  'latitude',
+  'longitude',
+  'stage_id',
+  'owner_id',
+  'next_follow_up_at',
+  'next_follow_up_kind',
+  'won_amount',
+  'won_plan_name',
+  'won_at',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof SeededLead)[];
+
+const visitColumns = [
+  'id',
+  'lead_id',
+  'kind',
+  'occurred_at',
+  'recorded_at',
+  'by_user_id',
+  'by_name',
+  'note',
+  'client_feedback',
+  'photo_url',
+  'latitude',
+  'longitude',
+  'accuracy_metres',
+  'next_at',
+  'next_kind',
+  'moved_to_stage_id',
+  'outcome',
+  'demo_status',
+  'lost_reason',
+  'plan_name',
+  'amount',
+  'place',
+  'with_user_id',
+  'with_name',
+  'purpose',
+] as const satisfies readonly (keyof VisitRow)[];
 
 /** A history entry with every column empty but the ones given. */
 export function visitRow(

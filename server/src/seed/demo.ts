@@ -1,6 +1,3 @@
-import { writeConversion, writePayment } from '../actions/clients.ts';
-import { writeEntry } from '../actions/history.ts';
-import { writeNewLead } from '../actions/leads.ts';
 import type { Repositories } from '../db/index.ts';
 import { addItem, addStage, markSeeded, seededAt } from '../db/setup.ts';
 import type { ListName } from '../rules/setup.ts';
@@ -14,6 +11,7 @@ import * as data from './data.ts';
 import type { StageId } from './data.ts';
 import { namedLeads, type ClientStatus, type FollowUp, type SeedLead } from './named.ts';
 import { Prng } from './prng.ts';
+import { SeedRows } from './rows.ts';
 import { clientStatusFits, leadNotes, story } from './story.ts';
 
 const HOUR = 3600_000;
@@ -36,8 +34,14 @@ export async function seedDemo(
   let rng = leadsRng;
   const hashes = await Promise.all(data.demoUsers.map(() => hashPassword(opts.password)));
   const { db, users, leads, plans, clients, money } = repos;
-  // The seed writes through the same write functions as the routes.
-  const w = { db, leads, clients };
+  // The leads, their histories and their clients are kept and written many rows at a time.
+  const batch = new SeedRows({ leads, clients });
+  // The plans, read once each: the seed changes none of them once they are in.
+  const planById = new Map<string, PlanRow | null>();
+  const planOf = async (id: string) => {
+    if (!planById.has(id)) planById.set(id, await plans.byId(id));
+    return planById.get(id)!;
+  };
   const month = indiaMonth(now);
   const names = new Map<string, string>(data.demoUsers.map((u) => [u.id, u.fullName]));
   const usedPhones = new Set(namedLeads.map((l) => phoneKey(l.phone)).filter(Boolean));
@@ -54,11 +58,11 @@ export async function seedDemo(
     return moved > after && moved <= before ? moved : t;
   };
 
-  // Every write of the seed is awaited in turn: the generators are drawn from in one order.
+  // The generators are drawn from in one order: lead after lead, each in the order of its rows.
   const plant = async (seed: SeedLead, index: number): Promise<void> => {
     rng = new Prng((Math.imul(20261219, 31) + Math.imul(index + 1, 0x9e3779b1)) >>> 0);
     const id = rng.uuid();
-    const plan = seed.wonPlan ? await plans.byId(seed.wonPlan) : null;
+    const plan = seed.wonPlan ? await planOf(seed.wonPlan) : null;
     const followAt = seed.follow
       ? indiaAt(now, seed.follow.days, seed.follow.hour, seed.follow.minute ?? 0)
       : null;
@@ -106,10 +110,7 @@ export async function seedDemo(
       ...(seed.shopType ? [{ id: 'field-shop-type', value: seed.shopType }] : []),
       ...(seed.gstin ? [{ id: 'field-gstin', value: seed.gstin }] : []),
     ];
-    await writeNewLead(
-      w,
-      lead,
-      fields,
+    batch.entry(
       visitRow({
         id: rng.uuid(),
         lead_id: id,
@@ -145,8 +146,7 @@ export async function seedDemo(
         nextKind = 'Appointment';
       }
       const answers: AnswerRow[] = e.answers ? visitAnswers(seed.stage) : [];
-      await writeEntry(
-        w,
+      batch.entry(
         visitRow({
           id: rng.uuid(),
           lead_id: id,
@@ -175,7 +175,6 @@ export async function seedDemo(
           accuracy_metres: e.kind === 'visit' ? rng.int(5, 40) : null,
         }),
         answers,
-        {},
       );
       if (e.to) stage = e.to;
       if (e.to === 'stage-won') wonAt = iso(at);
@@ -183,16 +182,21 @@ export async function seedDemo(
     stage = seed.stage;
 
     const open = stage !== 'stage-won' && stage !== 'stage-lost';
-    await leads.update(id, {
-      stage_id: stage,
+    // The lead is written as its history left it.
+    batch.lead(
+      {
+        ...lead,
+        stage_id: stage,
       next_follow_up_at: open && followAt ? iso(followAt) : null,
       next_follow_up_kind: open && followAt ? seed.follow!.kind : null,
       won_amount: stage === 'stage-won' ? (plan?.price ?? null) : null,
       won_plan_name: stage === 'stage-won' ? (plan?.name ?? null) : null,
-      won_at: stage === 'stage-won' ? (wonAt ?? iso(lastAt)) : null,
-    });
+        won_at: stage === 'stage-won' ? (wonAt ?? iso(lastAt)) : null,
+      },
+      fields,
+    );
 
-    if (sub && plan && seed.client) await makeClient(id, seed, plan, sub, seed.client.devices);
+    if (sub && plan && seed.client) makeClient(id, seed, plan, sub, seed.client.devices);
   };
 
   interface SubTimes {
@@ -259,13 +263,13 @@ export async function seedDemo(
     }
   }
 
-  async function makeClient(
+  function makeClient(
     leadId: string,
     seed: SeedLead,
     plan: PlanRow,
     t: SubTimes,
     deviceCount: number,
-  ): Promise<void> {
+  ): void {
     accountNo += 1;
     const accountId = rng.uuid();
     const [first, ...rest] = seed.contact
@@ -324,9 +328,9 @@ export async function seedDemo(
         activated_at: iso(new Date(from + (upTo - from) * (0.05 + 0.3 * rng.next()) + i * HOUR)),
       };
     });
-    // The subscription already holds its standing after these payments.
-    await writeConversion(w, { account, subscription, devices });
-    for (const p of payments) await writePayment(w, p, null);
+    // The subscription already holds its standing after these payments. The lead and the
+    // e-mail are new to the database, so the checks a sale makes at the counter are not needed.
+    batch.client({ account, subscription, devices, payments });
   }
 
   function visitAnswers(stage: StageId): AnswerRow[] {
@@ -501,6 +505,7 @@ export async function seedDemo(
 
     for (const [i, seed] of namedLeads.slice(0, opts.leads).entries()) await plant(seed, i);
     for (let i = namedLeads.length; i < opts.leads; i++) await plant(generated(i), i);
+    await batch.flush();
 
     await markSeeded(db, iso(now));
     return true;
