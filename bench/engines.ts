@@ -16,6 +16,7 @@ export interface EngineRow {
 }
 
 export interface EngineFigures {
+  leads: number;
   rows: EngineRow[];
   /** Why PostgreSQL was not measured, if it was not. */
   skipped?: string;
@@ -75,7 +76,7 @@ export async function engineFigures(
   }
   const base = localTestDatabase();
   const why = await reachable(base);
-  if (why !== null) return { rows, skipped: `no PostgreSQL test database (${why})` };
+  if (why !== null) return { leads, rows, skipped: `no PostgreSQL test database (${why})` };
   for (const servers of [1, 2]) {
     const db = await testDatabase(base);
     try {
@@ -86,7 +87,7 @@ export async function engineFigures(
       await db.drop();
     }
   }
-  return { rows };
+  return { leads, rows };
 }
 
 const label = (servers: number) =>
@@ -94,10 +95,10 @@ const label = (servers: number) =>
 
 /** The figures as a table, one setup a line. */
 export function engineTable(f: EngineFigures): string {
-  const ms = (xs: number[]) => `${pct(xs, 95).toFixed(1)} ms`.padStart(10);
+  const ms = (xs: number[]) => `${pct(xs, 95).toFixed(1)} ms`.padStart(12);
   const head =
     'server setup'.padEnd(48) +
-    ['1 client', '4 clients', '10 clients', 'small*'].map((h) => h.padStart(10)).join('');
+    ['1 client', '4 clients', '10 clients', 'small*'].map((h) => h.padStart(12)).join('');
   const lines = f.rows.map(
     ({ setup, samples: s }) =>
       setup.padEnd(48) +
@@ -107,8 +108,8 @@ export function engineTable(f: EngineFigures): string {
       ms(s.smallUnderLoad),
   );
   return [
-    'Team list (5,000 leads) p95 by clients at once; small* = another user’s small request ' +
-      'while four team lists run, p95',
+    `Team list (${f.leads.toLocaleString('en-US')} leads) p95 by clients at once; small* = ` +
+      'another user’s small request while four team lists run, p95',
     head,
     ...lines,
     ...(f.skipped ? [`PostgreSQL not measured: ${f.skipped}`] : []),
