@@ -65,7 +65,8 @@ export function shown(address: string): string {
  */
 export async function testDatabase(base = testPostgres): Promise<TestDatabase> {
   if (!base) return { drop: () => Promise.resolve() };
-  const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+  // Named by when it was made, so that one an interrupted run left behind can be told apart.
+  const schema = `test_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
   const admin = postgresDb(base, { max: 1 });
   try {
     await admin.run(sql`CREATE SCHEMA ${sql.id(schema)}`);
@@ -99,4 +100,26 @@ export async function sharedDatabase(dataDir: string): Promise<{
     },
     drop: database.drop,
   };
+}
+
+const STALE_MS = 6 * 3600_000;
+
+/** Drops the test schemas older than six hours: those an interrupted run left behind. */
+export async function dropStaleSchemas(base: string): Promise<number> {
+  const db = postgresDb(base, { max: 1 });
+  try {
+    const schemas = await db.all<{ name: string }>(
+      sql`SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE 'test\_%'`,
+    );
+    const stale = schemas
+      .map((s) => s.name)
+      .filter((name) => {
+        const made = /^test_([0-9a-z]+)_[0-9a-f]{8}$/.exec(name);
+        return !made || Date.now() - parseInt(made[1], 36) > STALE_MS;
+      });
+    for (const name of stale) await db.run(sql`DROP SCHEMA IF EXISTS ${sql.id(name)} CASCADE`);
+    return stale.length;
+  } finally {
+    await db.close();
+  }
 }

@@ -4,7 +4,7 @@
 // the local socket as the user running the tests). Without one the run says it skipped them.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { localTestDatabase, reachable, shown } from './databases.ts';
+import { dropStaleSchemas, localTestDatabase, reachable, shown } from './databases.ts';
 
 const url = localTestDatabase();
 const why = await reachable(url);
@@ -16,6 +16,7 @@ if (why !== null) {
   process.exit(0);
 }
 
+await dropStaleSchemas(url);
 const root = path.join(import.meta.dirname, '../..');
 const env = { ...process.env, DATABASE_URL: url };
 const run = (what: string, command: string, args: string[], cwd: string) => {
