@@ -22,9 +22,7 @@ export async function insertRows<R>(
   // Table and column names come from the repositories, never from a request.
   const names = sql.join(columns.map((c) => sql.ref(c)));
   for (let i = 0; i < rows.length; i += per) {
-    const values = rows
-      .slice(i, i + per)
-      .map((r) => sql`(${sql.join(columns.map((c) => r[c]))})`);
+    const values = rows.slice(i, i + per).map((r) => sql`(${sql.join(columns.map((c) => r[c]))})`);
     await db.run(sql`INSERT INTO ${sql.table(table)} (${names}) VALUES ${sql.join(values)}`);
   }
 }

@@ -114,27 +114,29 @@ export class Clients {
 
   /** The clients sold in one salesperson's name, with their devices (two queries). */
   async soldBy(sellerId: string, now: Date): Promise<FieldClientJson[]> {
-    const devices = new Map<string, FieldClientDeviceJson[]>();
-    const rows = await this.db.all(
-      sql<DeviceRow>`SELECT d.* FROM devices d JOIN subscriptions s ON s.id = d.subscription_id
-        WHERE s.sold_by = ${sellerId} ORDER BY d.activated_at, d.id`,
-    );
-    for (const d of rows) {
-      const list = devices.get(d.subscription_id) ?? [];
-      list.push({
-        id: d.id,
-        deviceId: d.device_id,
-        deviceModel: d.device_model,
-        activatedAt: d.activated_at,
-      });
-      devices.set(d.subscription_id, list);
-    }
-    // Ending soonest first, so the shops that need a call lead the list; never-ending last.
-    const sold = await this.db.all(
-      sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE sold_by = ${sellerId}
-        ORDER BY ends_at IS NULL, ends_at, customer_name, id`,
-    );
-    return sold.map((s) => clientJson(s, devices.get(s.id) ?? [], now));
+    return this.db.read(async () => {
+      const devices = new Map<string, FieldClientDeviceJson[]>();
+      const rows = await this.db.all(
+        sql<DeviceRow>`SELECT d.* FROM devices d JOIN subscriptions s ON s.id = d.subscription_id
+          WHERE s.sold_by = ${sellerId} ORDER BY d.activated_at, d.id`,
+      );
+      for (const d of rows) {
+        const list = devices.get(d.subscription_id) ?? [];
+        list.push({
+          id: d.id,
+          deviceId: d.device_id,
+          deviceModel: d.device_model,
+          activatedAt: d.activated_at,
+        });
+        devices.set(d.subscription_id, list);
+      }
+      // Ending soonest first, so the shops that need a call lead the list; never-ending last.
+      const sold = await this.db.all(
+        sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE sold_by = ${sellerId}
+          ORDER BY ends_at IS NULL, ends_at, customer_name, id`,
+      );
+      return sold.map((s) => clientJson(s, devices.get(s.id) ?? [], now));
+    });
   }
 
   async byId(id: string): Promise<SubscriptionRow | null> {

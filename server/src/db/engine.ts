@@ -35,11 +35,11 @@ const WRITE_LOCK = 7_241_901;
 /**
  * The database, on either engine, behind one query layer (Kysely). Repositories write their SQL
  * once with `sql`; where an engine needs a form of its own they pick it with `forms`. A query
- * runs in the write transaction in progress when there is one (it follows the async calls of
- * `write`), else on its own.
+ * runs in the transaction in progress when there is one (it follows the async calls of `write`
+ * and `read`), else on its own.
  */
 export class Db {
-  private readonly held = new AsyncLocalStorage<Kysely<Tables>>();
+  private readonly held = new AsyncLocalStorage<{ q: Kysely<Tables>; writing: boolean }>();
 
   constructor(
     readonly engine: EngineKind,
@@ -48,7 +48,7 @@ export class Db {
 
   /** The query layer, on the transaction in progress if there is one. */
   get q(): Kysely<Tables> {
-    return this.held.getStore() ?? this.root;
+    return this.held.getStore()?.q ?? this.root;
   }
 
   /** This engine's form of something (a piece of SQL, a setting). */
@@ -71,7 +71,7 @@ export class Db {
 
   /** True inside `write`. */
   get inWrite(): boolean {
-    return this.held.getStore() !== undefined;
+    return this.held.getStore()?.writing === true;
   }
 
   /**
@@ -81,16 +81,37 @@ export class Db {
    */
   async write<T>(work: () => Promise<T>): Promise<T> {
     if (this.inWrite) return work();
+    if (this.held.getStore()) throw new Error('A write cannot begin inside a read.');
+    return this.transaction(true, work);
+  }
+
+  /**
+   * Several reads that must see the database as it stood at one moment (a lead and its
+   * history, a report of many queries): one read-only snapshot. Inside a write or a read, the
+   * reads simply join it.
+   */
+  async read<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held.getStore()) return work();
+    return this.transaction(false, work);
+  }
+
+  private transaction<T>(writing: boolean, work: () => Promise<T>): Promise<T> {
+    const begin = writing
+      ? this.forms({ sqlite: 'BEGIN IMMEDIATE', postgres: 'BEGIN' })
+      : this.forms({
+          sqlite: 'BEGIN',
+          postgres: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+        });
     return this.root.connection().execute(async (conn) => {
-      await sql.raw(this.forms({ sqlite: 'BEGIN IMMEDIATE', postgres: 'BEGIN' })).execute(conn);
+      await sql.raw(begin).execute(conn);
       try {
-        if (this.engine === 'postgres') {
+        if (writing && this.engine === 'postgres') {
           // One lock per schema: the writes to one set of tables follow one another.
           await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK}, hashtext(current_schema()))`.execute(
             conn,
           );
         }
-        const done = await this.held.run(conn, work);
+        const done = await this.held.run({ q: conn, writing }, work);
         await sql.raw('COMMIT').execute(conn);
         return done;
       } catch (e) {

@@ -271,41 +271,43 @@ export class Leads {
 
   /** One lead with its extra fields and its history, newest first; a row already read is kept. */
   async detail(idOrRow: string | LeadWithStage): Promise<LeadDetailJson | null> {
-    const lead = typeof idOrRow === 'string' ? await this.row(idOrRow) : idOrRow;
-    if (!lead) return null;
-    const id = lead.id;
-    const answers = new Map<string, AnswerRow[]>();
-    const answerRows = await this.db.all(
-      sql<AnswerRow & { visit_id: string }>`SELECT a.visit_id, a.question_id, a.question, a.value
-        FROM visit_answers a JOIN visits v ON v.id = a.visit_id
-        WHERE v.lead_id = ${id} ORDER BY a.visit_id, a.position`,
-    );
-    for (const a of answerRows) {
-      const list = answers.get(a.visit_id) ?? [];
-      list.push(a);
-      answers.set(a.visit_id, list);
-    }
-    const fields = await this.db.all(
-      sql<{ label: string; value: string }>`SELECT c.label, f.value
-        FROM lead_fields f JOIN config_items c ON c.id = f.field_id
-        WHERE f.lead_id = ${id} ORDER BY c.sort_order, c.id`,
-    );
-    const visits = await this.db.all(
-      sql<VisitRow>`SELECT * FROM visits WHERE lead_id = ${id}
-        ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC`,
-    );
-    return {
-      ...this.base(lead),
-      phone: lead.phone,
-      email: lead.email,
-      notes: lead.notes,
-      latitude: lead.latitude,
-      longitude: lead.longitude,
-      nextFollowUpAt: lead.next_follow_up_at,
-      nextFollowUpKind: lead.next_follow_up_kind,
-      fields,
-      visits: visits.map((v) => visitJson(v, answers.get(v.id) ?? [])),
-    };
+    return this.db.read(async () => {
+      const lead = typeof idOrRow === 'string' ? await this.row(idOrRow) : idOrRow;
+      if (!lead) return null;
+      const id = lead.id;
+      const answers = new Map<string, AnswerRow[]>();
+      const answerRows = await this.db.all(
+        sql<AnswerRow & { visit_id: string }>`SELECT a.visit_id, a.question_id, a.question, a.value
+          FROM visit_answers a JOIN visits v ON v.id = a.visit_id
+          WHERE v.lead_id = ${id} ORDER BY a.visit_id, a.position`,
+      );
+      for (const a of answerRows) {
+        const list = answers.get(a.visit_id) ?? [];
+        list.push(a);
+        answers.set(a.visit_id, list);
+      }
+      const fields = await this.db.all(
+        sql<{ label: string; value: string }>`SELECT c.label, f.value
+          FROM lead_fields f JOIN config_items c ON c.id = f.field_id
+          WHERE f.lead_id = ${id} ORDER BY c.sort_order, c.id`,
+      );
+      const visits = await this.db.all(
+        sql<VisitRow>`SELECT * FROM visits WHERE lead_id = ${id}
+          ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC`,
+      );
+      return {
+        ...this.base(lead),
+        phone: lead.phone,
+        email: lead.email,
+        notes: lead.notes,
+        latitude: lead.latitude,
+        longitude: lead.longitude,
+        nextFollowUpAt: lead.next_follow_up_at,
+        nextFollowUpKind: lead.next_follow_up_kind,
+        fields,
+        visits: visits.map((v) => visitJson(v, answers.get(v.id) ?? [])),
+      };
+    });
   }
 
   /**

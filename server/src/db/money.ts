@@ -72,21 +72,23 @@ export class Money {
   }
 
   async incentivePlan(userId: string): Promise<IncentivePlan | null> {
-    const plan = await this.db.one(
-      sql<{ basic_salary: number; eligible_from: number; renewal_percent: number }>`
-        SELECT * FROM incentive_plans WHERE user_id = ${userId}`,
-    );
-    if (!plan) return null;
-    const bands = await this.db.all(
-      sql<{ from_amount: number; percent: number }>`SELECT from_amount, percent
-        FROM incentive_bands WHERE user_id = ${userId} ORDER BY from_amount`,
-    );
-    return {
-      basicSalary: plan.basic_salary,
-      eligibleFrom: plan.eligible_from,
-      renewalPercent: plan.renewal_percent,
-      bands: bands.map((b) => ({ from: b.from_amount, percent: b.percent })),
-    };
+    return this.db.read(async () => {
+      const plan = await this.db.one(
+        sql<{ basic_salary: number; eligible_from: number; renewal_percent: number }>`
+          SELECT * FROM incentive_plans WHERE user_id = ${userId}`,
+      );
+      if (!plan) return null;
+      const bands = await this.db.all(
+        sql<{ from_amount: number; percent: number }>`SELECT from_amount, percent
+          FROM incentive_bands WHERE user_id = ${userId} ORDER BY from_amount`,
+      );
+      return {
+        basicSalary: plan.basic_salary,
+        eligibleFrom: plan.eligible_from,
+        renewalPercent: plan.renewal_percent,
+        bands: bands.map((b) => ({ from: b.from_amount, percent: b.percent })),
+      };
+    });
   }
 
   async setIncentivePlan(userId: string, plan: IncentivePlan): Promise<void> {

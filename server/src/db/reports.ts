@@ -71,111 +71,113 @@ export class Reports {
     scope: Scope,
     now: Date,
   ): Promise<FieldReportsJson> {
-    const today = startOfIndiaDay(now);
-    const month = indiaMonth(now);
-    const params: Params = {
-      owner: scope.ownerId,
-      today: iso(today),
-      tomorrow: iso(addDays(today, 1)),
-      monthStart: iso(month.start),
-      monthEnd: iso(month.end),
-    };
-    const owner = params.owner;
-    const [totals] = await this.totals(params, false);
+    return this.db.read(async () => {
+      const today = startOfIndiaDay(now);
+      const month = indiaMonth(now);
+      const params: Params = {
+        owner: scope.ownerId,
+        today: iso(today),
+        tomorrow: iso(addDays(today, 1)),
+        monthStart: iso(month.start),
+        monthEnd: iso(month.end),
+      };
+      const owner = params.owner;
+      const [totals] = await this.totals(params, false);
 
-    const stageCounts = await this.db.all(
-      sql<{ stage_id: string; n: number }>`SELECT stage_id, COUNT(*) AS n FROM leads l
-        WHERE ${inScope(owner)} GROUP BY stage_id`,
-    );
-    const perStage = new Map(stageCounts.map((r) => [r.stage_id, r.n]));
-    const byStage = setup.stages.map((s) => ({
-      key: s.key,
-      label: s.label,
-      color: s.color,
-      count: perStage.get(s.id) ?? 0,
-    }));
+      const stageCounts = await this.db.all(
+        sql<{ stage_id: string; n: number }>`SELECT stage_id, COUNT(*) AS n FROM leads l
+          WHERE ${inScope(owner)} GROUP BY stage_id`,
+      );
+      const perStage = new Map(stageCounts.map((r) => [r.stage_id, r.n]));
+      const byStage = setup.stages.map((s) => ({
+        key: s.key,
+        label: s.label,
+        color: s.color,
+        count: perStage.get(s.id) ?? 0,
+      }));
 
-    // In the order of the source (no source first): the sources outside the list keep it
-    // among those with as many leads.
-    const sources = await this.db.all(
-      sql<{ source: string | null; leads: number; won: number }>`SELECT l.source,
-          COUNT(*) AS leads, COALESCE(SUM(s.is_won), 0) AS won
-        FROM leads l JOIN stages s ON s.id = l.stage_id
-        WHERE ${inScope(owner)} GROUP BY l.source ORDER BY l.source NULLS FIRST`,
-    );
-    const configured = setup.lists.sources.map((item) => {
-      const row = sources.find((r) => r.source === item.label);
-      return { source: item.label, leads: row?.leads ?? 0, won: row?.won ?? 0 };
-    });
-    const others = sources
-      .filter((r) => !setup.lists.sources.some((i) => i.label === r.source))
-      .sort(
-        (a, b) => (a.source === null ? 1 : 0) - (b.source === null ? 1 : 0) || b.leads - a.leads,
-      )
-      .map((r) => ({ source: r.source ?? 'Not recorded', leads: r.leads, won: r.won }));
+      // In the order of the source (no source first): the sources outside the list keep it
+      // among those with as many leads.
+      const sources = await this.db.all(
+        sql<{ source: string | null; leads: number; won: number }>`SELECT l.source,
+            COUNT(*) AS leads, COALESCE(SUM(s.is_won), 0) AS won
+          FROM leads l JOIN stages s ON s.id = l.stage_id
+          WHERE ${inScope(owner)} GROUP BY l.source ORDER BY l.source NULLS FIRST`,
+      );
+      const configured = setup.lists.sources.map((item) => {
+        const row = sources.find((r) => r.source === item.label);
+        return { source: item.label, leads: row?.leads ?? 0, won: row?.won ?? 0 };
+      });
+      const others = sources
+        .filter((r) => !setup.lists.sources.some((i) => i.label === r.source))
+        .sort(
+          (a, b) => (a.source === null ? 1 : 0) - (b.source === null ? 1 : 0) || b.leads - a.leads,
+        )
+        .map((r) => ({ source: r.source ?? 'Not recorded', leads: r.leads, won: r.won }));
 
-    const answers = await this.db.all(
-      sql<{ question_id: string; value: string; n: number }>`SELECT a.question_id, a.value,
-          COUNT(*) AS n
-        FROM visit_answers a JOIN visits v ON v.id = a.visit_id JOIN leads l ON l.id = v.lead_id
-        WHERE ${inScope(owner)}
-        GROUP BY a.question_id, a.value ORDER BY n DESC, a.value`,
-    );
-    const visitAnswers = setup.lists.visitQuestions
-      .map((q) => ({
-        question: q.label,
-        answers: answers
-          .filter((a) => a.question_id === q.id)
-          .map((a) => ({ value: a.value, count: a.n })),
-      }))
-      .filter((q) => q.answers.length > 0);
+      const answers = await this.db.all(
+        sql<{ question_id: string; value: string; n: number }>`SELECT a.question_id, a.value,
+            COUNT(*) AS n
+          FROM visit_answers a JOIN visits v ON v.id = a.visit_id JOIN leads l ON l.id = v.lead_id
+          WHERE ${inScope(owner)}
+          GROUP BY a.question_id, a.value ORDER BY n DESC, a.value`,
+      );
+      const visitAnswers = setup.lists.visitQuestions
+        .map((q) => ({
+          question: q.label,
+          answers: answers
+            .filter((a) => a.question_id === q.id)
+            .map((a) => ({ value: a.value, count: a.n })),
+        }))
+        .filter((q) => q.answers.length > 0);
 
-    const perOwner = new Map((await this.totals(params, true)).map((r) => [r.owner_id, r]));
-    const rowsFor = scope.ownerId
-      ? everyone.filter((u) => u.id === scope.ownerId)
-      : [
-          ...team,
-          ...everyone.filter((u) => !team.some((t) => t.id === u.id) && perOwner.has(u.id)),
-        ];
-    const teamRows = rowsFor.map((u) => {
-      const t = perOwner.get(u.id);
+      const perOwner = new Map((await this.totals(params, true)).map((r) => [r.owner_id, r]));
+      const rowsFor = scope.ownerId
+        ? everyone.filter((u) => u.id === scope.ownerId)
+        : [
+            ...team,
+            ...everyone.filter((u) => !team.some((t) => t.id === u.id) && perOwner.has(u.id)),
+          ];
+      const teamRows = rowsFor.map((u) => {
+        const t = perOwner.get(u.id);
+        return {
+          name: u.fullName,
+          leads: t?.total ?? 0,
+          won: t?.won_count ?? 0,
+          overdue: t?.overdue ?? 0,
+          sold: t?.won_amount ?? 0,
+        };
+      });
+
+      // For every lost lead, the reason given when it was last closed (the latest entry as the
+      // list shows it: by when it happened, then by when it was recorded, then the later kept).
+      const lost = await this.db.all(
+        sql<{ value: string; n: number }>`SELECT reason AS value, COUNT(*) AS n FROM (
+            SELECT (SELECT v.lost_reason FROM visits v
+                    WHERE v.lead_id = l.id AND COALESCE(v.lost_reason, '') <> ''
+                    ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1) AS reason
+            FROM leads l JOIN stages s ON s.id = l.stage_id
+            WHERE s.is_lost = 1 AND ${inScope(owner)}
+          ) AS closed
+          WHERE reason IS NOT NULL GROUP BY reason ORDER BY n DESC, reason`,
+      );
+
       return {
-        name: u.fullName,
-        leads: t?.total ?? 0,
-        won: t?.won_count ?? 0,
-        overdue: t?.overdue ?? 0,
-        sold: t?.won_amount ?? 0,
+        openLeads: totals.open,
+        totalLeads: totals.total,
+        overdue: totals.overdue,
+        dueToday: totals.due_today,
+        appointmentsBooked: totals.appointments,
+        wonCount: totals.won_count,
+        wonAmount: totals.won_amount,
+        year: month.year,
+        month: month.month,
+        byStage,
+        bySource: [...configured, ...others],
+        visitAnswers,
+        lostReasons: lost.map((r) => ({ value: r.value, count: r.n })),
+        team: teamRows,
       };
     });
-
-    // For every lost lead, the reason given when it was last closed (the latest entry as the
-    // list shows it: by when it happened, then by when it was recorded, then the later kept).
-    const lost = await this.db.all(
-      sql<{ value: string; n: number }>`SELECT reason AS value, COUNT(*) AS n FROM (
-          SELECT (SELECT v.lost_reason FROM visits v
-                  WHERE v.lead_id = l.id AND COALESCE(v.lost_reason, '') <> ''
-                  ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1) AS reason
-          FROM leads l JOIN stages s ON s.id = l.stage_id
-          WHERE s.is_lost = 1 AND ${inScope(owner)}
-        ) AS closed
-        WHERE reason IS NOT NULL GROUP BY reason ORDER BY n DESC, reason`,
-    );
-
-    return {
-      openLeads: totals.open,
-      totalLeads: totals.total,
-      overdue: totals.overdue,
-      dueToday: totals.due_today,
-      appointmentsBooked: totals.appointments,
-      wonCount: totals.won_count,
-      wonAmount: totals.won_amount,
-      year: month.year,
-      month: month.month,
-      byStage,
-      bySource: [...configured, ...others],
-      visitAnswers,
-      lostReasons: lost.map((r) => ({ value: r.value, count: r.n })),
-      team: teamRows,
-    };
   }
 }
