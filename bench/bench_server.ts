@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { builtAppDir, type Settings } from '../server/src/settings.ts';
+import { builtAppDir } from '../server/src/settings.ts';
 import { seededServer } from '../server/test/seeded.ts';
 
 export const benchPassword = 'bench-pass';
@@ -19,8 +19,7 @@ export function benchAppDir(): string {
   return (_appDir = dir);
 }
 
-/** A seeded benchmark server; `where` names a database to share (else it has one of its own). */
-export async function benchServer(leads: number, where: Partial<Settings> = {}) {
+export async function benchServer(leads: number) {
   // The machine's clock, which the browser keeps too.
   const seeded = await seededServer({
     seedLeads: leads,
@@ -28,12 +27,7 @@ export async function benchServer(leads: number, where: Partial<Settings> = {}) 
     listen: true,
     checkAnswers: false,
     // Loopback is trusted as a proxy, so the sign-in flood can come from many addresses.
-    settings: {
-      appDir: benchAppDir(),
-      demoPassword: benchPassword,
-      trustProxy: ['127.0.0.1'],
-      ...where,
-    },
+    settings: { appDir: benchAppDir(), demoPassword: benchPassword, trustProxy: ['127.0.0.1'] },
   });
   const { url } = seeded;
   const token = async (email: string) => {

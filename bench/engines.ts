@@ -1,11 +1,13 @@
-// The server's figures on each engine, with one server and with two behind a round-robin proxy
-// (as behind a load balancer), side by side: SQLite in a file of the data folder, and PostgreSQL
-// when the machine has the test database (`KESTROVA_TEST_DATABASE_URL`, or the local one).
+// The server's figures on each engine, from one server process and from two behind a round-robin
+// proxy (as behind a load balancer), side by side: SQLite in a file of the data folder, and
+// PostgreSQL when the machine has the test database (`KESTROVA_TEST_DATABASE_URL`, or the local
+// one).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { localTestDatabase, reachable, testDatabase } from '../server/test/databases.ts';
-import { benchServer } from './bench_server.ts';
+import { benchPassword } from './bench_server.ts';
+import { clusterServer } from './cluster.ts';
 import { roundRobin } from './proxy.ts';
 import { pct } from './report.ts';
 import { serverSamples, type ServerSamples } from './server_figures.ts';
@@ -26,35 +28,43 @@ async function measure(
   setup: string,
   leads: number,
   servers: number,
-  where: { databaseUrl?: string; database?: string; dataDir?: string },
+  databaseUrl: string | undefined,
   runs: number,
 ): Promise<EngineRow> {
-  // The first seeds the database; the others find it seeded.
-  const first = await benchServer(leads, where);
-  const rest = [];
-  for (let i = 1; i < servers; i++) rest.push(await benchServer(leads, where));
-  const proxy = servers > 1 ? await roundRobin([first.url, ...rest.map((s) => s.url)]) : null;
+  // Each server a process of its own, as `npm start` runs it, on one data folder and one
+  // database; the first seeds it, the others find it seeded.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-engine-'));
+  const started = [];
   try {
-    const base = proxy?.url ?? first.url;
-    const token = async (email: string) => {
-      const r = await fetch(`${base}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: 'bench-pass' }),
-      });
-      return ((await r.json()) as { accessToken: string }).accessToken;
-    };
-    const samples = await serverSamples(
-      base,
-      await token('lead@kestrova.example'),
-      await token('sales@kestrova.example'),
-      runs,
-    );
-    return { setup, samples };
+    for (let i = 0; i < servers; i++) {
+      started.push(
+        await clusterServer({ leads, workers: 1, password: benchPassword, dataDir, databaseUrl }),
+      );
+    }
+    const proxy = servers > 1 ? await roundRobin(started.map((s) => s.url)) : null;
+    try {
+      const base = proxy?.url ?? started[0].url;
+      const token = async (email: string) => {
+        const r = await fetch(`${base}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: benchPassword }),
+        });
+        return ((await r.json()) as { accessToken: string }).accessToken;
+      };
+      const samples = await serverSamples(
+        base,
+        await token('lead@kestrova.example'),
+        await token('sales@kestrova.example'),
+        runs,
+      );
+      return { setup, samples };
+    } finally {
+      await proxy?.close();
+    }
   } finally {
-    await proxy?.close();
-    for (const s of rest) await s.close();
-    await first.close();
+    for (const s of started) await s.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -65,14 +75,8 @@ export async function engineFigures(
 ): Promise<EngineFigures> {
   const rows: EngineRow[] = [];
   for (const servers of [1, 2]) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-sqlite-'));
-    try {
-      log(`server figures: SQLite, ${servers} server(s)`);
-      const where = { database: path.join(dataDir, 'kestrova.sqlite'), dataDir };
-      rows.push(await measure(`SQLite, ${label(servers)}`, leads, servers, where, runs));
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    log(`server figures: SQLite, ${label(servers)}`);
+    rows.push(await measure(`SQLite, ${label(servers)}`, leads, servers, undefined, runs));
   }
   const base = localTestDatabase();
   const why = await reachable(base);
@@ -80,9 +84,10 @@ export async function engineFigures(
   for (const servers of [1, 2]) {
     const db = await testDatabase(base);
     try {
-      log(`server figures: PostgreSQL, ${servers} server(s)`);
-      const where = { databaseUrl: db.databaseUrl };
-      rows.push(await measure(`PostgreSQL, ${label(servers)}`, leads, servers, where, runs));
+      log(`server figures: PostgreSQL, ${label(servers)}`);
+      rows.push(
+        await measure(`PostgreSQL, ${label(servers)}`, leads, servers, db.databaseUrl, runs),
+      );
     } finally {
       await db.drop();
     }
