@@ -42,10 +42,14 @@ export class Files {
 
   /** Removes the photo's row unless an entry names it; answers whether it was removed. */
   async removeIfUnused(id: string): Promise<boolean> {
-    // One statement: the check that no entry names it and the removal cannot be split.
-    const removed = await this.db.run(
-      sql`DELETE FROM files WHERE id = ${id} AND NOT EXISTS
-        (SELECT 1 FROM visits v WHERE v.photo_url = '/api/files/' || CAST(${id} AS TEXT))`,
+    // A write of its own: an entry that checked the photo is there and is saving it now comes
+    // either wholly before this (and keeps it) or wholly after (and is told to take it again).
+    // As one statement alone it could read the entries before that save commits.
+    const removed = await this.db.write(() =>
+      this.db.run(
+        sql`DELETE FROM files WHERE id = ${id} AND NOT EXISTS
+          (SELECT 1 FROM visits v WHERE v.photo_url = '/api/files/' || CAST(${id} AS TEXT))`,
+      ),
     );
     return removed === 1;
   }
