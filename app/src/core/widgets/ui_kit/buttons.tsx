@@ -192,11 +192,11 @@ export function IconBtn({
           color: fg,
           // A drawn icon takes its size from the button's text size (it is 1em square).
           fontSize: glyph === undefined ? px(markSize) : undefined,
-          '--kit-press-scale': active ? 0.92 : 1,
+          '--kit-press-scale': 1,
         } as CSSProperties
       }
       onPointerDown={(e) => {
-        if (active) plainPress.down(e);
+        if (active) plainPress.down(e, 0.92);
         _tip.start(e.currentTarget);
       }}
       onPointerUp={(e) => {
