@@ -77,10 +77,10 @@ function _plainDown(el: HTMLElement, down: boolean, scale?: number): void {
 }
 
 /**
- * The press effect for a control drawn as a plain element, without state of its own (the icon
- * buttons, the rows of long lists): the same rules as `Press`, with the down flag kept on the
- * element as `data-pressed`, which the control's CSS draws, instead of a rebuild, and the scale
- * it is drawn at in its `--kit-press-scale`. Hand it the element's pointer events and its click.
+ * The press effect's rules, kept on the element itself instead of in state: the down flag as
+ * `data-pressed`, which the control's CSS draws, and the scale it is drawn at as
+ * `--kit-press-scale`, so that a press draws nothing again. `Press` runs on it; a control drawn
+ * without `Press` (a list's row) hands it its pointer events and its click.
  */
 export const plainPress = {
   /**
