@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   android: { allowMixedContent: false },
   plugins: {
+    // The launch screen stays until the app has drawn the screen it opens on (System.hideSplash).
+    SplashScreen: { launchAutoHide: false },
     // The launcher icon, through a drawable alias (the plugin looks small icons up as drawables).
     LocalNotifications: { smallIcon: 'ic_notification' },
   },

@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The phones are on Indian time, and so are the app's tests, also when one file runs alone
@@ -51,8 +52,141 @@ export function precompress(): Plugin {
   };
 }
 
+/** The sign-in screen's markup, rendered from the screen itself in a page-like setting, and
+ * the storage key of the web build's session. */
+async function _renderSignIn(root: string): Promise<{ markup: string; sessionKey: string }> {
+  // The app's modules expect a browser's globals when they load; jsdom lends them.
+  const jsdom: string = 'jsdom';
+  const { JSDOM } = (await import(jsdom)) as {
+    JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
+  };
+  const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'https://localhost/' });
+  const lent: string[] = [];
+  const g = globalThis as Record<string, unknown>;
+  for (const key of [...Object.getOwnPropertyNames(dom.window), 'window']) {
+    if (key in globalThis && key !== 'window') continue;
+    try {
+      g[key] =
+        key === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[key];
+      lent.push(key);
+    } catch {
+      // A getter jsdom does not let go of is left out.
+    }
+  }
+  const server = await createServer({
+    configFile: false,
+    root,
+    plugins: [react()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'warn',
+  });
+  try {
+    const m = (await server.ssrLoadModule('/src/features/auth/prerender.tsx')) as {
+      renderSignIn: () => string;
+      webSessionKey: string;
+    };
+    return { markup: m.renderSignIn(), sessionKey: m.webSessionKey };
+  } finally {
+    await server.close();
+    for (const key of lent) delete g[key];
+    dom.window.close();
+  }
+}
+
+/**
+ * Moves the markup's style attributes into rules of a stylesheet, which the server's content
+ * policy allows where it refuses inline styles. A rule stands in for an inline style, so it
+ * wins over the controls' own rules as the inline style did.
+ */
+export function staticStyles(markup: string): { html: string; css: string } {
+  const rules = new Map<string, string>();
+  const html = markup.replace(
+    /<([a-z][a-z0-9]*)((?:\s[^>]*?)?)(\/?)>/g,
+    (tag, name, attrs, end) => {
+      const style = /\sstyle="([^"]*)"/.exec(attrs);
+      if (!style) return tag;
+      const decls = style[1]
+        .replace(/&quot;/g, '"')
+        .replace(/&#x27;/g, "'")
+        .replace(/&amp;/g, '&');
+      if (!rules.has(decls)) rules.set(decls, `ks${rules.size}`);
+      const cls = rules.get(decls)!;
+      let rest = attrs.replace(style[0], '');
+      rest = /\sclass="/.test(rest)
+        ? rest.replace(/\sclass="([^"]*)"/, (_m: string, c: string) => ` class="${c} ${cls}"`)
+        : `${rest} class="${cls}"`;
+      return `<${name}${rest}${end}>`;
+    },
+  );
+  const css = [...rules]
+    .map(([decls, cls]) => {
+      const important = decls
+        .split(';')
+        .filter((d) => d.trim() !== '')
+        .map((d) => `${d.trim()} !important`)
+        .join(';');
+      return `.${cls}{${important}}`;
+    })
+    .join('\n');
+  return { html, css };
+}
+
+const _sessionCheck = (key: string) =>
+  `// Before the first paint: with a stored session the app opens on the shell, so the sign-in
+// screen drawn in the page is not shown (the web build keeps the session in local storage).
+try{if(localStorage.getItem(${JSON.stringify(key)}))document.documentElement.setAttribute("data-session","")}catch(e){}
+`;
+
+/**
+ * Puts the sign-in screen into index.html at build time, so the page paints it before any
+ * script has run; the app takes it over when it starts (features/auth/prerendered.ts). A
+ * small script in the head first hides it when a session is stored, as the app will then
+ * open on the shell; on Android, where the session is in the Keystore, the splash screen
+ * stays until the app knows which screen to show.
+ */
+export function prerenderSignIn(): Plugin {
+  let root = '';
+  return {
+    name: 'kestrova-prerender-sign-in',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const { markup, sessionKey } = await _renderSignIn(root);
+      const { html, css } = staticStyles(markup);
+      // The e-mail field takes the focus as the page opens.
+      const screen = html
+        .replace('<main', '<main data-prerendered=""')
+        .replace(/<input([^>]*type="email")/, '<input autofocus=""$1');
+      const hidden = 'html[data-session] [data-prerendered]{display:none !important}';
+      const emit = (base: string, ext: string, text: string) => {
+        const hash = createHash('sha256').update(text).digest('base64url').slice(0, 8);
+        const fileName = `assets/${base}-${hash}.${ext}`;
+        this.emitFile({ type: 'asset', fileName, source: text });
+        return fileName;
+      };
+      const cssFile = emit('sign-in', 'css', `${hidden}\n${css}\n`);
+      const jsFile = emit('session', 'js', _sessionCheck(sessionKey));
+      const source = String(page.source);
+      if (!source.includes('<div id="root"></div>'))
+        throw new Error('index.html has no empty root');
+      page.source = source
+        .replace(
+          '</head>',
+          `  <link rel="stylesheet" href="/${cssFile}">\n    <script src="/${jsFile}"></script>\n  </head>`,
+        )
+        .replace('<div id="root"></div>', `<div id="root">${screen}</div>`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), prerenderSignIn(), precompress()],
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
   build: { target: 'es2022', sourcemap: true },
   test: {

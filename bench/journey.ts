@@ -73,6 +73,43 @@ async function _sheet(
   return true;
 }
 
+/**
+ * Two seconds of a finger scrolling the shown pane: the share of frames within 25 ms, the
+ * longest frame and the distance; null when it did not scroll. The pane is put back at its top.
+ */
+export async function scrollFigures(
+  phone: Phone,
+): Promise<{ smooth: number; longest: number; distance: number } | null> {
+  await phone.eval(`(() => {
+    const b = window.__bench; b.frameLog = [];
+    let last = performance.now();
+    const tick = (t) => { b.frameLog.push(t - last); last = t; if (b.frameLog) requestAnimationFrame(tick); };
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
+  })()`);
+  const at = await phone.find({ css: _shownPane });
+  const scrolled = `Math.max(0, ...Array.from(document.querySelectorAll('${_shownPane} *'), (e) => e.scrollTop))`;
+  if (!at) return null;
+  const from = await phone.eval<number>(scrolled);
+  const scrollStart = await phone.now();
+  await phone.swipeFor(2000, Math.round(at.x));
+  const end = await phone.now();
+  const frames = await phone.eval<number[]>(
+    `(() => { const f = window.__bench.frameLog; window.__bench.frameLog = null; return f; })()`,
+  );
+  const distance = (await phone.eval<number>(scrolled)) - from;
+  // Back to the top for what follows.
+  await phone.eval(
+    `document.querySelectorAll('${_shownPane} *').forEach((e) => { if (e.scrollTop) e.scrollTop = 0; })`,
+  );
+  await phone.idle(500);
+  if (distance < 500 || frames.length <= 5 || end - scrollStart <= 500) return null;
+  return {
+    smooth: (100 * frames.filter((f) => f <= 25).length) / frames.length,
+    longest: Math.max(...frames),
+    distance,
+  };
+}
+
 export async function journey(browser: Browser, o: JourneyOptions): Promise<RunResult> {
   const figures: RunFigures = {};
   const missing: Record<string, string> = {};
@@ -208,35 +245,13 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
       }
 
       // --- Scrolling the list for two seconds with a finger.
-      await phone.eval(`(() => {
-        const b = window.__bench; b.frameLog = [];
-        let last = performance.now();
-        const tick = (t) => { b.frameLog.push(t - last); last = t; if (b.frameLog) requestAnimationFrame(tick); };
-        requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
-      })()`);
-      const at = await phone.find({ css: 'main[aria-hidden="false"]' });
-      const scrolled = `Math.max(0, ...Array.from(document.querySelectorAll('${_shownPane} *'), (e) => e.scrollTop))`;
-      if (at) {
-        const from = await phone.eval<number>(scrolled);
-        const scrollStart = await phone.now();
-        await phone.swipeFor(2000, Math.round(at.x));
-        const end = await phone.now();
-        const frames = await phone.eval<number[]>(
-          `(() => { const f = window.__bench.frameLog; window.__bench.frameLog = null; return f; })()`,
-        );
-        const distance = (await phone.eval<number>(scrolled)) - from;
-        if (distance < 500) {
-          missing.scrollSmooth = missing.scrollLongest = 'not measured: the list did not scroll';
-        } else if (frames.length > 5 && end - scrollStart > 500) {
-          add('scrollSmooth', (100 * frames.filter((f) => f <= 25).length) / frames.length);
-          add('scrollLongest', Math.max(...frames));
-          add('scrollDistance', distance);
-        }
-        // Back to the top for what follows.
-        await phone.eval(
-          `document.querySelectorAll('${_shownPane} *').forEach((e) => { if (e.scrollTop) e.scrollTop = 0; })`,
-        );
-        await phone.idle(500);
+      const scroll = await scrollFigures(phone);
+      if (!scroll)
+        missing.scrollSmooth = missing.scrollLongest = 'not measured: the list did not scroll';
+      else {
+        add('scrollSmooth', scroll.smooth);
+        add('scrollLongest', scroll.longest);
+        add('scrollDistance', scroll.distance);
       }
     }
 

@@ -1,5 +1,6 @@
 // The table of figures: each with its budget and the ratio measured/budget (≤ 1 is met; for a
-// figure that must be at least its budget, budget/measured).
+// figure that must be at least its budget, budget/measured), and beside it, where the run had
+// one, the same figure of the control (a static page) and the ratio to it, read the same way.
 
 export interface Row {
   id: string;
@@ -16,6 +17,10 @@ export interface Row {
   kind?: 'max' | 'min';
   ratio?: number | null;
   met?: boolean;
+  /** The control's figure, taken as the figure is (median, p90 or worst). */
+  control?: number;
+  /** The figure over the control's (for a `min` figure, the control's over the figure). */
+  controlRatio?: number | null;
   note?: string;
 }
 
@@ -29,6 +34,20 @@ export function median(xs: number[]): number {
 export function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/** The row with the control's figure beside it. */
+export function beside(row: Row, control: number | undefined): Row {
+  if (control === undefined || row.value === null || !Number.isFinite(control)) return row;
+  const min = row.kind === 'min';
+  const ratio = min
+    ? row.value === 0
+      ? null
+      : control / row.value
+    : control === 0
+      ? null
+      : row.value / control;
+  return { ...row, control, controlRatio: ratio };
 }
 
 export function judged(row: Row): Row {
@@ -49,10 +68,24 @@ function _n(v: number | undefined | null, unit: string): string {
 }
 
 export function table(rows: Row[]): string {
-  const head = ['figure', 'unit', 'median', 'p90', 'worst', 'value', 'budget', 'ratio', ''];
+  const head = [
+    'figure',
+    'unit',
+    'median',
+    'p90',
+    'worst',
+    'value',
+    'budget',
+    'ratio',
+    'control',
+    '÷ control',
+    '',
+  ];
+  const ratioText = (x: number | null | undefined) =>
+    x === undefined ? '' : x === null ? '∞' : x.toFixed(2);
   const lines = rows.map((r) => {
     if (r.value === null)
-      return [r.figure, r.unit, '', '', '', '—', budgetText(r), '', r.note ?? ''];
+      return [r.figure, r.unit, '', '', '', '—', budgetText(r), '', '', '', r.note ?? ''];
     return [
       r.figure,
       r.unit,
@@ -61,7 +94,9 @@ export function table(rows: Row[]): string {
       _n(r.worst, r.unit),
       _n(r.value, r.unit),
       budgetText(r),
-      r.ratio === undefined ? '' : r.ratio === null ? '∞' : r.ratio.toFixed(2),
+      ratioText(r.ratio),
+      _n(r.control, r.unit),
+      ratioText(r.controlRatio),
       r.met === undefined ? (r.note ?? '') : r.met ? 'met' : 'NOT MET',
     ];
   });
@@ -75,5 +110,6 @@ export function table(rows: Row[]): string {
 
 function budgetText(r: Row): string {
   if (r.budget === undefined) return '';
-  return `${(r.kind ?? 'max') === 'max' ? '≤' : '≥'} ${r.budget}`;
+  const b = Number.isInteger(r.budget) ? String(r.budget) : _n(r.budget, r.unit);
+  return `${(r.kind ?? 'max') === 'max' ? '≤' : '≥'} ${b}`;
 }

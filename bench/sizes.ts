@@ -79,8 +79,8 @@ export function buildSizes(dir = distDir): BuildSizes {
   const js: string[] = [];
   const css: string[] = [];
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
-    if (tag.startsWith('<script') && _attr(tag, 'type') === 'module' && _attr(tag, 'src'))
-      js.push(_file(dir, _attr(tag, 'src')!));
+    // The app's module and any plain script of the head (which runs before the first paint).
+    if (tag.startsWith('<script') && _attr(tag, 'src')) js.push(_file(dir, _attr(tag, 'src')!));
     if (tag.startsWith('<link') && _attr(tag, 'rel') === 'modulepreload')
       js.push(_file(dir, _attr(tag, 'href')!));
     if (tag.startsWith('<link') && _attr(tag, 'rel') === 'stylesheet')

@@ -74,6 +74,69 @@ test('an account without a sales role is told so and stays signed out', async ({
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
 
+test('before any script the page shows the sign-in screen, its button off, under the policy', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+  });
+  await page.goto(server.url);
+  for (const text of [
+    'Kestrova',
+    'FIELD · THE SALES TEAM',
+    // The labels are drawn in capitals.
+    'WORK EMAIL',
+    'PASSWORD',
+    'The office makes your account and gives you the password. There is nothing to sign up for here.',
+  ])
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  await expect(field(page, 'Work email')).toHaveAttribute(
+    'placeholder',
+    'asha.rao@kestrova.example',
+  );
+  await expect(field(page, 'Work email')).toBeFocused();
+  await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+  await expect(page.getByRole('button', { name: 'Show it' })).toBeVisible();
+  // Nothing can be sent before the app runs, whatever is typed.
+  await field(page, 'Work email').fill('sales@kestrova.example');
+  await field(page, 'Password').fill('anything');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+  expect(refused).toEqual([]);
+  await context.close();
+});
+
+test('what is typed before the app starts is kept when it takes the screen over', async ({
+  page,
+  server,
+}) => {
+  // The app's script is held back until the user has typed.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await field(page, 'Work email').fill('sales@kestrova.example');
+  await field(page, 'Password').fill(server.settings.demoPassword!);
+  await field(page, 'Password').press('Home');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+  const prerendered = await page.locator('[data-prerendered]').elementHandle();
+  release();
+  // The app's own screen, in the page's place, with the text, the focus and the caret kept.
+  await expect.poll(() => prerendered!.evaluate((e) => e.isConnected)).toBe(false);
+  await expect(field(page, 'Work email')).toHaveValue('sales@kestrova.example');
+  await expect(field(page, 'Password')).toHaveValue(server.settings.demoPassword!);
+  await expect(field(page, 'Password')).toBeFocused();
+  expect(await field(page, 'Password').evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(0);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(tabBar(page)).toBeVisible();
+});
+
 test('a stored session opens the shell without the sign-in screen', async ({ page, server }) => {
   await signIn(page, server, 'sales@kestrova.example');
   await expect(tabBar(page)).toBeVisible();
@@ -148,6 +211,50 @@ test('Clients is built afresh on each arrival; Plans keeps its state', async ({ 
   await expect(page.getByRole('heading', { name: 'My clients' })).toBeVisible();
   expect(await clients!.evaluate((e) => e.isConnected)).toBe(false);
   expect(await plans!.evaluate((e) => e.isConnected)).toBe(true);
+});
+
+test('a hidden tab takes no touch and no focus, and the Leads list keeps its place', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, 'lead@kestrova.example');
+  const bar = tabBar(page);
+  const shown = page.locator('main[aria-hidden="false"]');
+  await expect(shown.getByRole('listitem').first()).toBeVisible();
+  // The list's scroller, moved down a good way.
+  const scrolled = () =>
+    shown.evaluate((pane) =>
+      Math.max(...Array.from(pane.querySelectorAll('*'), (e) => e.scrollTop)),
+    );
+  await shown.evaluate((pane) => {
+    const scroller = Array.from(pane.querySelectorAll<HTMLElement>('*')).find(
+      (e) => e.scrollHeight > e.clientHeight + 1000 && getComputedStyle(e).overflowY !== 'hidden',
+    )!;
+    scroller.scrollTop = 900;
+  });
+  await expect.poll(scrolled).toBe(900);
+
+  await bar.getByRole('button', { name: 'Plans' }).click();
+  await expect(page.getByRole('heading', { name: 'Plans' })).toBeVisible();
+  // Where a lead's row lies under the Plans tab, a touch reaches Plans, never the hidden list.
+  await page.touchscreen.tap(200, 500);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Call', exact: false })).toHaveCount(0);
+  // The keyboard goes through the shown tab and the bar only.
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    const inHidden = await page.evaluate(
+      () => document.activeElement?.closest('main[aria-hidden="true"]') != null,
+    );
+    expect(inHidden).toBe(false);
+  }
+
+  await bar.getByRole('button', { name: 'Leads' }).click();
+  await expect(page.getByRole('heading', { name: 'Leads' })).toBeVisible();
+  expect(await scrolled()).toBe(900);
+  // The shown tab takes touches again: a row opens its lead over the list.
+  await shown.getByRole('listitem').nth(2).tap();
+  await expect(page.getByRole('button', { name: 'Log call' })).toBeVisible();
 });
 
 test('a user who may not add leads sees no add tab', async ({ page, server }) => {

@@ -31,6 +31,40 @@ test('the list shows the seed’s leads with their counts', async ({ page, serve
   await expect(page.getByText(leads[0].companyName, { exact: true }).first()).toBeVisible();
 });
 
+test('the whole team’s list is read by a worker, in the server’s order with its counts', async ({
+  page,
+  server,
+}) => {
+  interface Row extends LeadRow {
+    isWon?: boolean;
+    isLost?: boolean;
+    nextFollowUpAt?: string | null;
+  }
+  const { body: leads } = await call<Row[]>(server, demo.lead, 'GET', '/field/leads?all=true');
+  // Due: open, with a follow-up on a day (in India) up to today.
+  const day = (at: Date) => at.toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
+  const today = day(new Date());
+  const due = leads.filter(
+    (l) => !l.isWon && !l.isLost && l.nextFollowUpAt && day(new Date(l.nextFollowUpAt)) <= today,
+  );
+  expect(due.length).toBeGreaterThan(0);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await signIn(page, server, demo.lead);
+  const shown = page.locator('main[aria-hidden="false"]');
+  await shown.getByRole('button', { name: 'Only mine' }).click();
+  await expect(
+    page.getByText(`${leads.length} IN TOTAL · ${due.length} DUE`, { exact: true }),
+  ).toBeVisible();
+  await expect(
+    shown.getByRole('button', { name: new RegExp(`^Due now\\s*${due.length}$`) }),
+  ).toBeVisible();
+  // The due group comes first, in the server's order.
+  const rows = shown.getByRole('listitem');
+  for (let i = 0; i < 3; i++) await expect(rows.nth(i)).toContainText(due[i].companyName);
+  expect(workers.some((u) => /lead_list_worker/.test(u))).toBe(true);
+});
+
 test('opening a lead and coming back without a change does not reload the list', async ({
   page,
   server,

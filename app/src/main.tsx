@@ -4,9 +4,10 @@ import { Api } from './data/api';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
-import { KitHost, money, prefetchPickers, whenIdle } from './core/widgets/kit';
+import { afterPaint, KitHost, money, prefetchPickers, whenIdle } from './core/widgets/kit';
 import { FaultBoundary } from './core/load';
 import { LoginScreen } from './features/auth/login_screen';
+import { readPrerendered } from './features/auth/prerendered';
 
 // The signed-in shell and its tabs are a chunk of their own: the sign-in screen does not wait
 // for them, and fetches them once it has nothing else to do. It readies the rupee format then
@@ -37,10 +38,20 @@ export function FieldApp() {
   return signedIn ? (
     <Suspense fallback={null}>
       <FieldShell key="shell" onSignedOut={_refresh} />
+      <SplashAway />
     </Suspense>
   ) : (
-    <LoginScreen key="login" onSignedIn={_refresh} />
+    <>
+      <LoginScreen key="login" onSignedIn={_refresh} />
+      <SplashAway />
+    </>
   );
+}
+
+/** Takes the launch screen away once the screen the app opens on has been painted. */
+function SplashAway() {
+  useEffect(() => afterPaint(() => System.hideSplash()), []);
+  return null;
 }
 
 /**
@@ -58,8 +69,12 @@ export async function main(): Promise<void> {
   Api.instance.whenSignedOut(() => void Reminders.cancelAll().catch(() => {}));
   Reminders.listenForTaps();
   await restored;
+  const root = document.getElementById('root')!;
+  // The page drew the sign-in screen before any script ran; the app's own takes its place in
+  // the first render, with what was typed in it.
   if (Api.instance.isSignedIn) void _shellModule();
-  createRoot(document.getElementById('root')!).render(
+  else readPrerendered(root);
+  createRoot(root).render(
     <StrictMode>
       <FaultBoundary>
         <KitHost>

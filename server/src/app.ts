@@ -5,7 +5,6 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import { authenticate } from './auth/guard.ts';
@@ -98,7 +97,6 @@ export async function buildApp(settings: Settings, services: Services): Promise<
   });
   // Every JSON answer is compressed when the client accepts it (br or gzip).
   await app.register(fastifyCompress, { threshold: 1024 });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: services.uploadMaxBytes, files: 1 },
   });
@@ -136,7 +134,7 @@ export async function buildApp(settings: Settings, services: Services): Promise<
         await field.register(fileRoutes, {
           services,
           once,
-          uploadsPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
+          clearLeftovers: settings.clearUploadsAtStart ?? true,
         });
       });
     },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { NumberLookups } from './auth/lookups.ts';
+import { MinuteLimit } from './auth/minute_limit.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { Tokens } from './auth/tokens.ts';
 import { openDatabase, openRepositories, type Repositories } from './db/index.ts';
@@ -17,7 +18,9 @@ export interface Services extends Repositories {
   /** The uploads folder of the data folder, where photos are kept. */
   uploads: UploadStore;
   uploadMaxBytes: number;
-  loginPerMinute: number;
+  /** Sign-ins one e-mail may try from one address in a minute. */
+  signIns: MinuteLimit;
+  uploadsLimit: MinuteLimit;
   /** The password of every demo account, to show whoever starts the demo. */
   demoPassword: string;
 }
@@ -35,6 +38,7 @@ export function openServices(settings: Settings): Services {
     clock,
     tokens: new Tokens(key, settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds, clock),
     throttle: new LoginThrottle(
+      repos.limits,
       {
         freeTries: settings.loginFailureLimit ?? defaults.loginFailureLimit,
         maxWaitMs: settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,
@@ -43,7 +47,7 @@ export function openServices(settings: Settings): Services {
       },
       clock,
     ),
-    lookups: new NumberLookups(clock),
+    lookups: new NumberLookups(repos.limits, clock),
     uploads: new UploadStore(
       path.join(settings.dataDir, 'uploads'),
       repos.files,
@@ -51,7 +55,18 @@ export function openServices(settings: Settings): Services {
       settings.unusedUploadTtlMs ?? defaults.unusedUploadTtlMs,
     ),
     uploadMaxBytes: settings.uploadMaxBytes ?? defaults.uploadMaxBytes,
-    loginPerMinute: settings.loginPerMinute ?? defaults.loginPerMinute,
+    signIns: new MinuteLimit(
+      repos.limits,
+      'sign-ins',
+      settings.loginPerMinute ?? defaults.loginPerMinute,
+      clock,
+    ),
+    uploadsLimit: new MinuteLimit(
+      repos.limits,
+      'uploads',
+      settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
+      clock,
+    ),
     demoPassword: demoPassword(settings.dataDir, settings.demoPassword),
   });
 }

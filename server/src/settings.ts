@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,10 @@ export interface Settings {
    * ranges), so that sign-in limits count each phone's address, not the proxy's. None by default.
    */
   trustProxy?: string[];
+  /** Processes answering on the one port (1: this process alone). */
+  workers?: number;
+  /** Clear what a crash left among the uploads at start (the first process of several does). */
+  clearUploadsAtStart?: boolean;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -122,5 +127,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logger: true,
     corsOrigins: origins(env.KESTROVA_CORS_ORIGINS),
     trustProxy: addresses(env.KESTROVA_TRUST_PROXY),
+    workers: Math.max(1, whole(env.KESTROVA_WORKERS, 1)),
+    clearUploadsAtStart: !cluster.isWorker,
   };
 }

@@ -1,5 +1,7 @@
-import { Problem } from '../rules/problems.ts';
+import type { Limits } from '../db/limits.ts';
 import type { Clock } from '../rules/clock.ts';
+import { Problem } from '../rules/problems.ts';
+import { MinuteLimit } from './minute_limit.ts';
 
 /**
  * Number look-ups a user may make in a minute, wherever the answer tells who has a number: the
@@ -12,29 +14,17 @@ export const LOOKUPS_PER_MINUTE = 30;
 const SPENT = 'That is a lot of numbers to check in a minute. Wait a minute and try again.';
 
 export class NumberLookups {
-  private readonly spent = new Map<string, { minute: number; count: number }>();
+  private readonly limit: MinuteLimit;
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly perMinute = LOOKUPS_PER_MINUTE,
-  ) {}
+  constructor(limits: Limits, clock: Clock, perMinute = LOOKUPS_PER_MINUTE) {
+    this.limit = new MinuteLimit(limits, 'number look-ups', perMinute, clock);
+  }
 
   /** Takes one look-up from this user's budget, or refuses with 429 when it is spent. */
   take(userId: string): void {
-    const now = this.clock().getTime();
-    const minute = Math.floor(now / 60_000);
-    let m = this.spent.get(userId);
-    if (!m || m.minute !== minute) {
-      if (!m && this.spent.size > 10_000) {
-        for (const [id, old] of this.spent) if (old.minute !== minute) this.spent.delete(id);
-      }
-      m = { minute, count: 0 };
-      this.spent.set(userId, m);
+    const wait = this.limit.take(userId);
+    if (wait > 0) {
+      throw new Problem(429, SPENT, { 'retry-after': String(Math.max(1, Math.ceil(wait / 1000))) });
     }
-    if (m.count >= this.perMinute) {
-      const wait = Math.max(1, Math.ceil(((minute + 1) * 60_000 - now) / 1000));
-      throw new Problem(429, SPENT, { 'retry-after': String(wait) });
-    }
-    m.count += 1;
   }
 }

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index.ts';
+import { Limits } from '../db/limits.ts';
 import { LoginThrottle } from './throttle.ts';
+
+const store = () => new Limits(openDatabase(':memory:', ''));
 
 describe('the sign-in throttle', () => {
   it('keeps a pair that is made to wait when made-up e-mails fill its table', () => {
     let now = 0;
     const t = new LoginThrottle(
+      store(),
       { freeTries: 2, maxWaitMs: 60_000, addressFailuresPerMinute: 1_000, maxTracked: 100 },
       () => new Date(now),
     );
@@ -18,6 +23,7 @@ describe('the sign-in throttle', () => {
 
   it('gives back a try that was never checked, and forgets a pair on a right password', () => {
     const t = new LoginThrottle(
+      store(),
       { freeTries: 1, maxWaitMs: 60_000, addressFailuresPerMinute: 1_000 },
       () => new Date(0),
     );

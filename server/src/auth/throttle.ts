@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
+import type { Limits } from '../db/limits.ts';
 import type { Clock } from '../rules/clock.ts';
+import { MinuteLimit } from './minute_limit.ts';
 
 export interface ThrottleLimits {
   /** Free wrong passwords for one e-mail from one address before each further try waits. */
@@ -19,11 +22,6 @@ export interface Attempt {
   undone(): void;
 }
 
-interface Pair {
-  count: number;
-  last: number;
-}
-
 /**
  * Holds back password guessing without locking out the neighbours. Wrong passwords are counted
  * per e-mail and address together: after `freeTries` the pair waits before its next try, a
@@ -32,18 +30,26 @@ interface Pair {
  * counted as a failure when it begins, before the password is checked, so tries sent in
  * parallel cannot race past the wait; a right password takes its count back. An address whose
  * tries fail more than `addressFailuresPerMinute` times in a minute, with any e-mails, is a
- * flood and waits out the minute.
+ * flood and waits out the minute. The counts are kept in the database, shared by every server
+ * on it; an e-mail is kept only as a hash, since what was typed there may be a password.
  */
 export class LoginThrottle {
-  private readonly pairs = new Map<string, Pair>();
-  private readonly addresses = new Map<string, { minute: number; failures: number }>();
+  private readonly addresses: MinuteLimit;
   private readonly maxTracked: number;
+  private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(
+    private readonly store: Limits,
     private readonly limits: ThrottleLimits,
     private readonly clock: Clock,
   ) {
-    this.maxTracked = limits.maxTracked ?? 10_000;
+    this.maxTracked = limits.maxTracked ?? 100_000;
+    this.addresses = new MinuteLimit(
+      store,
+      'sign-in failures',
+      limits.addressFailuresPerMinute,
+      clock,
+    );
   }
 
   /**
@@ -51,90 +57,51 @@ export class LoginThrottle {
    * already counted, to be told how it went.
    */
   begin(email: string, address: string): { waitMs: number; flood: boolean } | { attempt: Attempt } {
+    const pair = pairOf(email, address);
     const now = this.clock().getTime();
-    const flood = this.addressWait(address, now);
-    if (flood > 0) return { waitMs: flood, flood: true };
-    const key = `${email}\n${address}`;
-    let pair = this.current(key, now);
-    const wait = pair ? this.pairWait(pair, now) : 0;
-    if (wait > 0) return { waitMs: wait, flood: false };
-
-    if (!pair) {
-      this.makeRoom(now);
-      pair = { count: 0, last: now };
-      this.pairs.set(key, pair);
-    }
-    pair.count += 1;
-    pair.last = now;
-    const minute = this.minuteOf(address, now);
-    minute.failures += 1;
-    const counted = pair;
+    this.pruneNow(now);
+    const begun = this.store.atomically(() => {
+      const flood = this.addresses.spent(address);
+      if (flood > 0) return { waitMs: flood, flood: true };
+      const known = this.store.failures(pair);
+      const current = known && now - known.last_at < this.limits.maxWaitMs ? known : null;
+      const wait = current ? this.pairWait(current.count, current.last_at, now) : 0;
+      if (wait > 0) return { waitMs: wait, flood: false };
+      this.store.setFailures(pair, { count: (current?.count ?? 0) + 1, last_at: now });
+      this.addresses.take(address);
+      return null;
+    });
+    if (begun) return begun;
     return {
       attempt: {
         succeeded: () => {
-          if (this.pairs.get(key) === counted) this.pairs.delete(key);
-          minute.failures = Math.max(0, minute.failures - 1);
+          this.store.forget(pair);
+          this.addresses.giveBack(address);
         },
         undone: () => {
-          if (this.pairs.get(key) === counted) counted.count = Math.max(0, counted.count - 1);
-          minute.failures = Math.max(0, minute.failures - 1);
+          this.store.atomically(() => {
+            const f = this.store.failures(pair);
+            if (f) this.store.setFailures(pair, { ...f, count: Math.max(0, f.count - 1) });
+          });
+          this.addresses.giveBack(address);
         },
       },
     };
   }
 
-  private pairWait(pair: Pair, now: number): number {
-    if (pair.count < this.limits.freeTries) return 0;
-    const wait = Math.min(1000 * 2 ** (pair.count - this.limits.freeTries), this.limits.maxWaitMs);
-    return Math.max(0, pair.last + wait - now);
+  private pairWait(count: number, last: number, now: number): number {
+    if (count < this.limits.freeTries) return 0;
+    const wait = Math.min(1000 * 2 ** (count - this.limits.freeTries), this.limits.maxWaitMs);
+    return Math.max(0, last + wait - now);
   }
 
-  private addressWait(address: string, now: number): number {
-    const m = this.addresses.get(address);
-    if (!m || m.minute !== Math.floor(now / 60_000)) return 0;
-    if (m.failures < this.limits.addressFailuresPerMinute) return 0;
-    return (m.minute + 1) * 60_000 - now;
-  }
-
-  private minuteOf(address: string, now: number) {
-    const minute = Math.floor(now / 60_000);
-    let m = this.addresses.get(address);
-    if (!m || m.minute !== minute) {
-      if (!m && this.addresses.size >= this.maxTracked) this.sweepAddresses(minute);
-      m = { minute, failures: 0 };
-      this.addresses.set(address, m);
-    }
-    return m;
-  }
-
-  private current(key: string, now: number): Pair | undefined {
-    const pair = this.pairs.get(key);
-    if (pair && now - pair.last >= this.limits.maxWaitMs) {
-      this.pairs.delete(key);
-      return undefined;
-    }
-    return pair;
-  }
-
-  /**
-   * Room for one more pair. Pairs that hold no wait go first (what a flood of made-up e-mails
-   * leaves), then the quiet ones; a pair that is being made to wait is the last to go.
-   */
-  private makeRoom(now: number): void {
-    if (this.pairs.size < this.maxTracked) return;
-    for (const [key, pair] of this.pairs) {
-      if (now - pair.last >= this.limits.maxWaitMs || pair.count < this.limits.freeTries) {
-        this.pairs.delete(key);
-      }
-    }
-    if (this.pairs.size < this.maxTracked) return;
-    const oldest = this.pairs.keys().next().value;
-    if (oldest !== undefined) this.pairs.delete(oldest);
-  }
-
-  private sweepAddresses(minute: number): void {
-    for (const [address, m] of this.addresses) {
-      if (m.minute !== minute) this.addresses.delete(address);
-    }
+  // At most every ten seconds: the table of pairs kept to its size.
+  private pruneNow(now: number): void {
+    if (now - this.lastPrune < 10_000) return;
+    this.lastPrune = now;
+    this.store.prune(now - this.limits.maxWaitMs, this.limits.freeTries, this.maxTracked);
   }
 }
+
+const pairOf = (email: string, address: string) =>
+  `${crypto.createHash('sha256').update(email).digest('base64url')}\n${address}`;

@@ -5,6 +5,7 @@ import { Clients } from './clients.ts';
 import { Files } from './files.ts';
 import { IdempotentAnswers } from './idempotency.ts';
 import { Leads } from './leads.ts';
+import { Limits } from './limits.ts';
 import { Money } from './money.ts';
 import { Plans } from './plans.ts';
 import { Reports } from './reports.ts';
@@ -46,6 +47,7 @@ export interface Repositories {
   answers: IdempotentAnswers;
   reports: Reports;
   version: DataVersion;
+  limits: Limits;
 }
 
 export function openRepositories(db: Db): Repositories {
@@ -65,5 +67,6 @@ export function openRepositories(db: Db): Repositories {
     answers: new IdempotentAnswers(db),
     reports: new Reports(db),
     version: new DataVersion(db),
+    limits: new Limits(db),
   };
 }

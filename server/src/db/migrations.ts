@@ -45,6 +45,29 @@ export const migrations: readonly Migration[] = [
     name: 'kept answers stored compact; a data version every writer moves',
     up: (db) => db.exec(keptAnswersAndVersion),
   },
+  {
+    version: 5,
+    name: 'sign-in throttle and per-minute limits shared by every server',
+    up: (db) =>
+      db.exec(`
+-- Wrong passwords per e-mail (as a hash: what was typed may be a password) and address.
+CREATE TABLE sign_in_failures (
+  pair TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+);
+CREATE INDEX sign_in_failures_by_age ON sign_in_failures (last_at);
+-- What one address or user has used of a limit in the current minute.
+CREATE TABLE minute_counts (
+  what TEXT NOT NULL,
+  who TEXT NOT NULL,
+  minute INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (what, who)
+);
+CREATE INDEX minute_counts_by_minute ON minute_counts (minute);
+`),
+  },
 ];
 
 // The tables the kept answers are read from: a change to any of them, by this server or any

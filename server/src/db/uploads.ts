@@ -84,7 +84,10 @@ export class UploadStore {
    * recorded. Only files written before this server started, so an upload another server is
    * receiving into the same folder is left alone.
    */
-  async removeLeftovers(log: FastifyBaseLogger, startedAt = Date.now()): Promise<void> {
+  async removeLeftovers(
+    log: Pick<FastifyBaseLogger, 'info'>,
+    startedAt = Date.now(),
+  ): Promise<void> {
     const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
     let removed = 0;
     for (const name of names) {

@@ -45,12 +45,16 @@ async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
 
 describe('a server killed the moment a keyed write is done', () => {
   it.each([
-    { name: 'a visit', kind: 'visit' as const },
-    { name: 'a payment', kind: 'payment' as const },
-  ])('records $name once when the phone sends it again after the restart', async ({ kind }) => {
+    { name: 'a visit, sent again after the restart', kind: 'visit' as const, other: false },
+    { name: 'a payment, sent again after the restart', kind: 'payment' as const, other: false },
+    { name: 'a visit, sent again to a second server', kind: 'visit' as const, other: true },
+  ])('records $name, once', async ({ kind, other }) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-crash-'));
     try {
       let base = await start(dataDir);
+      const dying = children.at(-1)!;
+      // A second server on the same database, already running when the first dies.
+      const second = other ? await start(dataDir) : null;
       const { accessToken } = await json<{ accessToken: string }>(`${base}/api/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -93,7 +97,6 @@ describe('a server killed the moment a keyed write is done', () => {
       }
       const headers = { ...auth, 'content-type': 'application/json', 'idempotency-key': 'k-1' };
 
-      const dying = children.at(-1)!;
       const first = await fetch(`${base}${url}`, {
         method: 'POST',
         headers: { ...headers, 'x-die-before-answer': '1' },
@@ -102,7 +105,7 @@ describe('a server killed the moment a keyed write is done', () => {
       expect(first).toBeInstanceOf(Error);
       expect(await exited(dying)).toBe('SIGKILL');
 
-      base = await start(dataDir);
+      base = second ?? (await start(dataDir));
       const again = await fetch(`${base}${url}`, { method: 'POST', headers, body });
       expect(again.status).toBeLessThan(300);
       expect(again.headers.get('idempotent-replayed')).toBe('true');

@@ -110,8 +110,10 @@ export function idempotency(services: Deps) {
         return reply.send(a.body);
       };
       if (!k) return send(write());
+      type Json = ReturnType<FastifyReply['serialize']>;
+      type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
       const done = db
-        .transaction(() => {
+        .transaction((): Done => {
           const earlier = kept(k);
           if (earlier) return { earlier };
           const use = answers.use(k.userId, since());
@@ -137,10 +139,9 @@ export function idempotency(services: Deps) {
           return { answer: a, json };
         })
         .immediate();
-      if ('earlier' in done && done.earlier) return replay(reply, done.earlier);
-      const { answer, json } = done as { answer: Answer; json: string | null };
-      if (json !== null) return reply.type(JSON_TYPE).send(json);
-      return send(answer);
+      if ('earlier' in done) return replay(reply, done.earlier);
+      if (done.json !== null) return reply.type(JSON_TYPE).send(done.json);
+      return send(done.answer);
     },
   };
 }

@@ -51,7 +51,7 @@ export function declareProblems(route: RouteOptions): void {
     ...(works ? [403] : []),
     ...(schema.body || schema.params || schema.querystring ? [422] : []),
     // A write with a key can meet the day's cap of kept answers.
-    ...(route.config?.rateLimit || (works && isWrite(route.method)) ? [429] : []),
+    ...(works && isWrite(route.method) ? [429] : []),
     500,
     // A save can find the disk full.
     ...(works && isWrite(route.method) ? [507] : []),

@@ -5,6 +5,7 @@ import { loginBody, type LoginBody } from '../schemas/auth.ts';
 import { loginAnswerSchema, refusals } from '../schemas/records.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Tokens } from '../auth/tokens.ts';
+import { tooMany, type MinuteLimit } from '../auth/minute_limit.ts';
 import type { Repositories } from '../db/index.ts';
 import { refuseWhenBusy, verifyNobody, verifyPassword } from '../auth/passwords.ts';
 
@@ -25,7 +26,7 @@ export const authRoutes: FastifyPluginAsync<{
   services: Pick<Repositories, 'users'> & {
     throttle: LoginThrottle;
     tokens: Tokens;
-    loginPerMinute: number;
+    signIns: MinuteLimit;
   };
 }> = async (app, { services }) => {
   app.post<{ Body: LoginBody }>(
@@ -34,16 +35,9 @@ export const authRoutes: FastifyPluginAsync<{
       onRequest: async () => refuseWhenBusy(),
       // Per address and e-mail together: one guesser must not lock out an office behind one
       // address. Counted once the body is read, so the e-mail is known.
-      config: {
-        rateLimit: {
-          max: services.loginPerMinute,
-          timeWindow: 60_000,
-          hook: 'preHandler',
-          keyGenerator: (req) =>
-            `${req.ip}\n${String((req.body as { email?: unknown } | undefined)?.email ?? '')
-              .trim()
-              .toLowerCase()}`,
-        },
+      preHandler: async (req) => {
+        const email = String((req.body as { email?: unknown } | undefined)?.email ?? '');
+        tooMany(services.signIns.take(`${req.ip}\n${opaque(email.trim().toLowerCase())}`));
       },
       schema: {
         operationId: 'signIn',
@@ -51,7 +45,7 @@ export const authRoutes: FastifyPluginAsync<{
         // Open to anyone: no token is asked for.
         security: [],
         body: loginBody,
-        response: { 200: loginAnswerSchema, ...refusals(401, 503) },
+        response: { 200: loginAnswerSchema, ...refusals(401, 429, 503) },
       },
     },
     async (req) => {

@@ -9,6 +9,7 @@ import { refusals, uploadAnswerSchema } from '../schemas/records.ts';
 import { documented } from '../http/openapi.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Once } from '../http/idempotency.ts';
+import { tooMany, type MinuteLimit } from '../auth/minute_limit.ts';
 import { imageType } from '../rules/image_type.ts';
 import type { Received, UploadStore } from '../db/uploads.ts';
 
@@ -19,16 +20,18 @@ export interface FileRouteOptions {
   services: Pick<Repositories, 'files'> & {
     clock: Clock;
     uploads: UploadStore;
+    /** Photos one user may send per minute. */
+    uploadsLimit: MinuteLimit;
     uploadMaxBytes: number;
   };
   once: Once;
-  /** Photos one user may send per minute. */
-  uploadsPerMinute: number;
+  /** Whether this server clears what a crash left among the uploads when it starts. */
+  clearLeftovers?: boolean;
 }
 
 export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   app,
-  { services, once, uploadsPerMinute },
+  { services, once, clearLeftovers = true },
 ) => {
   const { files, uploads: store, uploadMaxBytes } = services;
   const sweep = () =>
@@ -36,9 +39,11 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   const timer = setInterval(() => void sweep(), 3600 * 1000).unref();
   // At start: what a crash left in the folder (pieces of uploads, photos never recorded).
   app.addHook('onReady', async () => {
-    await store
-      .removeLeftovers(app.log)
-      .catch((err: unknown) => app.log.warn({ err }, 'clearing uploads failed'));
+    if (clearLeftovers) {
+      await store
+        .removeLeftovers(app.log)
+        .catch((err: unknown) => app.log.warn({ err }, 'clearing uploads failed'));
+    }
     void sweep();
   });
   app.addHook('onClose', async () => clearInterval(timer));
@@ -47,11 +52,10 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
     '/files',
     {
       onRequest: mayWork,
-      ...once.hooks,
       schema: {
         operationId: 'uploadPhoto',
         summary: 'Stores a visit photo and answers its address',
-        response: { 201: uploadAnswerSchema, ...refusals(413, 422) },
+        response: { 201: uploadAnswerSchema, ...refusals(413, 422, 429) },
       },
       config: {
         // The form is read part by part as it streams in, not validated as a whole: it is
@@ -61,14 +65,13 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
             ...route,
             schema: { ...route.schema, consumes: ['multipart/form-data'], body: uploadForm },
           }),
-        // Counted per user once the token is known, before any of the body is read.
-        rateLimit: {
-          max: uploadsPerMinute,
-          timeWindow: 60_000,
-          hook: 'preHandler',
-          keyGenerator: (req) => `upload:${req.user?.id ?? req.ip}`,
-        },
       },
+      // A repeat of an upload is answered first; a new one is counted per user once the token
+      // is known, before any of the body is read.
+      preHandler: [
+        once.hooks.preHandler,
+        async (req) => tooMany(services.uploadsLimit.take(userOf(req).id)),
+      ],
     },
     async (req, reply) => {
       const user = userOf(req);

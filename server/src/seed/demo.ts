@@ -2,7 +2,7 @@ import { writeConversion, writePayment } from '../actions/clients.ts';
 import { writeEntry } from '../actions/history.ts';
 import { writeNewLead } from '../actions/leads.ts';
 import type { Repositories } from '../db/index.ts';
-import { addItem, addStage, markSeeded } from '../db/setup.ts';
+import { addItem, addStage, markSeeded, seededAt } from '../db/setup.ts';
 import type { ListName } from '../rules/setup.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, indiaAt, indiaMonth, iso } from '../rules/clock.ts';
@@ -435,6 +435,8 @@ export async function seedDemo(
   }
 
   db.transaction(() => {
+    // Another server that started at the same moment may have seeded meanwhile.
+    if (seededAt(db)) return;
     data.demoUsers.forEach((u, i) =>
       users.insert({
         id: u.id,

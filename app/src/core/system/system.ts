@@ -1,11 +1,14 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 
 export interface SystemParts {
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;
   orientation: Pick<ScreenOrientationPlugin, 'lock'>;
+  splash: Pick<SplashScreenPlugin, 'hide'>;
 }
 
 /** The system UI settings made at start-up. Neither ever fails: where the platform cannot, nothing happens. */
@@ -14,10 +17,21 @@ export interface SystemService {
   styleStatusBar(): void;
   /** Portrait only, upright or upside down. */
   lockPortrait(): Promise<void>;
+  /**
+   * Takes the launch screen away. On Android it stays up from the launch until the app has
+   * drawn the screen it opens on (the sign-in screen or the shell), so neither flashes up
+   * before the other; a browser has none.
+   */
+  hideSplash(): void;
 }
 
 export function createSystem(given: Partial<SystemParts> = {}): SystemService {
-  const parts: SystemParts = { statusBar: StatusBar, orientation: ScreenOrientation, ...given };
+  const parts: SystemParts = {
+    statusBar: StatusBar,
+    orientation: ScreenOrientation,
+    splash: SplashScreen,
+    ...given,
+  };
   return {
     styleStatusBar() {
       try {
@@ -34,6 +48,13 @@ export function createSystem(given: Partial<SystemParts> = {}): SystemService {
         await parts.orientation.lock({ orientation: 'portrait' });
       } catch {
         // Browsers lock only in full screen, if at all; the layout stays portrait regardless.
+      }
+    },
+    hideSplash() {
+      try {
+        parts.splash.hide({ fadeOutDuration: 150 }).catch(() => {});
+      } catch {
+        // Nothing to take away.
       }
     },
   };

@@ -30,6 +30,7 @@ import {
   type JsonObject,
 } from '../models';
 import { ApiException, SignedOutException, unexpectedAnswer } from './errors';
+import { ListUnreadable, prepareListReader, readLeads } from './lead_list_reader';
 import { SaveKeys } from './saves';
 import { Session } from './session';
 import { deviceSecureStore, type SecureStore } from './store';
@@ -39,6 +40,7 @@ import {
   defaultTimeouts,
   failureMessage,
   isTransportError,
+  notJson,
   type ApiTimeouts,
   type HttpClient,
   type HttpResponse,
@@ -367,8 +369,18 @@ export class Api extends Session {
     const term = search.trim();
     if (term !== '') params.search = term;
     params.all = String(all);
-    const list = await this._sendList(() => this._http.get('/field/leads', { params }));
-    return _rows(list, FieldLead.fromJson);
+    // A long list is read by a worker; it is started while the answer is on its way.
+    prepareListReader();
+    const { data } = await this._guard(() =>
+      this._http.get('/field/leads', { params, body: 'bytes' }),
+    );
+    if (!(data instanceof Uint8Array)) throw new ApiException(unexpectedAnswer);
+    try {
+      return await readLeads(data, new Date());
+    } catch (e) {
+      if (!(e instanceof ListUnreadable)) throw e;
+      throw new ApiException(e.failure === 'json' ? failureMessage(notJson()) : unexpectedAnswer);
+    }
   }
 
   async lead(id: string): Promise<LeadDetail> {

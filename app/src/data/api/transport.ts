@@ -57,6 +57,11 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** This request's time limit, in place of the client's. */
   timeout?: number;
+  /**
+   * `bytes`: a successful JSON answer comes as its bytes (a Uint8Array), undecoded, for a long
+   * answer to be read away from the page's thread; other answers are decoded as usual.
+   */
+  body?: 'bytes';
 }
 
 /** The one HTTP client's calls; a body is sent as JSON, or as it is when it is form data. */
@@ -67,16 +72,23 @@ export interface HttpClient {
   delete(url: string, options?: RequestOptions): Promise<HttpResponse>;
 }
 
+/** An answer that says it is JSON but is not: a failure of the transport. */
+export function notJson(): TransportError {
+  return new TransportError('The answer is not valid JSON.', 'ERR_BAD_RESPONSE');
+}
+
+const _isJson = (contentType: string | null) => /json/i.test(contentType ?? '');
+
 /**
  * Decodes a body that says it is JSON; one that says so but is not is a malformed answer, a
  * failure of the transport. Any other body stays text, so an error page still gets a message.
  */
 function _decode(text: string, contentType: string | null): unknown {
-  if (text === '' || !/json/i.test(contentType ?? '')) return text;
+  if (text === '' || !_isJson(contentType)) return text;
   try {
     return JSON.parse(text);
   } catch {
-    throw new TransportError('The answer is not valid JSON.', 'ERR_BAD_RESPONSE');
+    throw notJson();
   }
 }
 
@@ -135,16 +147,17 @@ export function buildClient(
         body: payload,
         signal: abort.signal,
       });
+      const type = response.headers.get('content-type');
+      if (options.body === 'bytes' && response.ok && _isJson(type)) {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, data: bytes, headers: response.headers };
+      }
       const text = await response.text();
       // 5xx is a failure of the transport, not an answer.
       if (response.status >= 500) {
         throw new TransportError(`The server failed (${response.status}).`, 'ERR_BAD_RESPONSE');
       }
-      return {
-        status: response.status,
-        data: _decode(text, response.headers.get('content-type')),
-        headers: response.headers,
-      };
+      return { status: response.status, data: _decode(text, type), headers: response.headers };
     } catch (e) {
       if (e instanceof TransportError) throw e;
       if (timedOut) throw new TransportError('The request timed out.', 'ETIMEDOUT');

@@ -3,3 +3,4 @@ export * from './config';
 export * from './lead';
 export * from './client';
 export * from './numbers';
+export * from './lead_tally';

@@ -59,8 +59,28 @@ function _daysTo(atDay: number | null, now: Date): number | null {
   return atDay === null ? null : atDay - _dayOf(now);
 }
 
+/**
+ * The values of one row of the leads list as read from its JSON: plain data, which a worker
+ * that reads the list can hand over as it is.
+ */
+export interface FieldLeadValues {
+  readonly id: string;
+  readonly companyName: string;
+  readonly contactName: string;
+  readonly stageLabel: string;
+  readonly stageKey: string;
+  readonly stageColor: string;
+  readonly isWon: boolean;
+  readonly isLost: boolean;
+  readonly phone: string | null;
+  readonly nextFollowUpAt: Date | null;
+  readonly nextFollowUpKind: FollowUpKind | null;
+  readonly wonAmount: number | null;
+  readonly wonPlanName: string | null;
+}
+
 /** One row of the leads list. */
-export class FieldLead {
+export class FieldLead implements FieldLeadValues {
   readonly id: string;
   readonly companyName: string;
   readonly contactName: string;
@@ -76,30 +96,57 @@ export class FieldLead {
   readonly wonPlanName: string | null;
   private readonly _followUpDay: number | null;
 
-  private constructor(r: Reader<FieldLeadJson>) {
-    this.id = r.requiredText('id');
-    this.companyName = r.text('companyName', '');
-    this.contactName = r.text('contactName', '');
-    this.stageLabel = r.text('stageLabel', '');
-    this.stageKey = r.text('stageKey', '');
-    this.stageColor = r.text('stageColor', '#5A655F');
-    this.isWon = r.bool('isWon', false);
-    this.isLost = r.bool('isLost', false);
-    this.phone = r.textOrNull('phone');
-    this.nextFollowUpAt = r.date('nextFollowUpAt');
-    this.nextFollowUpKind = FollowUpKind.parse(r.raw('nextFollowUpKind'));
-    this.wonAmount = r.numberOrNull('wonAmount');
-    this.wonPlanName = r.textOrNull('wonPlanName');
+  private constructor(v: FieldLeadValues) {
+    this.id = v.id;
+    this.companyName = v.companyName;
+    this.contactName = v.contactName;
+    this.stageLabel = v.stageLabel;
+    this.stageKey = v.stageKey;
+    this.stageColor = v.stageColor;
+    this.isWon = v.isWon;
+    this.isLost = v.isLost;
+    this.phone = v.phone;
+    this.nextFollowUpAt = v.nextFollowUpAt;
+    this.nextFollowUpKind = v.nextFollowUpKind;
+    this.wonAmount = v.wonAmount;
+    this.wonPlanName = v.wonPlanName;
     this._followUpDay = this.nextFollowUpAt && _dayOf(this.nextFollowUpAt);
-    r.textOrNull('ownerName');
-    r.textOrNull('lastVisitBy');
-    r.numberOrNull('visitCount');
-    r.numberOrNull('teamCount');
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): FieldLead {
-    return new FieldLead(Reader.of<FieldLeadJson>(json, 'FieldLead'));
+    return new FieldLead(FieldLead.valuesOf(json));
+  }
+
+  /** Reads and checks one row's JSON, as `fromJson` does, into plain values. */
+  static valuesOf(json: unknown): FieldLeadValues {
+    const r = Reader.of<FieldLeadJson>(json, 'FieldLead');
+    const values: FieldLeadValues = {
+      id: r.requiredText('id'),
+      companyName: r.text('companyName', ''),
+      contactName: r.text('contactName', ''),
+      stageLabel: r.text('stageLabel', ''),
+      stageKey: r.text('stageKey', ''),
+      stageColor: r.text('stageColor', '#5A655F'),
+      isWon: r.bool('isWon', false),
+      isLost: r.bool('isLost', false),
+      phone: r.textOrNull('phone'),
+      nextFollowUpAt: r.date('nextFollowUpAt'),
+      nextFollowUpKind: FollowUpKind.parse(r.raw('nextFollowUpKind')),
+      wonAmount: r.numberOrNull('wonAmount'),
+      wonPlanName: r.textOrNull('wonPlanName'),
+    };
+    // Keys the row does not keep must still be of their type.
+    r.textOrNull('ownerName');
+    r.textOrNull('lastVisitBy');
+    r.numberOrNull('visitCount');
+    r.numberOrNull('teamCount');
+    return values;
+  }
+
+  /** The row of values read before by `valuesOf` (in a worker, say). */
+  static of(values: FieldLeadValues): FieldLead {
+    return new FieldLead(values);
   }
 
   daysToFollowUp(now: Date = new Date()): number | null {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Api, ApiException } from '../../data/api';
 import { colors } from '../../core/theme/app_theme';
 import { useMounted } from '../../core/widgets/kit';
@@ -16,6 +16,7 @@ import {
   WarnBox,
   useTextController,
 } from '../../core/widgets/ui_kit';
+import { takeSignInStart } from './prerendered';
 import s from './login_screen.module.css';
 
 export interface LoginScreenProps {
@@ -38,12 +39,26 @@ function _painted(): Promise<void> {
 
 /** What a signed-out user sees: work e-mail, password, one button. */
 export function LoginScreen({ onSignedIn }: LoginScreenProps) {
-  const email = useTextController();
-  const password = useTextController();
+  // The first one takes over what was typed on the screen the page drew before the app ran.
+  const [start] = useState(takeSignInStart);
+  const email = useTextController(start?.email);
+  const password = useTextController(start?.password);
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
+
+  // The field that had the focus on the page's screen keeps it, with its caret, before the
+  // screen drawn in its place is painted.
+  useLayoutEffect(() => {
+    const field = start?.focus === 'email' ? email : start?.focus === 'password' ? password : null;
+    const input = field?.inputRef.current;
+    if (!input) return;
+    input.focus({ preventScroll: true });
+    if (start?.selection) input.setSelectionRange(...start.selection);
+    // Only as the screen first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // A password of spaces is still a password; the e-mail must hold more than spaces.
   const canSubmit = email.text.trim() !== '' && password.text !== '' && !busy;
@@ -89,7 +104,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
                       keyboard={KeyboardKind.email}
                       maxLines={1}
                       capitalization="none"
-                      autofocus
+                      autofocus={start?.focus !== 'password'}
                     />
                   }
                 />

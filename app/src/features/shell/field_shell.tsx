@@ -33,7 +33,11 @@ const _me = 3;
 
 /** The signed-in app: loads the field configuration once, then the four tabs. */
 export function FieldShell({ onSignedOut }: FieldShellProps) {
+  // The selected tab, which the bar shows at once, and the tab whose pane is shown: the same but
+  // while Clients or Me is rebuilt on the way, which is done in a render that gives way to the
+  // paint of the tap.
   const [tab, setTab] = useState(_leads);
+  const [pane, setPane] = useState(_leads);
   const [leadsGen, setLeadsGen] = useState(0);
   const [clientsGen, setClientsGen] = useState(0);
   const [meGen, setMeGen] = useState(0);
@@ -53,22 +57,31 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   useEffect(() => {
     if (config !== null) startTransition(() => setAllBuilt(true));
   }, [config]);
-  const built = (index: number) => allBuilt || tab === index;
+  const built = (index: number) => allBuilt || pane === index;
 
   // A tapped reminder is opened by the Leads tab, which is brought to the front for it.
   useEffect(
     () =>
       Reminders.onTap((tap) => {
-        if (tap) setTab(_leads);
+        if (!tap) return;
+        setTab(_leads);
+        setPane(_leads);
       }),
     [],
   );
 
   const _goTo = (next: number) => {
-    // Clients and Me load afresh each time the user comes to them from another tab.
-    if (next === _clients && tab !== _clients) setClientsGen((g) => g + 1);
-    if (next === _me && tab !== _me) setMeGen((g) => g + 1);
+    if (next === tab) return;
     setTab(next);
+    // Clients and Me load afresh each time the user comes to them from another tab: their old
+    // screen goes and the new one comes after the tap has been painted with the bar's change.
+    if (next === _clients || next === _me) {
+      startTransition(() => {
+        if (next === _clients) setClientsGen((g) => g + 1);
+        else setMeGen((g) => g + 1);
+        setPane(next);
+      });
+    } else setPane(next);
   };
 
   // A saved lead rebuilds the Leads tab and shows it.
@@ -78,6 +91,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
     if (added && mounted.current) {
       setLeadsGen((g) => g + 1);
       setTab(_leads);
+      setPane(_leads);
     }
   }, [config, mounted]);
   const onAdd = useMemo(() => (Api.instance.can ? () => void _addLead() : undefined), [_addLead]);
@@ -126,10 +140,10 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   return (
     <div className={s.shell}>
       <div className={s.tabs}>
-        <_TabPane shown={tab === _leads}>{built(_leads) && leadsPane}</_TabPane>
-        <_TabPane shown={tab === _clients}>{built(_clients) && clientsPane}</_TabPane>
-        <_TabPane shown={tab === _plans}>{built(_plans) && plansPane}</_TabPane>
-        <_TabPane shown={tab === _me}>{built(_me) && mePane}</_TabPane>
+        <_TabPane shown={pane === _leads}>{built(_leads) && leadsPane}</_TabPane>
+        <_TabPane shown={pane === _clients}>{built(_clients) && clientsPane}</_TabPane>
+        <_TabPane shown={pane === _plans}>{built(_plans) && plansPane}</_TabPane>
+        <_TabPane shown={pane === _me}>{built(_me) && mePane}</_TabPane>
       </div>
       <_TabBar tab={tab} onTab={_goTo} onAdd={onAdd} />
     </div>
@@ -141,9 +155,12 @@ async function _openAddLead(config: FieldConfig): Promise<boolean> {
 }
 
 /**
- * Keeps every tab alive; only the selected one is seen and takes touches, and it is the page's
- * main content. Memoised: it draws again only when it is shown or hidden, or its screen is
- * made anew.
+ * Keeps every tab alive; only the selected one is seen and takes touches, and it is the page's main content. A hidden pane's
+ * content is skipped by the browser (`content-visibility: hidden`: not drawn, touched, focused
+ * or styled, its layout and scroll kept), so showing or hiding one restyles nothing inside it:
+ * an inherited property (`visibility`, `pointer-events`, `inert`) would restyle every element of
+ * both panes in the tap's frame. Memoised: it draws again only when it is shown or hidden, or
+ * its screen is made anew.
  */
 const _TabPane = memo(function _TabPane({
   shown,
@@ -153,7 +170,7 @@ const _TabPane = memo(function _TabPane({
   children: ReactNode;
 }) {
   return (
-    <MainPane className={`${s.pane} ${shown ? s.shown : ''}`} inert={!shown} aria-hidden={!shown}>
+    <MainPane className={`${s.pane} ${shown ? s.shown : ''}`} aria-hidden={!shown}>
       <FaultBoundary>{children}</FaultBoundary>
     </MainPane>
   );

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import type { FieldLead } from '../../../data/models';
+import type { FieldLead, SummaryFigures } from '../../../data/models';
 import { fmtTime, hasTime, relativeDay } from '../../../core/format';
 import { colors, white } from '../../../core/theme/app_theme';
 import {
@@ -35,30 +35,6 @@ export type ListItem =
       /** The group's list: this row's place in it, and its length. */
       place: ListPlace;
     };
-
-/** The day at a glance, over every loaded lead. */
-export interface SummaryFigures {
-  due: number;
-  open: number;
-  /** Open leads with a meeting today or later. */
-  booked: number;
-  /** The won amounts, added up. */
-  won: number;
-}
-
-/** One pass over the loaded leads for the summary card. */
-export function summaryFigures(leads: readonly FieldLead[], now: Date): SummaryFigures {
-  const f = { due: 0, open: 0, booked: 0, won: 0 };
-  for (const lead of leads) {
-    if (lead.isDue(now)) f.due++;
-    if (lead.isWon) f.won += lead.wonAmount ?? 0;
-    if (lead.isWon || lead.isLost) continue;
-    f.open++;
-    const days = lead.daysToFollowUp(now);
-    if (lead.nextFollowUpKind === 'appointment' && days !== null && days >= 0) f.booked++;
-  }
-  return f;
-}
 
 interface ItemsInput {
   summary: SummaryFigures;

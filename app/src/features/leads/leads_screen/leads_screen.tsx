@@ -1,7 +1,7 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
-import type { FieldConfig, FieldLead } from '../../../data/models';
+import { tallyOf, type FieldConfig, type FieldLead, type LeadTally } from '../../../data/models';
 import { LoadFailed, useLoad } from '../../../core/load';
 import {
   ReminderKeeper,
@@ -32,7 +32,7 @@ import {
 } from '../../../core/widgets/ui_kit';
 import { LeadDetailScreen } from '../lead_detail_screen';
 import { showCallSheet } from '../lead_sheets';
-import { LeadList, listItems, summaryFigures } from './lead_list';
+import { LeadList, listItems } from './lead_list';
 import s from './leads_screen.module.css';
 
 export interface LeadsScreenProps {
@@ -48,31 +48,15 @@ export const SEARCH_PAUSE_MS = 350;
 const _all = '';
 const _due = 'due';
 
-/** The counts of the loaded leads: all, due, and per stage key. */
-interface Counts {
-  due: ReadonlySet<FieldLead>;
-  byStage: ReadonlyMap<string, number>;
-}
-
-function _counting(leads: readonly FieldLead[], now: Date): Counts {
-  const due = new Set<FieldLead>();
-  const byStage = new Map<string, number>();
-  for (const lead of leads) {
-    if (lead.isDue(now)) due.add(lead);
-    byStage.set(lead.stageKey, (byStage.get(lead.stageKey) ?? 0) + 1);
-  }
-  return { due, byStage };
-}
-
 /** How many loaded leads a filter key keeps. */
-function _countFor(leads: readonly FieldLead[], counts: Counts, key: string): number {
+function _countFor(leads: readonly FieldLead[], counts: LeadTally, key: string): number {
   if (key === _all) return leads.length;
   if (key === _due) return counts.due.size;
   return counts.byStage.get(key) ?? 0;
 }
 
 /** The loaded leads a filter key keeps, in server order. */
-function _rows(leads: readonly FieldLead[], counts: Counts, key: string): FieldLead[] {
+function _rows(leads: readonly FieldLead[], counts: LeadTally, key: string): FieldLead[] {
   if (key === _all) return [...leads];
   if (key === _due) return leads.filter((l) => counts.due.has(l));
   return leads.filter((l) => l.stageKey === key);
@@ -180,9 +164,10 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
   );
 
   const leads = useMemo(() => data ?? [], [data]);
-  // Due-ness goes by the calendar day, so the counts hold until the day changes.
+  // Due-ness goes by the calendar day, so the counts hold until the day changes. They were
+  // worked out while the list was read, for the day it was read on.
   const day = startOfDay(new Date()).getTime();
-  const counts = useMemo(() => _counting(leads, new Date(day)), [leads, day]);
+  const counts = useMemo(() => tallyOf(leads, new Date(day)), [leads, day]);
   const due = counts.due.size;
   // A tap on a chip and a typed key show at once; the list follows when it has been drawn.
   const shownFilter = useDeferredValue(filter);
@@ -190,7 +175,7 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
   const rows = useMemo(() => _rows(leads, counts, shownFilter), [leads, counts, shownFilter]);
   const grouped = shownFilter === _all && shownText === '';
   const title = _filterLabel(config, shownFilter);
-  const summary = useMemo(() => summaryFigures(leads, new Date(day)), [leads, day]);
+  const summary = counts.summary;
   const items = useMemo(
     () => listItems({ summary, rows, due: counts.due, grouped, title }),
     [summary, rows, counts, grouped, title],
