@@ -1,19 +1,6 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import {
-  observeElementOffset,
-  useVirtualizer,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import s from './virtual_lines.module.css';
 
 export interface VirtualLinesProps<T> {
@@ -61,19 +48,6 @@ function _observeSize(v: Virtualizer<HTMLElement, Element>, report: (rect: Rect)
   const ro = new ResizeObserver(measure);
   ro.observe(el);
   return () => ro.disconnect();
-}
-
-/**
- * The scroller's position, as its scroll events report it: the lines it brings into view are
- * drawn in a render that gives way to the frames of the scroll.
- */
-function _observeOffset(
-  v: Virtualizer<HTMLElement, Element>,
-  report: (offset: number, isScrolling: boolean) => void,
-) {
-  return observeElementOffset(v, (offset, isScrolling) =>
-    startTransition(() => report(offset, isScrolling)),
-  );
 }
 
 /**
@@ -129,13 +103,9 @@ export function VirtualLines<T>({
     getScrollElement: () => scroller,
     initialRect: _screenRect,
     observeElementRect: _observeSize,
-    observeElementOffset: _observeOffset,
     estimateSize,
     getItemKey,
     // A line just drawn keeps the height it was given; its size observer reports the real one.
-    // The first height of a sort, or a new one, places every line of that sort not measured yet
-    // at once, so a line that scrolls into view later comes at its height and is not placed
-    // again (with every line after it) when it has been drawn.
     measureElement: (el, entry, v) => {
       const index = v.indexFromElement(el);
       const box = entry?.borderBoxSize[0];
@@ -143,19 +113,13 @@ export function VirtualLines<T>({
         return v.measurementsCache[index]?.size ?? v.options.estimateSize(index);
       const size = Math.round(box.blockSize);
       const line = lines[index] as T | undefined;
-      if (line !== undefined) {
-        const sort = sortOf(line);
-        if (measured.current.get(sort) !== size) {
-          measured.current.set(sort, size);
-          v.measure({ keepMeasured: true });
-        }
-      }
+      if (line !== undefined) measured.current.set(sortOf(line), size);
       return size;
     },
-    overscan: 4,
+    overscan: 2,
     // The lines that scroll into view are drawn in a task of their own after the scroll event,
     // not inside it: the scroll is answered at once, and the drawing of several events can be
-    // one (the lines drawn beyond each end cover the wait).
+    // one (the two lines drawn beyond each end cover the wait).
     useFlushSync: false,
   });
 

@@ -203,22 +203,17 @@ const _Head = memo(function _Head({ label, count }: { label: string; count: numb
   return <SectHead label={label} trailing={<Amt text={String(count)} size={12} weight={700} />} />;
 });
 
+/** Rough heights before a line of its sort has been measured. */
+const _estimate: Record<ListItem['kind'], number> = { summary: 212, head: 40, row: 65 };
+
 /** The sort of a line for its height: a group's first row has no hairline above it. */
-function _sizeSort(item: ListItem): 'summary' | 'head' | 'firstRow' | 'row' {
+function _sizeSort(item: ListItem): string {
   if (item.kind !== 'row') return item.kind;
   return item.first ? 'firstRow' : 'row';
 }
 
-/** Heights before a line of its sort has been measured, as the phone draws them. */
-const _estimate: Record<ReturnType<typeof _sizeSort>, number> = {
-  summary: 182,
-  head: 45,
-  firstRow: 65,
-  row: 66,
-};
-
 const _keyOf = (item: ListItem) => item.key;
-const _estimateOf = (item: ListItem) => _estimate[_sizeSort(item)];
+const _estimateOf = (item: ListItem) => _estimate[item.kind];
 
 function _lineClass(item: ListItem): string {
   if (item.kind === 'summary') return '';
