@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -133,17 +132,18 @@ export function staticStyles(markup: string): { html: string; css: string } {
 }
 
 const _sessionCheck = (key: string) =>
-  `// Before the first paint: with a stored session the app opens on the shell, so the sign-in
-// screen drawn in the page is not shown (the web build keeps the session in local storage).
-try{if(localStorage.getItem(${JSON.stringify(key)}))document.documentElement.setAttribute("data-session","")}catch(e){}
-`;
+  // Before the first paint: with a stored session the app opens on the shell, so the sign-in
+  // screen drawn in the page is not shown (the web build keeps the session in local storage).
+  `try{if(localStorage.getItem(${JSON.stringify(key)}))document.documentElement.setAttribute("data-session","")}catch(e){}`;
 
 /**
- * Puts the sign-in screen into index.html at build time, so the page paints it before any
- * script has run; the app takes it over when it starts (features/auth/prerendered.ts). A
- * small script in the head first hides it when a session is stored, as the app will then
- * open on the shell; on Android, where the session is in the Keystore, the splash screen
- * stays until the app knows which screen to show.
+ * Puts the sign-in screen into index.html at build time, so the page paints it from its HTML
+ * alone before any script has run; the app takes it over when it starts
+ * (features/auth/prerendered.ts). The first screen's stylesheet goes into the page as a style
+ * element, and a small script in the head first hides the screen when a session is stored, as
+ * the app will then open on the shell; on Android, where the session is in the Keystore, the
+ * splash screen stays until the app knows which screen to show. The content policy allows the
+ * two inline elements by their hashes, which the server works out from this page.
  */
 export function prerenderSignIn(): Plugin {
   let root = '';
@@ -164,22 +164,24 @@ export function prerenderSignIn(): Plugin {
         .replace('<main', '<main data-prerendered=""')
         .replace(/<input([^>]*type="email")/, '<input autofocus=""$1');
       const hidden = 'html[data-session] [data-prerendered]{display:none !important}';
-      const emit = (base: string, ext: string, text: string) => {
-        const hash = createHash('sha256').update(text).digest('base64url').slice(0, 8);
-        const fileName = `assets/${base}-${hash}.${ext}`;
-        this.emitFile({ type: 'asset', fileName, source: text });
-        return fileName;
-      };
-      const cssFile = emit('sign-in', 'css', `${hidden}\n${css}\n`);
-      const jsFile = emit('session', 'js', _sessionCheck(sessionKey));
-      const source = String(page.source);
+      let source = String(page.source);
       if (!source.includes('<div id="root"></div>'))
         throw new Error('index.html has no empty root');
+      // The entry's stylesheet is the first screen's; it goes into the page. Its link stays,
+      // disabled (never fetched, never applied), so that the loader of the later chunks, which
+      // name it among what they need, sees it is there already.
+      const links = [...source.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g)];
+      const sheets = links.map(([tag, file]) => {
+        const asset = bundle[file];
+        if (!asset || asset.type !== 'asset')
+          throw new Error(`index.html links ${file}, not built`);
+        source = source.replace(tag, tag.replace(/>$/, ' disabled>'));
+        return String(asset.source).trim();
+      });
+      const style = [...sheets, hidden, css].join('\n');
+      const script = _sessionCheck(sessionKey);
       page.source = source
-        .replace(
-          '</head>',
-          `  <link rel="stylesheet" href="/${cssFile}">\n    <script src="/${jsFile}"></script>\n  </head>`,
-        )
+        .replace('</head>', `  <style>${style}</style>\n    <script>${script}</script>\n  </head>`)
         .replace('<div id="root"></div>', `<div id="root">${screen}</div>`);
     },
   };

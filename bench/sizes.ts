@@ -83,24 +83,38 @@ export function buildSizes(dir = distDir): BuildSizes {
     if (tag.startsWith('<script') && _attr(tag, 'src')) js.push(_file(dir, _attr(tag, 'src')!));
     if (tag.startsWith('<link') && _attr(tag, 'rel') === 'modulepreload')
       js.push(_file(dir, _attr(tag, 'href')!));
-    if (tag.startsWith('<link') && _attr(tag, 'rel') === 'stylesheet')
+    // A disabled stylesheet is never fetched (the page holds it inline).
+    if (tag.startsWith('<link') && _attr(tag, 'rel') === 'stylesheet' && !/\sdisabled\b/.test(tag))
       css.push(_file(dir, _attr(tag, 'href')!));
   }
-  const sum = (files: string[], f: (b: Buffer) => number) =>
-    files.reduce((n, file) => n + f(fs.readFileSync(file)), 0);
+  // What the page holds inline counts as well: its head's script runs before the first paint,
+  // and its style element is the first screen's stylesheet.
+  const inline = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g'))]
+      .filter(([, attrs]) => !/\ssrc=/.test(attrs ?? ''))
+      .map(([, , text]) => Buffer.from(text));
+  const inlineJs = inline('script');
+  const inlineCss = inline('style');
+  const sum = (files: string[], f: (b: Buffer) => number, texts: Buffer[] = []) =>
+    files.reduce((n, file) => n + f(fs.readFileSync(file)), 0) +
+    texts.reduce((n, b) => n + f(b), 0);
   const assets = path.join(dir, 'assets');
   const allJs = fs
     .readdirSync(assets)
     .filter((f) => f.endsWith('.js'))
     .map((f) => path.join(assets, f));
+  const page = path.join(dir, 'index.html');
   const fonts = [
-    ...new Set(css.flatMap((file) => fetchableFonts(dir, fs.readFileSync(file, 'utf8'), file))),
+    ...new Set([
+      ...css.flatMap((file) => fetchableFonts(dir, fs.readFileSync(file, 'utf8'), file)),
+      ...inlineCss.flatMap((b) => fetchableFonts(dir, b.toString('utf8'), page)),
+    ]),
   ];
   return {
-    firstJsBrotli: sum(js, brotli),
-    firstJsGzip: sum(js, gzip),
-    firstCssBrotli: sum(css, brotli),
-    firstCssGzip: sum(css, gzip),
+    firstJsBrotli: sum(js, brotli, inlineJs),
+    firstJsGzip: sum(js, gzip, inlineJs),
+    firstCssBrotli: sum(css, brotli, inlineCss),
+    firstCssGzip: sum(css, gzip, inlineCss),
     allJsBrotli: sum(allJs, brotli),
     allJsGzip: sum(allJs, gzip),
     firstFonts: sum(fonts, (b) => b.length),

@@ -14,9 +14,16 @@ test('the app works under its content security policy: nothing is refused', asyn
       (w.__refused ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
+  // The sign-in screen paints from the page alone: its stylesheet and the session check are in
+  // it, allowed by their hashes, and the only stylesheets fetched are the later chunks'.
+  const sheets: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname);
+  });
   const first = await page.goto(server.url);
-  expect(first?.headers()['content-security-policy']).toContain("script-src 'self'");
-
+  const csp = first?.headers()['content-security-policy'] ?? '';
+  expect(csp).toMatch(/script-src 'self' 'sha256-[^']+'(;|$)/);
+  expect(csp).toMatch(/style-src 'self' 'sha256-[^']+'(;|$)/);
   await page
     .getByRole('group', { name: 'Work email' })
     .locator('input')
@@ -40,4 +47,7 @@ test('the app works under its content security policy: nothing is refused', asyn
     () => (window as unknown as { __refused?: string[] }).__refused ?? [],
   );
   expect([...inPage, ...refused]).toEqual([]);
+  expect(sheets.every((p) => /\/field_shell-[^/]+\.css$|\/calendar-[^/]+\.css$/.test(p))).toBe(
+    true,
+  );
 });

@@ -17,7 +17,7 @@ import { idempotency } from './http/idempotency.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
 import { declareProblems, openApiOptions } from './http/openapi.ts';
-import { contentSecurityPolicy } from './http/security.ts';
+import { contentSecurityPolicyFor } from './http/security.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { openApiRoutes } from './routes/openapi.ts';
@@ -82,8 +82,9 @@ export async function buildApp(settings: Settings, services: Services): Promise<
     if (holdsBrokenText(req.body) || holdsBrokenText(req.query)) throw invalid(BROKEN_TEXT);
   });
 
+  const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy },
+    contentSecurityPolicy: { directives: contentSecurityPolicyFor(appDir) },
     frameguard: { action: 'deny' },
     // TLS ends in front of this server, if anywhere; HSTS is that proxy's to send.
     strictTransportSecurity: false,
@@ -141,7 +142,6 @@ export async function buildApp(settings: Settings, services: Services): Promise<
     { prefix: '/api' },
   );
 
-  const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
   if (appDir) {
     await app.register(fastifyStatic, {
       root: appDir,

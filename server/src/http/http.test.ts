@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -246,6 +247,32 @@ describe('the built app', () => {
         expect(res.headers['x-content-type-options']).toBe('nosniff');
         expect(res.headers['referrer-policy']).toBe('no-referrer');
       }
+    });
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+  it('allows the page’s own inline style and script by their hashes, and nothing else inline', async () => {
+    const appDir = builtApp();
+    const style = 'main{color:red}';
+    const script = 'document.documentElement.dataset.x="1"';
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><head><script type="module" src="/assets/app.js"></script>` +
+        `<style>${style}</style>\n<script>${script}</script></head><body></body>`,
+    );
+    const sha = (text: string) =>
+      `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+    await withServer({ seedLeads: 0, settings: { appDir } }, async (s) => {
+      const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy']);
+      const directive = (name: string) =>
+        csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([n]) => n === name)
+          ?.slice(1);
+      expect(directive('script-src')).toEqual(["'self'", sha(script)]);
+      expect(directive('style-src')).toEqual(["'self'", sha(style)]);
+      expect(directive('script-src-attr')).toEqual(["'none'"]);
+      expect(csp).not.toContain('unsafe-');
     });
     fs.rmSync(appDir, { recursive: true, force: true });
   });

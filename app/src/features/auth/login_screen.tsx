@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api, ApiException } from '../../data/api';
 import { colors } from '../../core/theme/app_theme';
 import { useMounted } from '../../core/widgets/kit';
@@ -82,57 +82,92 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
     }
   };
 
-  return (
-    <main className={s.screen}>
-      <div className={s.column}>
+  // Enter in the password field signs in as the button does, with the screen's latest state.
+  const signIn = useRef(_signIn);
+  useLayoutEffect(() => {
+    signIn.current = _signIn;
+  });
+  const _submitted = useCallback(() => void signIn.current(), []);
+
+  // A tap on "Sign in" changes the button alone: the rest of the screen is drawn again only
+  // when what it shows changes.
+  const head = useMemo(
+    () => (
+      <>
         <h1 className={s.wordmark} style={{ color: colors.brand }}>
           Kestrova
         </h1>
         <Lbl text="FIELD · THE SALES TEAM" size={10.9} spacing={0.16} />
-        <div className={s.card}>
-          <KitCard
-            inset={16}
-            child={
-              <>
-                <Field
-                  label="Work email"
-                  margin={{ bottom: 11 }}
-                  child={
-                    <KitInput
-                      controller={email}
-                      hint="asha.rao@kestrova.example"
-                      keyboard={KeyboardKind.email}
-                      maxLines={1}
-                      capitalization="none"
-                      autofocus={start?.focus !== 'password'}
-                    />
-                  }
-                />
-                <Field
-                  label="Password"
-                  child={
-                    <KitInput
-                      controller={password}
-                      hint="The one the office gave you"
-                      maxLines={1}
-                      capitalization="none"
-                      obscure={!shown}
-                      onSubmitted={() => void _signIn()}
-                      trailing={
-                        <IconBtn
-                          glyph={shown ? '◌' : '◍'}
-                          tooltip={shown ? 'Hide it' : 'Show it'}
-                          size={34}
-                          onTap={() => setShown((v) => !v)}
-                        />
-                      }
-                    />
-                  }
-                />
-              </>
-            }
-          />
-        </div>
+      </>
+    ),
+    [],
+  );
+  const card = useMemo(
+    () => (
+      <div className={s.card}>
+        <KitCard
+          inset={16}
+          child={
+            <>
+              <Field
+                label="Work email"
+                margin={{ bottom: 11 }}
+                child={
+                  <KitInput
+                    controller={email}
+                    hint="asha.rao@kestrova.example"
+                    keyboard={KeyboardKind.email}
+                    maxLines={1}
+                    capitalization="none"
+                    autofocus={start?.focus !== 'password'}
+                  />
+                }
+              />
+              <Field
+                label="Password"
+                child={
+                  <KitInput
+                    controller={password}
+                    hint="The one the office gave you"
+                    maxLines={1}
+                    capitalization="none"
+                    obscure={!shown}
+                    onSubmitted={_submitted}
+                    trailing={
+                      <IconBtn
+                        glyph={shown ? '◌' : '◍'}
+                        tooltip={shown ? 'Hide it' : 'Show it'}
+                        size={34}
+                        onTap={() => setShown((v) => !v)}
+                      />
+                    }
+                  />
+                }
+              />
+            </>
+          }
+        />
+      </div>
+    ),
+    [email, password, shown, start, _submitted],
+  );
+  const note = useMemo(
+    () => (
+      <div className={s.note}>
+        <InfoNote
+          glyph="ⓘ"
+          text="The office makes your account and gives you the password. There is nothing to sign up for here."
+        />
+      </div>
+    ),
+    [],
+  );
+
+  return (
+    <main className={s.screen}>
+      <div className={s.column}>
+        {head}
+        {card}
         {error !== null && <WarnBox text={error} tone={AlertTone.bad} margin={{ bottom: 12 }} />}
         <Btn
           label={busy ? 'Signing in…' : 'Sign in'}
@@ -140,12 +175,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
           full
           onTap={canSubmit ? () => void _signIn() : undefined}
         />
-        <div className={s.note}>
-          <InfoNote
-            glyph="ⓘ"
-            text="The office makes your account and gives you the password. There is nothing to sign up for here."
-          />
-        </div>
+        {note}
       </div>
     </main>
   );

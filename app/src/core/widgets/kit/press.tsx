@@ -1,6 +1,4 @@
 import {
-  useRef,
-  useState,
   type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
@@ -66,23 +64,33 @@ function _run(onTap: (() => void) | undefined): void {
 
 const plainStages = new WeakMap<Element, Stage>();
 
-function _plainDown(el: HTMLElement, down: boolean): void {
-  if (down) el.setAttribute('data-pressed', 'true');
-  else el.removeAttribute('data-pressed');
+/** Sets or clears the down flag, and the scale it is drawn at while down. */
+function _plainDown(el: HTMLElement, down: boolean, scale?: number): void {
+  if (down) {
+    el.setAttribute('data-pressed', 'true');
+    if (scale !== undefined) el.style.setProperty('--kit-press-scale', String(scale));
+  } else if (el.hasAttribute('data-pressed')) {
+    el.removeAttribute('data-pressed');
+    if (el.style.getPropertyValue('--kit-press-scale') !== '')
+      el.style.setProperty('--kit-press-scale', '1');
+  }
 }
 
 /**
- * The press effect for a control drawn as a plain element, without state of its own (the icon
- * buttons, the rows of long lists): the same rules as `Press`, with the down flag kept on the
- * element as `data-pressed`, which the control's CSS draws, instead of a rebuild. Hand it the
- * element's pointer events and its click; the element's style gives `--kit-press-scale`.
+ * The press effect's rules, kept on the element itself instead of in state: the down flag as
+ * `data-pressed`, which the control's CSS draws, and the scale it is drawn at as
+ * `--kit-press-scale`, so that a press draws nothing again. `Press` runs on it; a control drawn
+ * without `Press` (a list's row) hands it its pointer events and its click.
  */
 export const plainPress = {
-  /** A finger down: whether this press takes it (false when a nested one took it). */
-  down(e: PointerEvent<HTMLElement>): boolean {
+  /**
+   * A finger down: whether this press takes it (false when a nested one took it). The control
+   * is drawn at `scale` until the finger lifts or slides off.
+   */
+  down(e: PointerEvent<HTMLElement>, scale?: number): boolean {
     if (!_takes(e)) return false;
     plainStages.set(e.currentTarget, 'armed');
-    _plainDown(e.currentTarget, true);
+    _plainDown(e.currentTarget, true, scale);
     return true;
   },
   /** The finger lifted on the control. */
@@ -130,41 +138,27 @@ export function Press({
   onKeyDown,
   ...rest
 }: PressProps) {
-  const [down, setDown] = useState(false);
-  const press = useRef<Stage>('idle');
   const active = onTap !== undefined;
-
-  const release = () => {
-    setDown(false);
-    press.current = _aborted(press.current);
-  };
 
   const handlers = active
     ? {
         onPointerDown: (e: PointerEvent<HTMLElement>) => {
           onPointerDown?.(e);
-          if (!_takes(e)) return;
-          press.current = 'armed';
-          setDown(true);
+          plainPress.down(e, scale);
         },
         onPointerUp: (e: PointerEvent<HTMLElement>) => {
           onPointerUp?.(e);
-          setDown(false);
-          press.current = _lifted(press.current);
+          plainPress.up(e);
         },
         onPointerLeave: (e: PointerEvent<HTMLElement>) => {
           onPointerLeave?.(e);
-          release();
+          plainPress.abort(e);
         },
         onPointerCancel: (e: PointerEvent<HTMLElement>) => {
           onPointerCancel?.(e);
-          release();
+          plainPress.abort(e);
         },
-        onClick: (e: MouseEvent<HTMLElement>) => {
-          const stage = press.current;
-          press.current = 'idle';
-          if (_counts(stage, e)) _run(onTap);
-        },
+        onClick: (e: MouseEvent<HTMLElement>) => plainPress.click(e, onTap),
         onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
           onKeyDown?.(e);
           if (as !== 'button') plainPress.key(e, onTap);
@@ -173,17 +167,9 @@ export function Press({
     : { onPointerDown, onPointerUp, onPointerLeave, onPointerCancel, onKeyDown };
 
   const cls = [s.press, s.reach, active ? s.active : '', className ?? ''].filter(Boolean).join(' ');
-  const st = {
-    ...style,
-    '--kit-press-scale': down && active ? scale : 1,
-  } as CSSProperties;
-  const common = {
-    ...rest,
-    ...handlers,
-    className: cls,
-    style: st,
-    'data-pressed': down && active ? 'true' : undefined,
-  };
+  // The scale while pressed is set on the element by the press itself (see `plainPress`).
+  const st = { ...style, '--kit-press-scale': 1 } as CSSProperties;
+  const common = { ...rest, ...handlers, className: cls, style: st };
 
   if (as === 'button') {
     return (

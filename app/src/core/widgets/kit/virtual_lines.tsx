@@ -117,6 +117,10 @@ export function VirtualLines<T>({
       return size;
     },
     overscan: 2,
+    // The lines that scroll into view are drawn in a task of their own after the scroll event,
+    // not inside it: the scroll is answered at once, and the drawing of several events can be
+    // one (the two lines drawn beyond each end cover the wait).
+    useFlushSync: false,
   });
 
   const shownTop = useRef(topKey);

@@ -81,11 +81,11 @@ describe('IconBtn', () => {
       <IconBtn glyph="↻" tooltip="Reload" onTap={() => taps.push('reload')} />,
     );
     const btn = screen.getByRole('button', { name: 'Reload' });
-    expect(btn.style.getPropertyValue('--kit-press-scale')).toBe('0.92');
+    const scale = () => btn.style.getPropertyValue('--kit-press-scale');
     fireEvent.pointerDown(btn);
-    expect(btn).toHaveAttribute('data-pressed');
+    expect([btn.getAttribute('data-pressed'), scale()]).toEqual(['true', '0.92']);
     fireEvent.pointerLeave(btn);
-    expect(btn).not.toHaveAttribute('data-pressed');
+    expect([btn.getAttribute('data-pressed'), scale()]).toEqual([null, '1']);
     fireEvent.click(btn, { detail: 1 });
     expect(taps).toEqual([]);
     rerender(<IconBtn glyph="↻" tooltip="Reload" />);

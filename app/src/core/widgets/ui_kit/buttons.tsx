@@ -1,6 +1,6 @@
-import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
 import { cardShadow, colors, white } from '../../theme/app_theme';
-import { plainPress, Press, pressClasses } from '../kit/press';
+import { Press } from '../kit/press';
 import { px } from './insets';
 import { Glyph } from './text';
 import s from './buttons.module.css';
@@ -156,10 +156,7 @@ const _tip = {
   },
 };
 
-/**
- * A square button holding one mark. Drawn as a plain button with the press effect on the
- * element itself, so that it costs no more than its elements (a list's rows each hold one).
- */
+/** A square button holding one mark. Keeps no state: a list's rows each hold one. */
 export function IconBtn({
   glyph,
   icon,
@@ -170,39 +167,24 @@ export function IconBtn({
   fg = colors.soft,
 }: IconBtnProps) {
   const markSize = Math.round(size * 0.43);
-  const active = onTap !== undefined;
-  const end = (e: PointerEvent<HTMLElement>) => {
-    if (active) plainPress.abort(e);
-    _tip.end(e.currentTarget);
-  };
+  const end = (e: PointerEvent<HTMLElement>) => _tip.end(e.currentTarget);
   return (
-    <button
-      type="button"
-      disabled={!active}
-      className={[pressClasses.look, pressClasses.reach, active ? pressClasses.active : '', s.icon]
-        .filter(Boolean)
-        .join(' ')}
+    <Press
+      onTap={onTap}
+      scale={0.92}
+      className={s.icon}
       aria-label={tooltip}
-      style={
-        {
-          width: px(size),
-          height: px(size),
-          borderRadius: px(Math.round(size * 0.32)),
-          background: bg,
-          color: fg,
-          // A drawn icon takes its size from the button's text size (it is 1em square).
-          fontSize: glyph === undefined ? px(markSize) : undefined,
-          '--kit-press-scale': active ? 0.92 : 1,
-        } as CSSProperties
-      }
-      onPointerDown={(e) => {
-        if (active) plainPress.down(e);
-        _tip.start(e.currentTarget);
+      style={{
+        width: px(size),
+        height: px(size),
+        borderRadius: px(Math.round(size * 0.32)),
+        background: bg,
+        color: fg,
+        // A drawn icon takes its size from the button's text size (it is 1em square).
+        fontSize: glyph === undefined ? px(markSize) : undefined,
       }}
-      onPointerUp={(e) => {
-        if (active) plainPress.up(e);
-        _tip.end(e.currentTarget);
-      }}
+      onPointerDown={(e) => _tip.start(e.currentTarget)}
+      onPointerUp={end}
       onPointerLeave={end}
       onPointerCancel={end}
       onContextMenu={(e) => e.preventDefault()}
@@ -211,10 +193,9 @@ export function IconBtn({
         e.preventDefault();
         e.stopPropagation();
       }}
-      onClick={active ? (e) => plainPress.click(e, onTap) : undefined}
     >
       {glyph !== undefined ? <Glyph text={glyph} size={markSize} color={fg} /> : icon}
-    </button>
+    </Press>
   );
 }
 
