@@ -172,7 +172,9 @@ export function buildClient(
         return { status: response.status, data: bytes, headers: response.headers };
       }
       if (options.body === 'blob' && response.ok) {
-        return { status: response.status, data: await response.blob(), headers: response.headers };
+        // Wrapped here, so that the Blob is of the page's own kind whatever `fetch` made it.
+        const blob = new Blob([await response.arrayBuffer()], { type: type ?? '' });
+        return { status: response.status, data: blob, headers: response.headers };
       }
       const text = await response.text();
       // 5xx is a failure of the transport, not an answer.
