@@ -11,7 +11,7 @@ import s from './visit_proof.module.css';
 const _photoLabel = 'Photo of the visit';
 
 /** "Reported near 12.9716, 77.5946 (±20 m)"; without an accuracy, no bracket. */
-export function placeLine(latitude: number, longitude: number, accuracy: number | null): string {
+function _placeLine(latitude: number, longitude: number, accuracy: number | null): string {
   const near = `Reported near ${fmtDegrees(latitude)}, ${fmtDegrees(longitude)}`;
   return accuracy === null ? near : `${near} (±${Math.round(accuracy)} m)`;
 }
@@ -115,7 +115,7 @@ function VisitPlace({
 }) {
   return (
     <Press scale={0.97} className={s.place} onTap={() => void Phone.showPlace(latitude, longitude)}>
-      {placeLine(latitude, longitude, accuracy)}
+      {_placeLine(latitude, longitude, accuracy)}
     </Press>
   );
 }
