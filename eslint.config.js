@@ -199,6 +199,14 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // Every query is a promise: one in a condition, or awaited where none is, is a mistake.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Platform plugins are reached through the adapters in core/ (and data/api for storage).
     files: ['app/src/features/**/*.{ts,tsx}', 'app/src/main.tsx'],
     rules: {

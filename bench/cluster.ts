@@ -16,8 +16,16 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function clusterServer(opts: { leads: number; workers: number; password: string }) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-cluster-'));
+export async function clusterServer(opts: {
+  leads: number;
+  workers: number;
+  password: string;
+  /** A data folder to share with other servers (kept when this one stops); else a fresh one. */
+  dataDir?: string;
+  /** A PostgreSQL database to run on. */
+  databaseUrl?: string;
+}) {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-cluster-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -28,6 +36,7 @@ export async function clusterServer(opts: { leads: number; workers: number; pass
       KESTROVA_WORKERS: String(opts.workers),
       KESTROVA_DEMO_PASSWORD: opts.password,
       PORT: String(port),
+      DATABASE_URL: opts.databaseUrl ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -53,7 +62,7 @@ export async function clusterServer(opts: { leads: number; workers: number; pass
     const gone = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await gone;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { url, token, close };
 }

@@ -5,6 +5,7 @@
 //   npm run bench                                   10 cold runs at 4×, 10 at 8× (stress)
 //   npm run bench -- --runs 12 --stress-runs 10 --lighthouse-runs 3 --json out.json
 //   npm run bench -- --skip lighthouse,stress,heap  (a quicker look)
+//   npm run bench -- --skip engines                 (without the SQLite/PostgreSQL side by side)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { heapRun, journey, type RunResult } from './journey.ts';
 import { lighthouse, type LighthouseResult } from './lighthouse.ts';
 import { beside, judged, median, pct, table, type Row } from './report.ts';
 import { clusterServer } from './cluster.ts';
+import { engineFigures, engineTable } from './engines.ts';
 import { serverSamples, signInFlood } from './server_figures.ts';
 import { buildSizes } from './sizes.ts';
 
@@ -122,6 +124,10 @@ const srv4 = await serverSamples(
   Math.max(40, runs * 4),
 );
 await cl.close();
+// The same figures on each engine, from one server and from two behind a round-robin proxy.
+const engines = skip.has('engines')
+  ? null
+  : await engineFigures(5000, Math.max(40, runs * 4), (s) => log(s));
 
 // --- The heap with 10,000 leads.
 let heap: ReturnType<typeof pooled> | null = null;
@@ -511,12 +517,14 @@ const out = {
     server: srv,
     server4: srv4,
     flood,
+    engines,
   },
 };
 fs.mkdirSync(path.dirname(args.json), { recursive: true });
 fs.writeFileSync(args.json, JSON.stringify(out, null, 2));
 console.log(`\nKestrova Field benchmark: ${runs} cold runs at ${slowdown}× CPU, 412×915 touch\n`);
 console.log(table(rows));
+if (engines) console.log(`\n${engineTable(engines)}`);
 if (lh.length)
   console.log(`\nLighthouse audits under 0.9 (last run): ${lh[lh.length - 1].failing.join(', ')}`);
 const notMet = rows.filter((r) => r.met === false).length;

@@ -17,6 +17,8 @@ async function _get(url: string, token: string): Promise<number> {
 
 export interface ServerSamples {
   teamSequential: number[];
+  /** Four clients asking at once, round after round. */
+  teamFour: number[];
   teamConcurrent: number[];
   smallUnderLoad: number[];
   smallAlone: number[];
@@ -36,6 +38,12 @@ export async function serverSamples(
   for (let i = 0; i < 3; i++) await _get(team, leadToken); // warm-up
   const teamSequential: number[] = [];
   for (let i = 0; i < runs; i++) teamSequential.push(await _timed(() => _get(team, leadToken)));
+  const teamFour: number[] = [];
+  for (let round = 0; round < Math.max(3, Math.ceil(runs / 4)); round++) {
+    teamFour.push(
+      ...(await Promise.all(Array.from({ length: 4 }, () => _timed(() => _get(team, leadToken))))),
+    );
+  }
   const teamConcurrent: number[] = [];
   for (let round = 0; round < Math.max(3, Math.ceil(runs / 4)); round++) {
     teamConcurrent.push(
@@ -80,6 +88,7 @@ export async function serverSamples(
   );
   return {
     teamSequential,
+    teamFour,
     teamConcurrent,
     smallUnderLoad,
     smallAlone,

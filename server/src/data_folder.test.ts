@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Starts the real server on the given data folder and waits for it to give up. */
-function start(dataDir: string) {
+function start(dataDir: string, databaseUrl = '') {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     encoding: 'utf8',
@@ -16,6 +16,8 @@ function start(dataDir: string) {
     env: {
       ...process.env,
       KESTROVA_DATA: dataDir,
+      // The data folder's own database, whatever the test run is on, unless given.
+      DATABASE_URL: databaseUrl,
       KESTROVA_JWT_SECRET: '',
       KESTROVA_DEMO_PASSWORD: '',
       PORT: '0',
@@ -72,3 +74,17 @@ describe('a data folder the server cannot use', () => {
     60_000,
   );
 });
+
+it('stops with one line and exit code 78 when its PostgreSQL database does not answer', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-data-'));
+  try {
+    const run = start(dir, 'postgresql://field:secret-pw@127.0.0.1:1/kestrova');
+    expect(run.status).toBe(78);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'Kestrova Field cannot use its database at 127.0.0.1/kestrova: nothing answers at that address (ECONNREFUSED). Check DATABASE_URL.',
+    ]);
+    expect(run.stderr + run.stdout).not.toContain('secret-pw');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);

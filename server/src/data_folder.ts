@@ -47,3 +47,28 @@ export function dataFolderProblem(err: unknown, dataDir: string): string | null 
     'Point KESTROVA_DATA at a folder the server may write to.'
   );
 }
+
+const databaseReasons: Record<string, string> = {
+  ECONNREFUSED: 'nothing answers at that address',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name cannot be looked up',
+  ETIMEDOUT: 'it did not answer in time',
+  EHOSTUNREACH: 'the host cannot be reached',
+  ENOENT: 'no server listens on that socket',
+  '28P01': 'the password is wrong',
+  '28000': 'that user may not sign in there',
+  '3D000': 'there is no such database',
+  '42501': 'that user may not use it',
+  '57P03': 'the database server is starting or stopping',
+};
+
+/**
+ * The one line to show for a PostgreSQL database the server cannot reach or use, or null when
+ * the failure is something else. `where` is the address without its user and password.
+ */
+export function databaseProblem(err: unknown, where: string): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const reason = databaseReasons[code];
+  if (!reason) return null;
+  return `Kestrova Field cannot use its database at ${where}: ${reason} (${code}). Check DATABASE_URL.`;
+}

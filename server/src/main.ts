@@ -2,19 +2,40 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { openServices } from './services.ts';
 import { seedOnce } from './seed/index.ts';
-import { dataFolderProblem, prepareDataFolder, UNUSABLE_DATA_FOLDER } from './data_folder.ts';
+import {
+  databaseProblem,
+  dataFolderProblem,
+  prepareDataFolder,
+  UNUSABLE_DATA_FOLDER,
+} from './data_folder.ts';
 import { demoUsers } from './seed/data.ts';
-import { settingsFromEnv } from './settings.ts';
+import { databaseShown, settingsFromEnv, SettingsProblem, type Settings } from './settings.ts';
 
-const settings = settingsFromEnv();
+// A setting the server cannot start with is the operator's to fix: one line, not a stack trace,
+// and the exit code of a configuration to fix, as for a data folder it cannot use.
+function readSettings(): Settings {
+  try {
+    return settingsFromEnv();
+  } catch (err) {
+    if (!(err instanceof SettingsProblem)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(UNUSABLE_DATA_FOLDER);
+  }
+}
+
+const settings = readSettings();
 const workers = settings.workers ?? 1;
 
-// A data folder that cannot be used is the operator's to fix: one line, not a stack trace.
+// A data folder or a database that cannot be used is the operator's to fix: one line, not a
+// stack trace.
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    const problem = dataFolderProblem(err, settings.dataDir);
+    const problem = settings.databaseUrl
+      ? (databaseProblem(err, databaseShown(settings.databaseUrl)) ??
+        dataFolderProblem(err, settings.dataDir))
+      : dataFolderProblem(err, settings.dataDir);
     if (!problem) throw err;
     process.stderr.write(`${problem}\n`);
     process.exit(UNUSABLE_DATA_FOLDER);
@@ -24,7 +45,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 /** The services opened, and the demo seeded into a new database; a kept one keeps what it holds. */
 async function opened() {
   prepareDataFolder(settings.dataDir);
-  const services = openServices(settings);
+  const services = await openServices(settings);
   await seedOnce(services, settings.seedLeads);
   return services;
 }
@@ -35,6 +56,10 @@ function banner(demoPassword: string): void {
     '',
     `Kestrova Field is running at http://${host}:${settings.port}/`,
     `Data folder: ${settings.dataDir}`,
+    // Where the PostgreSQL data is, without who signs in there or with what password.
+    ...(settings.databaseUrl
+      ? [`Database: PostgreSQL at ${databaseShown(settings.databaseUrl)}`]
+      : []),
     ...(workers > 1 ? [`Processes answering: ${settings.workers}`] : []),
     '',
     'Sign in with any of these demo accounts:',
@@ -62,13 +87,14 @@ async function serve(): Promise<void> {
  * Several processes on one port (KESTROVA_WORKERS), so that a small request is never queued
  * behind a large answer being built: the first seeds the database and clears what a crash left
  * among the uploads, then each worker opens the same database (SQLite in WAL mode lets them
- * read at once; writes take turns) and everything they must agree on is kept in it.
+ * read at once, PostgreSQL too; on either, writes take turns) and everything they must agree on
+ * is kept in it.
  */
 async function primary(): Promise<void> {
   const services = await guarded(opened);
   await services.uploads.removeLeftovers(console).catch(() => undefined);
   const demoPassword = services.demoPassword;
-  services.db.close();
+  await services.db.close();
   let stopping = false;
   let ready = 0;
   const fork = () =>

@@ -26,11 +26,15 @@ export interface Services extends Repositories {
 }
 
 /** Opens the database and everything over it; seeding the demo is the caller's next step. */
-export function openServices(settings: Settings): Services {
+export async function openServices(settings: Settings): Promise<Services> {
   const clock = settings.now ?? systemClock;
   // A signing key too short to be safe stops the start before anything is opened.
   const key = signingKey(settings.dataDir, settings.jwtSecret);
-  const db = openDatabase(settings.database, settings.dataDir);
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    database: settings.database,
+    dataDir: settings.dataDir,
+  });
   // Assigned onto the repositories, so that the sales process is still read on first use,
   // after the seed has set it up.
   const repos = openRepositories(db);

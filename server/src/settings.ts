@@ -9,6 +9,11 @@ export interface Settings {
   dataDir: string;
   /** `:memory:` keeps everything in memory (tests); otherwise a file in `dataDir`. */
   database: string;
+  /**
+   * A `postgres://` address: the data is kept in that PostgreSQL database instead of the
+   * SQLite file. It may carry a password, so it is never logged or shown.
+   */
+  databaseUrl?: string;
   /** HS256 signing key; generated and kept in `dataDir` when absent. */
   jwtSecret?: string;
   /** Password of every demo account; generated at the first seed and kept in `dataDir` when absent. */
@@ -113,13 +118,37 @@ function addresses(value: string | undefined): string[] | undefined {
   return list.length > 0 ? list : undefined;
 }
 
+/** A setting the server cannot start with; its message is the one line to show. */
+export class SettingsProblem extends Error {}
+
+/** A PostgreSQL address, or none when unset or empty; anything else stops the start. */
+function postgresAddress(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  // The value itself is never repeated: it may hold a password.
+  const refused = new SettingsProblem(
+    'DATABASE_URL is not a PostgreSQL address: it must start with postgres:// or postgresql://.',
+  );
+  if (!/^postgres(?:ql)?:\/\//i.test(value) || !URL.canParse(value)) throw refused;
+  return value;
+}
+
+/** Where a PostgreSQL address points, to be shown: its host and database, never who signs in. */
+export function databaseShown(url: string): string {
+  const at = new URL(url);
+  const host = at.hostname || 'localhost';
+  const name = at.pathname.replace(/^\//, '');
+  return name ? `${host}/${name}` : host;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.KESTROVA_DATA || './data');
+  const databaseUrl = postgresAddress(env.DATABASE_URL);
   return {
     host: env.HOST || '127.0.0.1',
     port: whole(env.PORT, 8080),
     dataDir,
     database: path.join(dataDir, 'kestrova.sqlite'),
+    ...(databaseUrl ? { databaseUrl } : {}),
     jwtSecret: env.KESTROVA_JWT_SECRET || undefined,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || undefined,
     seedLeads: whole(env.KESTROVA_SEED_LEADS, 80),

@@ -3,16 +3,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { sharedDatabase } from '../test/databases.ts';
 
 // `npm start` with KESTROVA_WORKERS: several processes on one port and one database.
 it('serves from several processes that seed once, share the sign-in, and stop together', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-workers-'));
   const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const shared = await sharedDatabase(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(import.meta.dirname, '..'),
     env: {
       ...process.env,
       KESTROVA_DATA: dataDir,
+      DATABASE_URL: shared.settings.databaseUrl ?? '',
       KESTROVA_SEED_LEADS: '12',
       KESTROVA_WORKERS: '3',
       KESTROVA_DEMO_PASSWORD: 'workers-pass',
@@ -53,6 +56,7 @@ it('serves from several processes that seed once, share the sign-in, and stop to
     const gone = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     expect(await gone).toBe(0);
+    await shared.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,5 @@
-// A server in a process of its own, on the data folder named by its first argument, that a test
+// A server in a process of its own, on the data folder named by its first argument (and the
+// PostgreSQL database named by its second, if given), that a test
 // can kill at the worst moment: a request carrying `x-die-before-answer` kills the process with
 // SIGKILL once its handler is done and before any answer leaves.
 import path from 'node:path';
@@ -11,6 +12,7 @@ const settings: Settings = {
   port: 0,
   dataDir,
   database: path.join(dataDir, 'kestrova.sqlite'),
+  ...(process.argv[3] ? { databaseUrl: process.argv[3] } : {}),
   jwtSecret: 'test-server-signing-key-of-forty-bytes!!',
   demoPassword: 'demo-pass-tests',
   // Enough for a lead to work and a client to pay.

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { seedOnce } from '../src/seed/index.ts';
 import { openServices } from '../src/services.ts';
 import type { Settings } from '../src/settings.ts';
+import { testDatabase } from './databases.ts';
 import { shapeFaults } from './shapes.ts';
 
 /** Saturday 19 December 2026, 12:00 in India: the instant every seeded test server starts at. */
@@ -48,19 +49,24 @@ export interface SeededOptions {
 }
 
 /**
- * A fresh reference server with its demo seed, an in-memory database and a data folder of its
- * own, for one test, test file, browser test or benchmark. Every answer is held against its
+ * A fresh reference server with its demo seed, a database (in memory, or a schema of the test
+ * run's PostgreSQL database) and a data folder of its own, for one test, test file, browser test
+ * or benchmark. Every answer is held against its
  * route's response schema on the way out; one that does not fit becomes a 500 and is kept in
  * `answerFaults`.
  */
 export async function seededServer(opts: SeededOptions = {}): Promise<SeededServer> {
   let now = opts.now === 'system' || opts.now === undefined ? NOON : opts.now;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-server-'));
+  // A test that names its database (servers sharing one, a file on a small disk) keeps it.
+  const named = opts.settings?.database !== undefined || opts.settings?.databaseUrl !== undefined;
+  const database = named ? { drop: () => Promise.resolve() } : await testDatabase();
   const settings: Settings = {
     host: '127.0.0.1',
     port: 0,
     dataDir,
     database: ':memory:',
+    ...(database.databaseUrl ? { databaseUrl: database.databaseUrl } : {}),
     jwtSecret: 'test-server-signing-key-of-forty-bytes!!',
     demoPassword: 'demo-pass-tests',
     seedLeads: opts.seedLeads ?? 80,
@@ -68,8 +74,9 @@ export async function seededServer(opts: SeededOptions = {}): Promise<SeededServ
     ...(opts.now === 'system' ? {} : { now: () => now }),
     ...opts.settings,
   };
-  const app = await openSeeded(settings).catch((e: unknown) => {
+  const app = await openSeeded(settings).catch(async (e: unknown) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
     throw e;
   });
   const answerFaults: string[] = [];
@@ -128,18 +135,19 @@ export async function seededServer(opts: SeededOptions = {}): Promise<SeededServ
       await app.close();
       if (cut) clearInterval(cut);
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
 
 /** The server on these settings as `npm start` makes it: the services opened, then seeded once. */
 export async function openSeeded(settings: Settings): Promise<FastifyInstance> {
-  const services = openServices(settings);
+  const services = await openServices(settings);
   try {
     await seedOnce(services, settings.seedLeads);
     return await buildApp(settings, services);
   } catch (e) {
-    services.db.close();
+    await services.db.close();
     throw e;
   }
 }

@@ -6,23 +6,27 @@ import { seesTeam, type User } from '../rules/rights.ts';
 import type { DuplicateWarningJson, LeadDetailJson } from '../schemas/records.ts';
 
 /** A salesperson sees their own leads; the team right sees everybody's. Read once per request. */
-export function visibleLead(leads: Leads, user: User, id: string): LeadWithStage {
-  const lead = leads.row(id);
+export async function visibleLead(leads: Leads, user: User, id: string): Promise<LeadWithStage> {
+  const lead = await leads.row(id);
   if (!lead || (lead.owner_id !== user.id && !seesTeam(user))) throw notFound(LEAD_NOT_YOURS);
   return lead;
 }
 
 /** The lead page of a lead already read. */
-export function leadDetail(leads: Leads, lead: LeadWithStage): LeadDetailJson {
-  const detail = leads.detail(lead);
+export async function leadDetail(leads: Leads, lead: LeadWithStage): Promise<LeadDetailJson> {
+  const detail = await leads.detail(lead);
   if (!detail) throw notFound(LEAD_NOT_YOURS);
   return detail;
 }
 
 /** Who on the team already has this number, with the sentence to show. */
-export function checkPhone(leads: Leads, user: User, phone: string): DuplicateWarningJson {
+export async function checkPhone(
+  leads: Leads,
+  user: User,
+  phone: string,
+): Promise<DuplicateWarningJson> {
   const key = phoneKey(phone);
-  const found = key ? leads.withPhoneKey(key) : [];
+  const found = key ? await leads.withPhoneKey(key) : [];
   return {
     alreadyKnown: found.length > 0,
     message: found.length > 0 ? duplicateMessage(found, user) : null,

@@ -34,7 +34,7 @@ export function passwordFault(password: string): string | null {
  * the note on the lead's history, together or not at all. A lead already sold is refused
  * inside the transaction, so two conversions at once give one sale.
  */
-export function writeConversion(
+export async function writeConversion(
   s: Writer,
   sale: {
     account: AccountRow | null;
@@ -42,24 +42,26 @@ export function writeConversion(
     devices?: DeviceRow[];
     note?: VisitRow | null;
   },
-): void {
-  s.db.transaction(() => {
+): Promise<void> {
+  await s.db.write(async () => {
     const leadId = sale.subscription.lead_id;
-    if (leadId && s.clients.byLead(leadId)) throw conflict('This lead is already a client.');
+    if (leadId && (await s.clients.byLead(leadId))) {
+      throw conflict('This lead is already a client.');
+    }
     // Checked again: another conversion may have made an account with this e-mail meanwhile.
-    if (sale.account && s.clients.accountByEmail(sale.account.email)) {
+    if (sale.account && (await s.clients.accountByEmail(sale.account.email))) {
       throw conflict(
         'An account with this email was made a moment ago. Send the conversion again to use it.',
       );
     }
-    if (sale.account) s.clients.insertAccount(sale.account);
-    s.clients.insertSubscription(sale.subscription);
-    for (const d of sale.devices ?? []) s.clients.insertDevice(d);
+    if (sale.account) await s.clients.insertAccount(sale.account);
+    await s.clients.insertSubscription(sale.subscription);
+    for (const d of sale.devices ?? []) await s.clients.insertDevice(d);
     if (sale.note) {
-      s.leads.insertVisit(sale.note);
-      s.leads.update(sale.note.lead_id, { updated_at: sale.note.recorded_at });
+      await s.leads.insertVisit(sale.note);
+      await s.leads.update(sale.note.lead_id, { updated_at: sale.note.recorded_at });
     }
-  })();
+  });
 }
 
 export interface ConvertInput {
@@ -81,16 +83,16 @@ export async function convertLead(
   user: User,
   lead: LeadRow,
   b: ConvertInput,
-): Promise<() => ConvertResultJson> {
+): Promise<() => Promise<ConvertResultJson>> {
   const { clients, plans } = s;
   if (b.leadId != null && b.leadId !== lead.id) {
     throw invalid('The lead in the body is not the lead in the address.');
   }
-  if (!s.setup.stage(lead.stage_id)?.isWon) {
+  if (!(await s.setup()).stage(lead.stage_id)?.isWon) {
     throw invalid('Only a won lead can become a client. Mark it won first.');
   }
-  if (clients.byLead(lead.id)) throw conflict('This lead is already a client.');
-  const plan = plans.byId(b.planId);
+  if (await clients.byLead(lead.id)) throw conflict('This lead is already a client.');
+  const plan = await plans.byId(b.planId);
   if (!plan || plan.on_sale !== 1) throw invalid('That plan is not on sale. Pick another.');
   const fullName = cleanName(b.fullName) ?? '';
   const email = b.email.trim();
@@ -99,7 +101,7 @@ export async function convertLead(
   checkEmail(email);
   if (digitsOf(mobile).length < 10) throw invalid('Their mobile number needs 10 digits.');
 
-  const existing = clients.accountByEmail(email);
+  const existing = await clients.accountByEmail(email);
   let passwordHash: string | null = null;
   if (!existing) {
     const fault = passwordFault(b.password);
@@ -119,8 +121,8 @@ export async function convertLead(
   const status = trial ? 'trial' : 'pending';
 
   // The hash is made first; what remains is one write, for the caller to commit.
-  return () => {
-    writeConversion(s, {
+  return async () => {
+    await writeConversion(s, {
       account: existing
         ? null
         : {
@@ -176,27 +178,27 @@ export async function convertLead(
 }
 
 /** Writes one payment and the subscription's new standing, together or not at all. */
-export function writePayment(
+export async function writePayment(
   s: Writer,
   payment: PaymentRow,
   standing: Parameters<Repositories['clients']['markPaid']>[0] | null,
-): void {
-  s.db.transaction(() => {
-    if (standing) s.clients.markPaid(standing);
-    s.clients.insertPayment(payment);
-  })();
+): Promise<void> {
+  await s.db.write(async () => {
+    if (standing) await s.clients.markPaid(standing);
+    await s.clients.insertPayment(payment);
+  });
 }
 
 /**
  * Records the money of a client: the first payment opens the full plan from today, a later
  * one renews it from its end (or from today when it has run out).
  */
-export function recordPayment(
+export async function recordPayment(
   s: Writer & { clock: Clock },
   user: User,
   sub: SubscriptionRow,
   note: string | null | undefined,
-): void {
+): Promise<void> {
   const now = s.clock();
   const renewing = sub.paid === 1;
   let ends: Date | null;
@@ -208,7 +210,7 @@ export function recordPayment(
     const currentEnd = sub.ends_at ? new Date(sub.ends_at) : now;
     ends = addDays(currentEnd > now ? currentEnd : now, sub.duration_days);
   }
-  writePayment(
+  await writePayment(
     s,
     {
       id: crypto.randomUUID(),
@@ -233,12 +235,12 @@ export function recordPayment(
 }
 
 /** Frees one device registration of a client, so the shop can sign in on another phone. */
-export function freeDevice(
+export async function freeDevice(
   s: Pick<Repositories, 'clients'>,
   sub: SubscriptionRow,
   deviceId: string,
-): void {
-  if (!s.clients.deleteDevice(sub.id, deviceId)) {
+): Promise<void> {
+  if (!(await s.clients.deleteDevice(sub.id, deviceId))) {
     throw notFound('That device is not registered to this client.');
   }
 }

@@ -83,12 +83,16 @@ const PHOTO_URL = /^\/api\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
  * A photo an entry names: one this user uploaded, or may already see (the team right, or a
  * photo already on one of their leads). Naming another's photo would make it readable.
  */
-function checkPhoto(s: Pick<Repositories, 'files'>, user: User, url: string | null): void {
+async function checkPhoto(
+  s: Pick<Repositories, 'files'>,
+  user: User,
+  url: string | null,
+): Promise<void> {
   if (url === null) return;
   const name = PHOTO_URL.exec(url)?.[1];
-  const file = name ? s.files.byId(name) : null;
+  const file = name ? await s.files.byId(name) : null;
   const sees =
-    file && (file.owner_id === user.id || seesTeam(user) || s.files.onLeadOf(url, user.id));
+    file && (file.owner_id === user.id || seesTeam(user) || (await s.files.onLeadOf(url, user.id)));
   if (!sees) throw invalid(NOT_YOUR_PHOTO);
 }
 
@@ -135,26 +139,27 @@ function resolveAnswers(setup: Setup, answers: Record<string, string> | null | u
 }
 
 /** Writes one history entry and what it changes on its lead, together or not at all. */
-export function writeEntry(
+export async function writeEntry(
   s: Pick<Repositories, 'db' | 'leads'>,
   entry: VisitRow,
   answers: AnswerRow[],
   changes: LeadChanges,
-): void {
-  s.db.transaction(() => {
-    s.leads.insertVisit(entry, answers);
-    s.leads.update(entry.lead_id, changes);
-  })();
+): Promise<void> {
+  await s.db.write(async () => {
+    await s.leads.insertVisit(entry, answers);
+    await s.leads.update(entry.lead_id, changes);
+  });
 }
 
 /** Records a call, visit, appointment, note, win or loss on a lead this user may change. */
-export function recordEntry(
+export async function recordEntry(
   s: Pick<Repositories, 'db' | 'leads' | 'setup' | 'users' | 'files'> & { clock: Clock },
   user: User,
   lead: LeadRow,
   sent: VisitBody,
-): void {
-  const { setup, users } = s;
+): Promise<void> {
+  const { users } = s;
+  const setup = await s.setup();
   const b = passedOf(sent);
   checkWords(setup, b);
   const photo = clean(b.photoUrl);
@@ -167,7 +172,7 @@ export function recordEntry(
   }
   let withName: string | null = null;
   if (b.withUserId) {
-    const member = users.team().find((u) => u.id === b.withUserId);
+    const member = (await users.team()).find((u) => u.id === b.withUserId);
     if (!member) throw invalid('That person is not on the team.');
     withName = member.fullName;
   }
@@ -230,8 +235,8 @@ export function recordEntry(
   });
   // The photo is checked in the write's own transaction: a photo removed as unused meanwhile
   // is refused, and one checked here cannot be removed before the entry names it.
-  s.db.transaction(() => {
-    checkPhoto(s, user, photo);
-    writeEntry(s, entry, answers, changes);
-  })();
+  await s.db.write(async () => {
+    await checkPhoto(s, user, photo);
+    await writeEntry(s, entry, answers, changes);
+  });
 }

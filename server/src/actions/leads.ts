@@ -27,29 +27,30 @@ const corrected = {
 };
 
 /** Writes a new lead with its extra fields and its "created" entry, together or not at all. */
-export function writeNewLead(
+export async function writeNewLead(
   s: Writer,
   lead: NewLead,
   fields: { id: string; value: string }[],
   created: VisitRow,
-): void {
-  s.db.transaction(() => {
-    s.leads.insert(lead);
-    for (const f of fields) s.leads.setField(lead.id, f.id, f.value);
-    s.leads.insertVisit(created);
-  })();
+): Promise<void> {
+  await s.db.write(async () => {
+    await s.leads.insert(lead);
+    for (const f of fields) await s.leads.setField(lead.id, f.id, f.value);
+    await s.leads.insertVisit(created);
+  });
 }
 
 /**
  * Adds a lead in this user's name, and answers its id; a number somebody on the team already
  * has is refused.
  */
-export function addLead(
+export async function addLead(
   s: Writer & Pick<Repositories, 'setup'> & { clock: Clock; lookups: NumberLookups },
   user: User,
   b: AddLeadBody,
-): string {
-  const { leads, setup } = s;
+): Promise<string> {
+  const { leads } = s;
+  const setup = await s.setup();
   const company = cleanName(b.companyName);
   const contact = cleanName(b.contactName);
   if (!company || !contact) throw invalid('A lead needs a shop name and a person.');
@@ -65,14 +66,14 @@ export function addLead(
   const next = b.nextFollowUpAt ? iso(instantOf(b.nextFollowUpAt)) : null;
   const key = phoneKey(phone);
   if (key) {
-    s.lookups.take(user.id);
-    const found = leads.withPhoneKey(key);
+    await s.lookups.take(user.id);
+    const found = await leads.withPhoneKey(key);
     if (found.length > 0) throw conflict(duplicateMessage(found, user));
   }
 
   const id = crypto.randomUUID();
   const now = iso(s.clock());
-  writeNewLead(
+  await writeNewLead(
     s,
     {
       id,
@@ -115,12 +116,12 @@ export function addLead(
  * Corrects who a lead is. What changed goes into its history as a note, one line per detail;
  * a correction that changes nothing writes nothing.
  */
-export function correctLead(
+export async function correctLead(
   s: Writer & { clock: Clock; lookups: NumberLookups },
   user: User,
   lead: LeadRow,
   b: EditLeadBody,
-): void {
+): Promise<void> {
   const { leads, db } = s;
   if (b.id != null && b.id !== lead.id) {
     throw invalid('The lead in the body is not the lead in the address.');
@@ -148,20 +149,20 @@ export function correctLead(
 
   const key = phoneKey(after.phone);
   if (after.phone !== lead.phone && key) {
-    s.lookups.take(user.id);
-    const found = leads.withPhoneKey(key, lead.id);
+    await s.lookups.take(user.id);
+    const found = await leads.withPhoneKey(key, lead.id);
     if (found.length > 0) throw conflict(duplicateMessage(found, user));
   }
   const why = clean(b.whyChanged);
   const now = iso(s.clock());
-  db.transaction(() => {
-    leads.update(lead.id, {
+  await db.write(async () => {
+    await leads.update(lead.id, {
       ...after,
       phone_digits: after.phone ? digitsOf(after.phone) : null,
       phone_key: key,
       updated_at: now,
     });
-    leads.insertVisit(
+    await leads.insertVisit(
       visitRow({
         id: crypto.randomUUID(),
         lead_id: lead.id,
@@ -174,5 +175,5 @@ export function correctLead(
         note: [...lines, ...(why ? [`Why: ${why}`] : [])].join('\n'),
       }),
     );
-  })();
+  });
 }

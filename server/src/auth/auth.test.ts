@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import { Writable } from 'node:stream';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { describe, expect, it } from 'vitest';
@@ -236,7 +237,7 @@ describe('the bearer token', () => {
   it('stops working when its user no longer exists', async () => {
     await withServer({ seedLeads: 0 }, async (s) => {
       const headers = { authorization: `Bearer ${await s.token(SUPPORT)}` };
-      s.app.services.db.prepare("DELETE FROM users WHERE email = 'support@kestrova.example'").run();
+      await s.app.services.db.run(sql`DELETE FROM users WHERE email = 'support@kestrova.example'`);
       expect((await s.api('GET', '/api/field/config', { headers })).statusCode).toBe(401);
     });
   });

@@ -20,7 +20,7 @@ export function authenticate(services: { tokens: Tokens; users: Users }) {
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match) throw unauthorized('Sign in to go on.');
     const subject = services.tokens.subject(match[1]);
-    const user = subject ? services.users.byId(subject.id) : null;
+    const user = subject ? await services.users.byId(subject.id) : null;
     // A token issued before the user's last new password no longer opens anything.
     if (!user || user.tokenVersion !== subject?.version) {
       throw unauthorized('Your sign-in has ended. Sign in again.');

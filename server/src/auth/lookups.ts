@@ -21,8 +21,8 @@ export class NumberLookups {
   }
 
   /** Takes one look-up from this user's budget, or refuses with 429 when it is spent. */
-  take(userId: string): void {
-    const wait = this.limit.take(userId);
+  async take(userId: string): Promise<void> {
+    const wait = await this.limit.take(userId);
     if (wait > 0) {
       throw new Problem(429, SPENT, { 'retry-after': String(Math.max(1, Math.ceil(wait / 1000))) });
     }

@@ -17,36 +17,36 @@ export class MinuteLimit {
   ) {}
 
   /** Takes one for `who`; answers 0, or the milliseconds to wait when none is left. */
-  take(who: string): number {
+  async take(who: string): Promise<number> {
     const now = this.clock().getTime();
     const minute = Math.floor(now / 60_000);
-    return this.limits.atomically(() => {
+    return this.limits.atomically(async () => {
       if (minute !== this.sweptMinute) {
         this.sweptMinute = minute;
-        this.limits.forgetMinutesBefore(minute);
+        await this.limits.forgetMinutesBefore(minute);
       }
-      const used = this.limits.usedIn(this.what, who, minute);
+      const used = await this.limits.usedIn(this.what, who, minute);
       if (used >= this.perMinute) return (minute + 1) * 60_000 - now;
-      this.limits.setUsed(this.what, who, minute, used + 1);
+      await this.limits.setUsed(this.what, who, minute, used + 1);
       return 0;
     });
   }
 
   /** Whether `who` has used up this minute's limit, without taking one. */
-  spent(who: string): number {
+  async spent(who: string): Promise<number> {
     const now = this.clock().getTime();
     const minute = Math.floor(now / 60_000);
-    return this.limits.usedIn(this.what, who, minute) >= this.perMinute
+    return (await this.limits.usedIn(this.what, who, minute)) >= this.perMinute
       ? (minute + 1) * 60_000 - now
       : 0;
   }
 
   /** Gives back one taken in this minute (a try that turned out not to count). */
-  giveBack(who: string): void {
+  async giveBack(who: string): Promise<void> {
     const minute = Math.floor(this.clock().getTime() / 60_000);
-    this.limits.atomically(() => {
-      const used = this.limits.usedIn(this.what, who, minute);
-      if (used > 0) this.limits.setUsed(this.what, who, minute, used - 1);
+    await this.limits.atomically(async () => {
+      const used = await this.limits.usedIn(this.what, who, minute);
+      if (used > 0) await this.limits.setUsed(this.what, who, minute, used - 1);
     });
   }
 }

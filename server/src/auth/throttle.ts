@@ -17,9 +17,9 @@ export interface ThrottleLimits {
 /** A sign-in try let through. It counts as a failure unless told that it succeeded. */
 export interface Attempt {
   /** The password was right: the pair is forgotten and the address's count given back. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was never checked (the server was too busy): the try is not counted. */
-  undone(): void;
+  undone(): Promise<void>;
 }
 
 /**
@@ -56,34 +56,37 @@ export class LoginThrottle {
    * Begins a try: answers the milliseconds to wait when it may not be made now, or the attempt,
    * already counted, to be told how it went.
    */
-  begin(email: string, address: string): { waitMs: number; flood: boolean } | { attempt: Attempt } {
+  async begin(
+    email: string,
+    address: string,
+  ): Promise<{ waitMs: number; flood: boolean } | { attempt: Attempt }> {
     const pair = pairOf(email, address);
     const now = this.clock().getTime();
-    this.pruneNow(now);
-    const begun = this.store.atomically(() => {
-      const flood = this.addresses.spent(address);
+    await this.pruneNow(now);
+    const begun = await this.store.atomically(async () => {
+      const flood = await this.addresses.spent(address);
       if (flood > 0) return { waitMs: flood, flood: true };
-      const known = this.store.failures(pair);
+      const known = await this.store.failures(pair);
       const current = known && now - known.last_at < this.limits.maxWaitMs ? known : null;
       const wait = current ? this.pairWait(current.count, current.last_at, now) : 0;
       if (wait > 0) return { waitMs: wait, flood: false };
-      this.store.setFailures(pair, { count: (current?.count ?? 0) + 1, last_at: now });
-      this.addresses.take(address);
+      await this.store.setFailures(pair, { count: (current?.count ?? 0) + 1, last_at: now });
+      await this.addresses.take(address);
       return null;
     });
     if (begun) return begun;
     return {
       attempt: {
-        succeeded: () => {
-          this.store.forget(pair);
-          this.addresses.giveBack(address);
+        succeeded: async () => {
+          await this.store.forget(pair);
+          await this.addresses.giveBack(address);
         },
-        undone: () => {
-          this.store.atomically(() => {
-            const f = this.store.failures(pair);
-            if (f) this.store.setFailures(pair, { ...f, count: Math.max(0, f.count - 1) });
+        undone: async () => {
+          await this.store.atomically(async () => {
+            const f = await this.store.failures(pair);
+            if (f) await this.store.setFailures(pair, { ...f, count: Math.max(0, f.count - 1) });
           });
-          this.addresses.giveBack(address);
+          await this.addresses.giveBack(address);
         },
       },
     };
@@ -96,10 +99,10 @@ export class LoginThrottle {
   }
 
   // At most every ten seconds: the table of pairs kept to its size.
-  private pruneNow(now: number): void {
+  private async pruneNow(now: number): Promise<void> {
     if (now - this.lastPrune < 10_000) return;
     this.lastPrune = now;
-    this.store.prune(now - this.limits.maxWaitMs, this.limits.freeTries, this.maxTracked);
+    await this.store.prune(now - this.limits.maxWaitMs, this.limits.freeTries, this.maxTracked);
   }
 }
 

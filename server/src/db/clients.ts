@@ -1,4 +1,6 @@
-import { type Db, yes } from './sqlite.ts';
+import { type Db, sql, yes } from './engine.ts';
+import { emailKey } from './users.ts';
+import { insertRows } from './bulk.ts';
 import { daysLeft } from '../rules/clock.ts';
 import type { FieldClientDeviceJson, FieldClientJson } from '../schemas/records.ts';
 import type { PlanRow } from './plans.ts';
@@ -108,123 +110,181 @@ export function clientJson(
 }
 
 export class Clients {
-  private readonly soldByStmt;
-  private readonly devicesOfSellerStmt;
-  private readonly byIdStmt;
-  private readonly byLeadStmt;
-  private readonly accountByEmailStmt;
-  private readonly insertAccountStmt;
-  private readonly insertSubscriptionStmt;
-  private readonly insertPaymentStmt;
-  private readonly insertDeviceStmt;
-  private readonly deleteDeviceStmt;
-  private readonly payStmt;
-
-  constructor(db: Db) {
-    // Ending soonest first, so the shops that need a call lead the list; never-ending last.
-    this.soldByStmt = db.prepare<[string], SubscriptionRow>(
-      `SELECT * FROM subscriptions WHERE sold_by = ?
-       ORDER BY ends_at IS NULL, ends_at, customer_name, id`,
-    );
-    this.devicesOfSellerStmt = db.prepare<[string], DeviceRow>(
-      `SELECT d.* FROM devices d JOIN subscriptions s ON s.id = d.subscription_id
-       WHERE s.sold_by = ? ORDER BY d.activated_at, d.id`,
-    );
-    this.byIdStmt = db.prepare<[string], SubscriptionRow>(
-      'SELECT * FROM subscriptions WHERE id = ?',
-    );
-    this.byLeadStmt = db.prepare<[string], SubscriptionRow>(
-      'SELECT * FROM subscriptions WHERE lead_id = ?',
-    );
-    this.accountByEmailStmt = db.prepare<[string], AccountRow>(
-      'SELECT * FROM customer_accounts WHERE email = ?',
-    );
-    this.insertAccountStmt = db.prepare(
-      `INSERT INTO customer_accounts (id, email, full_name, mobile, password_hash, created_at)
-       VALUES (@id, @email, @full_name, @mobile, @password_hash, @created_at)`,
-    );
-    this.insertSubscriptionStmt = db.prepare(
-      `INSERT INTO subscriptions (id, account_id, lead_id, plan_id, sold_by, converted_by,
-         customer_name, customer_mobile, app_name, plan_name, price_at_purchase, duration_days,
-         device_limit, trial_days, status, starts_at, ends_at, paid, renewals, last_paid_at,
-         paid_total, created_at)
-       VALUES (@id, @account_id, @lead_id, @plan_id, @sold_by, @converted_by, @customer_name,
-         @customer_mobile,
-         @app_name, @plan_name, @price_at_purchase, @duration_days, @device_limit, @trial_days,
-         @status, @starts_at, @ends_at, @paid, @renewals, @last_paid_at, @paid_total,
-         @created_at)`,
-    );
-    this.insertPaymentStmt = db.prepare(
-      `INSERT INTO payments (id, subscription_id, sold_by, kind, amount, paid_at, recorded_by, note)
-       VALUES (@id, @subscription_id, @sold_by, @kind, @amount, @paid_at, @recorded_by, @note)`,
-    );
-    this.insertDeviceStmt = db.prepare(
-      `INSERT INTO devices (id, subscription_id, device_id, device_model, activated_at)
-       VALUES (@id, @subscription_id, @device_id, @device_model, @activated_at)`,
-    );
-    this.deleteDeviceStmt = db.prepare('DELETE FROM devices WHERE id = ? AND subscription_id = ?');
-    this.payStmt = db.prepare(
-      `UPDATE subscriptions SET status = @status, starts_at = @starts_at, ends_at = @ends_at,
-         paid = 1, renewals = @renewals, last_paid_at = @last_paid_at, paid_total = @paid_total
-       WHERE id = @id`,
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** The clients sold in one salesperson's name, with their devices (two queries). */
-  soldBy(sellerId: string, now: Date): FieldClientJson[] {
-    const devices = new Map<string, FieldClientDeviceJson[]>();
-    for (const d of this.devicesOfSellerStmt.all(sellerId)) {
-      const list = devices.get(d.subscription_id) ?? [];
-      list.push({
-        id: d.id,
-        deviceId: d.device_id,
-        deviceModel: d.device_model,
-        activatedAt: d.activated_at,
-      });
-      devices.set(d.subscription_id, list);
-    }
-    return this.soldByStmt.all(sellerId).map((s) => clientJson(s, devices.get(s.id) ?? [], now));
+  async soldBy(sellerId: string, now: Date): Promise<FieldClientJson[]> {
+    return this.db.read(async () => {
+      const devices = new Map<string, FieldClientDeviceJson[]>();
+      const rows = await this.db.all(
+        sql<DeviceRow>`SELECT d.* FROM devices d JOIN subscriptions s ON s.id = d.subscription_id
+          WHERE s.sold_by = ${sellerId} ORDER BY d.activated_at, d.id`,
+      );
+      for (const d of rows) {
+        const list = devices.get(d.subscription_id) ?? [];
+        list.push({
+          id: d.id,
+          deviceId: d.device_id,
+          deviceModel: d.device_model,
+          activatedAt: d.activated_at,
+        });
+        devices.set(d.subscription_id, list);
+      }
+      // Ending soonest first, so the shops that need a call lead the list; never-ending last.
+      const sold = await this.db.all(
+        sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE sold_by = ${sellerId}
+          ORDER BY ends_at IS NULL, ends_at, customer_name, id`,
+      );
+      return sold.map((s) => clientJson(s, devices.get(s.id) ?? [], now));
+    });
   }
 
-  byId(id: string): SubscriptionRow | null {
-    return this.byIdStmt.get(id) ?? null;
+  async byId(id: string): Promise<SubscriptionRow | null> {
+    const row = await this.db.one(
+      sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE id = ${id}`,
+    );
+    return row ?? null;
   }
 
-  byLead(leadId: string): SubscriptionRow | null {
-    return this.byLeadStmt.get(leadId) ?? null;
+  async byLead(leadId: string): Promise<SubscriptionRow | null> {
+    const row = await this.db.one(
+      sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE lead_id = ${leadId}`,
+    );
+    return row ?? null;
   }
 
-  accountByEmail(email: string): AccountRow | null {
-    return this.accountByEmailStmt.get(email.trim()) ?? null;
+  /** E-mail addresses match without regard to case (see `emailKey`). */
+  async accountByEmail(email: string): Promise<AccountRow | null> {
+    const row = await this.db.one(
+      sql<AccountRow>`SELECT * FROM customer_accounts WHERE lower(email) = ${emailKey(email)}`,
+    );
+    return row ?? null;
   }
 
-  insertAccount(a: AccountRow): void {
-    this.insertAccountStmt.run(a);
+  async insertAccount(a: AccountRow): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO customer_accounts (id, email, full_name, mobile, password_hash, created_at)
+        VALUES (${a.id}, ${a.email}, ${a.full_name}, ${a.mobile}, ${a.password_hash},
+          ${a.created_at})`,
+    );
   }
 
-  insertSubscription(s: SubscriptionRow): void {
-    this.insertSubscriptionStmt.run(s);
+  async insertSubscription(s: SubscriptionRow): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO subscriptions (id, account_id, lead_id, plan_id, sold_by, converted_by,
+          customer_name, customer_mobile, app_name, plan_name, price_at_purchase, duration_days,
+          device_limit, trial_days, status, starts_at, ends_at, paid, renewals, last_paid_at,
+          paid_total, created_at)
+        VALUES (${s.id}, ${s.account_id}, ${s.lead_id}, ${s.plan_id}, ${s.sold_by},
+          ${s.converted_by}, ${s.customer_name}, ${s.customer_mobile}, ${s.app_name},
+          ${s.plan_name}, ${s.price_at_purchase}, ${s.duration_days}, ${s.device_limit},
+          ${s.trial_days}, ${s.status}, ${s.starts_at}, ${s.ends_at}, ${s.paid}, ${s.renewals},
+          ${s.last_paid_at}, ${s.paid_total}, ${s.created_at})`,
+    );
   }
 
-  insertPayment(p: PaymentRow): void {
-    this.insertPaymentStmt.run(p);
+  async insertPayment(p: PaymentRow): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO payments
+          (id, subscription_id, sold_by, kind, amount, paid_at, recorded_by, note)
+        VALUES (${p.id}, ${p.subscription_id}, ${p.sold_by}, ${p.kind}, ${p.amount},
+          ${p.paid_at}, ${p.recorded_by}, ${p.note})`,
+    );
   }
 
-  insertDevice(d: DeviceRow): void {
-    this.insertDeviceStmt.run(d);
+  async insertDevice(d: DeviceRow): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO devices (id, subscription_id, device_id, device_model, activated_at)
+        VALUES (${d.id}, ${d.subscription_id}, ${d.device_id}, ${d.device_model},
+          ${d.activated_at})`,
+    );
+  }
+
+  /** Clients made all at once (the seed's): accounts, subscriptions, devices and payments. */
+  async insertMany(rows: {
+    accounts: readonly AccountRow[];
+    subscriptions: readonly SubscriptionRow[];
+    devices: readonly DeviceRow[];
+    payments: readonly PaymentRow[];
+  }): Promise<void> {
+    await insertRows(this.db, 'customer_accounts', accountColumns, rows.accounts);
+    await insertRows(this.db, 'subscriptions', subscriptionColumns, rows.subscriptions);
+    await insertRows(this.db, 'devices', deviceColumns, rows.devices);
+    await insertRows(this.db, 'payments', paymentColumns, rows.payments);
   }
 
   /** Frees one registration of this client; false when it is not one of theirs. */
-  deleteDevice(subscriptionId: string, deviceId: string): boolean {
-    return this.deleteDeviceStmt.run(deviceId, subscriptionId).changes > 0;
+  async deleteDevice(subscriptionId: string, deviceId: string): Promise<boolean> {
+    const removed = await this.db.run(
+      sql`DELETE FROM devices WHERE id = ${deviceId} AND subscription_id = ${subscriptionId}`,
+    );
+    return removed > 0;
   }
 
-  markPaid(
+  async markPaid(
     s: Pick<
       SubscriptionRow,
       'id' | 'status' | 'starts_at' | 'ends_at' | 'renewals' | 'last_paid_at' | 'paid_total'
     >,
-  ): void {
-    this.payStmt.run(s);
+  ): Promise<void> {
+    await this.db.run(
+      sql`UPDATE subscriptions SET status = ${s.status}, starts_at = ${s.starts_at},
+          ends_at = ${s.ends_at}, paid = 1, renewals = ${s.renewals},
+          last_paid_at = ${s.last_paid_at}, paid_total = ${s.paid_total}
+        WHERE id = ${s.id}`,
+    );
   }
 }
+
+const accountColumns = [
+  'id',
+  'email',
+  'full_name',
+  'mobile',
+  'password_hash',
+  'created_at',
+] as const satisfies readonly (keyof AccountRow)[];
+
+const subscriptionColumns = [
+  'id',
+  'account_id',
+  'lead_id',
+  'plan_id',
+  'sold_by',
+  'converted_by',
+  'customer_name',
+  'customer_mobile',
+  'app_name',
+  'plan_name',
+  'price_at_purchase',
+  'duration_days',
+  'device_limit',
+  'trial_days',
+  'status',
+  'starts_at',
+  'ends_at',
+  'paid',
+  'renewals',
+  'last_paid_at',
+  'paid_total',
+  'created_at',
+] as const satisfies readonly (keyof SubscriptionRow)[];
+
+const deviceColumns = [
+  'id',
+  'subscription_id',
+  'device_id',
+  'device_model',
+  'activated_at',
+] as const satisfies readonly (keyof DeviceRow)[];
+
+const paymentColumns = [
+  'id',
+  'subscription_id',
+  'sold_by',
+  'kind',
+  'amount',
+  'paid_at',
+  'recorded_by',
+  'note',
+] as const satisfies readonly (keyof PaymentRow)[];

@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.ts';
+import { type Db, sql } from './engine.ts';
 
 export interface KeptAnswer {
   fingerprint: string;
@@ -16,46 +16,42 @@ export interface KeptUse {
 
 /** The answers kept for writes sent with an Idempotency-Key, by user and key. */
 export class IdempotentAnswers {
-  private readonly getStmt;
-  private readonly putStmt;
-  private readonly useStmt;
-  private readonly purgeStmt;
-
-  constructor(db: Db) {
-    this.getStmt = db.prepare<[string, string, string], KeptAnswer>(
-      `SELECT fingerprint, status, content_type, body, lead_id FROM idempotent_answers
-       WHERE user_id = ? AND key = ? AND created_at >= ?`,
-    );
-    this.putStmt = db.prepare(
-      `INSERT OR REPLACE INTO idempotent_answers
-         (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
-       VALUES (@user_id, @key, @fingerprint, @status, @content_type, @body, @lead_id, @bytes,
-         @created_at)`,
-    );
-    this.useStmt = db.prepare<[string, string], KeptUse>(
-      `SELECT COUNT(*) AS keys, COALESCE(SUM(bytes), 0) AS bytes FROM idempotent_answers
-       WHERE user_id = ? AND created_at >= ?`,
-    );
-    this.purgeStmt = db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?');
-  }
+  constructor(private readonly db: Db) {}
 
   /** The answer kept for this user and key since `since`, or null. */
-  get(userId: string, key: string, since: string): KeptAnswer | null {
-    return this.getStmt.get(userId, key, since) ?? null;
+  async get(userId: string, key: string, since: string): Promise<KeptAnswer | null> {
+    const row = await this.db.one(
+      sql<KeptAnswer>`SELECT fingerprint, status, content_type, body, lead_id
+        FROM idempotent_answers
+        WHERE user_id = ${userId} AND key = ${key} AND created_at >= ${since}`,
+    );
+    return row ?? null;
   }
 
-  put(a: KeptAnswer & { user_id: string; key: string; created_at: string }): void {
+  async put(a: KeptAnswer & { user_id: string; key: string; created_at: string }): Promise<void> {
     const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
-    this.putStmt.run({ ...a, bytes });
+    await this.db.run(
+      sql`INSERT INTO idempotent_answers
+          (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
+        VALUES (${a.user_id}, ${a.key}, ${a.fingerprint}, ${a.status}, ${a.content_type},
+          ${a.body}, ${a.lead_id}, ${bytes}, ${a.created_at})
+        ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+          status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+          lead_id = excluded.lead_id, bytes = excluded.bytes, created_at = excluded.created_at`,
+    );
   }
 
   /** How many answers, and how many bytes of them, this user has had kept since `since`. */
-  use(userId: string, since: string): KeptUse {
-    return this.useStmt.get(userId, since) ?? { keys: 0, bytes: 0 };
+  async use(userId: string, since: string): Promise<KeptUse> {
+    const row = await this.db.one(
+      sql<KeptUse>`SELECT COUNT(*) AS keys, COALESCE(SUM(bytes), 0) AS bytes
+        FROM idempotent_answers WHERE user_id = ${userId} AND created_at >= ${since}`,
+    );
+    return row ?? { keys: 0, bytes: 0 };
   }
 
   /** Forgets the answers older than `before`. */
-  purge(before: string): void {
-    this.purgeStmt.run(before);
+  async purge(before: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM idempotent_answers WHERE created_at < ${before}`);
   }
 }

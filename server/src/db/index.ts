@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
 import { Clients } from './clients.ts';
 import { Files } from './files.ts';
@@ -13,31 +11,36 @@ import { loadSetup } from './setup.ts';
 import { Users } from './users.ts';
 import { DataVersion } from './version.ts';
 import type { Setup } from '../rules/setup.ts';
-import type { Db } from './sqlite.ts';
+import { connect, type Db } from './engine.ts';
 
-export type { Db } from './sqlite.ts';
+export type { Db } from './engine.ts';
+
+/** Where the database is: a PostgreSQL address, or the SQLite file in the data folder. */
+export interface DatabasePlace {
+  /** `postgres://…`; without it the server runs on SQLite. */
+  databaseUrl?: string;
+  /** The SQLite file, or ':memory:'. */
+  database: string;
+  dataDir: string;
+}
 
 /** Opens (and on first use creates) the database, brought up to the latest schema. */
-export function openDatabase(file: string, dataDir: string): Db {
-  if (file !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    // It holds password hashes: owner-only, and SQLite gives its journal files the same mode.
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
-    fs.chmodSync(file, 0o600);
+export async function openDatabase(place: DatabasePlace): Promise<Db> {
+  const db = connect(place);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
   }
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
   return db;
 }
 
 /** Every repository, each over the one database. */
 export interface Repositories {
   db: Db;
-  /** The sales process, read once. */
-  setup: Setup;
+  /** The sales process, read once (after the seed has set it up). */
+  setup(): Promise<Setup>;
   users: Users;
   leads: Leads;
   clients: Clients;
@@ -51,13 +54,11 @@ export interface Repositories {
 }
 
 export function openRepositories(db: Db): Repositories {
-  let setup: Setup | undefined;
+  let setup: Promise<Setup> | undefined;
   return {
     db,
     // Read on first use: a new database has its sales process only once it has been seeded.
-    get setup() {
-      return (setup ??= loadSetup(db));
-    },
+    setup: () => (setup ??= loadSetup(db)),
     users: new Users(db),
     leads: new Leads(db),
     clients: new Clients(db),

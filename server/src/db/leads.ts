@@ -1,4 +1,5 @@
-import { type Db, yes } from './sqlite.ts';
+import { type Db, type RawBuilder, sql, yes } from './engine.ts';
+import { insertRows, pieces } from './bulk.ts';
 import type { Scope } from '../rules/leads.ts';
 import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../schemas/records.ts';
 
@@ -31,27 +32,27 @@ export interface LeadRow {
   updated_at: string;
 }
 
-/** A list row as the list query reads it, column by column (no object per row). */
-type ListRow = [
-  id: string,
-  companyName: string,
-  contactName: string,
-  stageLabel: string,
-  stageKey: string,
-  stageColor: string,
-  isWon: number,
-  isLost: number,
-  phone: string | null,
-  nextFollowUpAt: string | null,
-  nextFollowUpKind: FollowUpKind | null,
-  wonAmount: number | null,
-  wonPlanName: string | null,
-  ownerName: string,
-  lastVisitAt: string | null,
-  lastVisitBy: string | null,
-  visitCount: number,
-  teamCount: number,
-];
+/** A list row as the list query reads it. */
+interface ListRow {
+  id: string;
+  company_name: string;
+  contact_name: string;
+  label: string;
+  key: string;
+  color: string;
+  is_won: number;
+  is_lost: number;
+  phone: string | null;
+  next_follow_up_at: string | null;
+  next_follow_up_kind: FollowUpKind | null;
+  won_amount: number | null;
+  won_plan_name: string | null;
+  full_name: string;
+  last_visit_at: string | null;
+  last_visit_by: string | null;
+  visit_count: number;
+  team_count: number;
+}
 
 export type LeadWithStage = LeadRow & {
   stage_label: string;
@@ -96,32 +97,45 @@ export interface AnswerRow {
   value: string;
 }
 
+/** What the list is asked for: whose leads, and the search as LIKE patterns. */
+interface ListParams {
+  owner: string | null;
+  like: string | null;
+  digits: string | null;
+}
+
 // Which leads the list holds, and in the order the salesperson works them: open leads with a
 // follow-up first, soonest first (so overdue and due lead the list), then open leads without a
-// next step, then closed ones, most recently touched first.
-const listFrom = `
+// next step, then closed ones, most recently touched first. The search ignores the case of
+// ASCII letters, as SQLite's LIKE does (PostgreSQL's ILIKE, under the "C" collation).
+function listFrom(db: Db, p: ListParams) {
+  const like = db.forms({ sqlite: sql`LIKE`, postgres: sql`ILIKE` });
+  return sql`
   FROM leads l
   JOIN stages s ON s.id = l.stage_id
   JOIN users u ON u.id = l.owner_id
-  WHERE (@owner IS NULL OR l.owner_id = @owner)
-    AND (@like IS NULL OR l.company_name LIKE @like ESCAPE '\\'
-         OR l.contact_name LIKE @like ESCAPE '\\'
-         OR (@digits IS NOT NULL AND l.phone_digits LIKE @digits))`;
-const listOrder = `ORDER BY (s.is_won OR s.is_lost), l.next_follow_up_at IS NULL, l.next_follow_up_at,
-  l.updated_at DESC, l.id`;
+  WHERE (CAST(${p.owner} AS TEXT) IS NULL OR l.owner_id = ${p.owner})
+    AND (CAST(${p.like} AS TEXT) IS NULL OR l.company_name ${like} ${p.like} ESCAPE '\\'
+         OR l.contact_name ${like} ${p.like} ESCAPE '\\'
+         OR (CAST(${p.digits} AS TEXT) IS NOT NULL AND l.phone_digits LIKE ${p.digits}))`;
+}
+const listOrder = sql`ORDER BY (s.is_won = 1 OR s.is_lost = 1), l.next_follow_up_at IS NULL,
+  l.next_follow_up_at, l.updated_at DESC, l.id`;
 
-const bool = (column: string) => `CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`;
+// The list's JSON as SQLite writes it (below).
+const bool = (column: string) =>
+  sql.raw(`CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`);
 // JSON.stringify writes a number in the fewest digits that read back as it. SQLite writes whole
 // numbers so once cast to integers, and others in 15 digits when those read back exactly; any
 // other amount (more digits, tiny or huge) is "awkward" and the list is written by JSON.stringify.
-const wonAmount = `CASE WHEN l.won_amount IS NULL THEN NULL
+const wonAmount = sql`CASE WHEN l.won_amount IS NULL THEN NULL
   WHEN l.won_amount = CAST(l.won_amount AS INTEGER) THEN CAST(l.won_amount AS INTEGER)
   ELSE json(printf('%.15g', l.won_amount)) END`;
-const awkwardAmount = `l.won_amount IS NOT NULL AND (abs(l.won_amount) >= 9007199254740992
+const awkwardAmount = sql`l.won_amount IS NOT NULL AND (abs(l.won_amount) >= 9007199254740992
   OR (l.won_amount <> CAST(l.won_amount AS INTEGER) AND (abs(l.won_amount) < 1e-4
       OR abs(l.won_amount) >= 1e15 OR CAST(printf('%.15g', l.won_amount) AS REAL) <> l.won_amount)))`;
 
-const withStage = `
+const withStage = sql`
   SELECT l.*, s.label AS stage_label, s.key AS stage_key, s.color AS stage_color,
     s.is_won, s.is_lost, u.full_name AS owner_name
   FROM leads l
@@ -179,105 +193,9 @@ export type NewLead = Omit<
 export type LeadChanges = Partial<Omit<LeadRow, 'id' | 'created_at'>>;
 
 export class Leads {
-  private readonly listStmt;
-  private readonly listJsonStmt;
-  private readonly oneStmt;
-  private readonly fieldsStmt;
-  private readonly visitsStmt;
-  private readonly answersStmt;
-  private readonly byPhoneStmt;
-  private readonly insertLeadStmt;
-  private readonly insertFieldStmt;
-  private readonly insertVisitStmt;
-  private readonly insertAnswerStmt;
-  private readonly activityStmt;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.listStmt = db
-      .prepare<Record<string, unknown>, ListRow>(
-        `SELECT l.id, l.company_name, l.contact_name, s.label, s.key, s.color, s.is_won,
-           s.is_lost, l.phone, l.next_follow_up_at, l.next_follow_up_kind, l.won_amount,
-           l.won_plan_name, u.full_name, l.last_visit_at, l.last_visit_by, l.visit_count,
-           l.team_count
-         ${listFrom} ${listOrder}`,
-      )
-      .raw(true);
-    // The same list written as JSON by SQLite itself, key for key and byte for byte what
-    // JSON.stringify makes of list(): one blob of UTF-8 to hand over in place of 90,000 values
-    // (as text it would be decoded into a JavaScript string and encoded again to go out). The
-    // rows are sorted before they are joined (an ordered aggregate sorts them in a slower
-    // B-tree); an aggregate over an ordered subquery keeps its order.
-    this.listJsonStmt = db.prepare<Record<string, unknown>, { json: Buffer; awkward: number }>(
-      `SELECT CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json,
-         max(awkward) AS awkward
-       FROM (
-         SELECT json_object(
-             'id', l.id, 'companyName', l.company_name, 'contactName', l.contact_name,
-             'stageLabel', s.label, 'stageKey', s.key, 'stageColor', s.color,
-             'isWon', ${bool('s.is_won')}, 'isLost', ${bool('s.is_lost')},
-             'phone', l.phone, 'nextFollowUpAt', l.next_follow_up_at,
-             'nextFollowUpKind', l.next_follow_up_kind, 'wonAmount', ${wonAmount},
-             'wonPlanName', l.won_plan_name, 'ownerName', u.full_name,
-             'lastVisitAt', l.last_visit_at, 'lastVisitBy', l.last_visit_by,
-             'visitCount', l.visit_count, 'teamCount', l.team_count) AS lead,
-           ${awkwardAmount} AS awkward
-         ${listFrom} ${listOrder})`,
-    );
-    this.oneStmt = db.prepare<[string], LeadWithStage>(`${withStage} WHERE l.id = ?`);
-    this.fieldsStmt = db.prepare<[string], { label: string; value: string }>(
-      `SELECT c.label, f.value FROM lead_fields f JOIN config_items c ON c.id = f.field_id
-       WHERE f.lead_id = ? ORDER BY c.sort_order, c.id`,
-    );
-    this.visitsStmt = db.prepare<[string], VisitRow>(
-      `SELECT * FROM visits WHERE lead_id = ?
-       ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC`,
-    );
-    this.answersStmt = db.prepare<[string], AnswerRow & { visit_id: string }>(
-      `SELECT a.visit_id, a.question_id, a.question, a.value FROM visit_answers a
-       JOIN visits v ON v.id = a.visit_id WHERE v.lead_id = ? ORDER BY a.visit_id, a.position`,
-    );
-    this.byPhoneStmt = db.prepare<[string], LeadWithStage>(
-      `${withStage} WHERE l.phone_key = ? ORDER BY l.created_at, l.id`,
-    );
-    this.insertLeadStmt = db.prepare(
-      `INSERT INTO leads (id, company_name, contact_name, phone, phone_digits, phone_key, email,
-         source, notes, latitude, longitude, stage_id, owner_id, next_follow_up_at,
-         next_follow_up_kind, created_at, updated_at)
-       VALUES (@id, @company_name, @contact_name, @phone, @phone_digits, @phone_key, @email,
-         @source, @notes, @latitude, @longitude, @stage_id, @owner_id, @next_follow_up_at,
-         @next_follow_up_kind, @created_at, @updated_at)`,
-    );
-    this.insertFieldStmt = db.prepare(
-      'INSERT OR REPLACE INTO lead_fields (lead_id, field_id, value) VALUES (?, ?, ?)',
-    );
-    this.insertVisitStmt = db.prepare(
-      `INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at, by_user_id, by_name, note,
-         client_feedback, photo_url, latitude, longitude, accuracy_metres, next_at, next_kind,
-         moved_to_stage_id, outcome, demo_status, lost_reason, plan_name, amount, place,
-         with_user_id, with_name, purpose)
-       VALUES (@id, @lead_id, @kind, @occurred_at, @recorded_at, @by_user_id, @by_name, @note,
-         @client_feedback, @photo_url, @latitude, @longitude, @accuracy_metres, @next_at,
-         @next_kind, @moved_to_stage_id, @outcome, @demo_status, @lost_reason, @plan_name,
-         @amount, @place, @with_user_id, @with_name, @purpose)`,
-    );
-    // What the list shows of a lead's history: how much, by how many people, and the latest.
-    this.activityStmt = db.prepare(
-      `UPDATE leads SET
-         visit_count = (SELECT COUNT(*) FROM visits WHERE lead_id = @id AND kind <> 'created'),
-         team_count = (SELECT COUNT(DISTINCT by_name) FROM visits
-                       WHERE lead_id = @id AND kind <> 'created'),
-         (last_visit_at, last_visit_by) = (SELECT occurred_at, by_name FROM visits
-           WHERE lead_id = @id AND kind <> 'created'
-           ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC LIMIT 1)
-       WHERE id = @id`,
-    );
-    this.insertAnswerStmt = db.prepare(
-      `INSERT INTO visit_answers (visit_id, position, question_id, question, value)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-  }
-
-  private listParams(scope: Scope, search: string | null) {
+  private listParams(scope: Scope, search: string | null): ListParams {
     const term = search?.trim() || null;
     const digits = term ? searchDigits(term) : null;
     return {
@@ -288,71 +206,123 @@ export class Leads {
   }
 
   /** The leads list: one query, already in the order the salesperson works them. */
-  list(scope: Scope, search: string | null): FieldLeadJson[] {
-    return this.listStmt.all(this.listParams(scope, search)).map((r) => ({
-      id: r[0],
-      companyName: r[1],
-      contactName: r[2],
-      stageLabel: r[3],
-      stageKey: r[4],
-      stageColor: r[5],
-      isWon: yes(r[6]),
-      isLost: yes(r[7]),
-      phone: r[8],
-      nextFollowUpAt: r[9],
-      nextFollowUpKind: r[10],
-      wonAmount: r[11],
-      wonPlanName: r[12],
-      ownerName: r[13],
-      lastVisitAt: r[14],
-      lastVisitBy: r[15],
-      visitCount: r[16],
-      teamCount: r[17],
+  async list(scope: Scope, search: string | null): Promise<FieldLeadJson[]> {
+    const rows = await this.db.all(
+      sql<ListRow>`SELECT l.id, l.company_name, l.contact_name, s.label, s.key, s.color,
+          s.is_won, s.is_lost, l.phone, l.next_follow_up_at, l.next_follow_up_kind,
+          l.won_amount, l.won_plan_name, u.full_name, l.last_visit_at, l.last_visit_by,
+          l.visit_count, l.team_count
+        ${listFrom(this.db, this.listParams(scope, search))} ${listOrder}`,
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      companyName: r.company_name,
+      contactName: r.contact_name,
+      stageLabel: r.label,
+      stageKey: r.key,
+      stageColor: r.color,
+      isWon: yes(r.is_won),
+      isLost: yes(r.is_lost),
+      phone: r.phone,
+      nextFollowUpAt: r.next_follow_up_at,
+      nextFollowUpKind: r.next_follow_up_kind,
+      wonAmount: r.won_amount,
+      wonPlanName: r.won_plan_name,
+      ownerName: r.full_name,
+      lastVisitAt: r.last_visit_at,
+      lastVisitBy: r.last_visit_by,
+      visitCount: r.visit_count,
+      teamCount: r.team_count,
     }));
   }
 
   /** The leads list as the JSON of list() in UTF-8, written by SQLite when it writes it the same. */
-  listJson(scope: Scope, search: string | null): Buffer {
-    const { json, awkward } = this.listJsonStmt.get(this.listParams(scope, search))!;
-    return awkward ? Buffer.from(JSON.stringify(this.list(scope, search))) : json;
+  async listJson(scope: Scope, search: string | null): Promise<Buffer> {
+    if (this.db.engine === 'postgres') {
+      return Buffer.from(JSON.stringify(await this.list(scope, search)));
+    }
+    // On SQLite the same list is written as JSON by SQLite itself, key for key and byte for
+    // byte what JSON.stringify makes of list(): one blob of UTF-8 to hand over in place of
+    // 90,000 values (as text it would be decoded into a JavaScript string and encoded again to
+    // go out). The rows are sorted before they are joined (an ordered aggregate sorts them in a
+    // slower B-tree); an aggregate over an ordered subquery keeps its order.
+    const { json, awkward } = (await this.db.one(
+      sql<{ json: Buffer; awkward: number | null }>`SELECT
+          CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json,
+          max(awkward) AS awkward
+        FROM (
+          SELECT json_object(
+              'id', l.id, 'companyName', l.company_name, 'contactName', l.contact_name,
+              'stageLabel', s.label, 'stageKey', s.key, 'stageColor', s.color,
+              'isWon', ${bool('s.is_won')}, 'isLost', ${bool('s.is_lost')},
+              'phone', l.phone, 'nextFollowUpAt', l.next_follow_up_at,
+              'nextFollowUpKind', l.next_follow_up_kind, 'wonAmount', ${wonAmount},
+              'wonPlanName', l.won_plan_name, 'ownerName', u.full_name,
+              'lastVisitAt', l.last_visit_at, 'lastVisitBy', l.last_visit_by,
+              'visitCount', l.visit_count, 'teamCount', l.team_count) AS lead,
+            ${awkwardAmount} AS awkward
+          ${listFrom(this.db, this.listParams(scope, search))} ${listOrder})`,
+    ))!;
+    return awkward ? Buffer.from(JSON.stringify(await this.list(scope, search))) : json;
   }
 
-  row(id: string): LeadWithStage | null {
-    return this.oneStmt.get(id) ?? null;
+  async row(id: string): Promise<LeadWithStage | null> {
+    return (await this.db.one(sql<LeadWithStage>`${withStage} WHERE l.id = ${id}`)) ?? null;
   }
 
   /** One lead with its extra fields and its history, newest first; a row already read is kept. */
-  detail(idOrRow: string | LeadWithStage): LeadDetailJson | null {
-    const lead = typeof idOrRow === 'string' ? this.oneStmt.get(idOrRow) : idOrRow;
-    if (!lead) return null;
-    const id = lead.id;
-    const answers = new Map<string, AnswerRow[]>();
-    for (const a of this.answersStmt.all(id)) {
-      const list = answers.get(a.visit_id) ?? [];
-      list.push(a);
-      answers.set(a.visit_id, list);
-    }
-    return {
-      ...this.base(lead),
-      phone: lead.phone,
-      email: lead.email,
-      notes: lead.notes,
-      latitude: lead.latitude,
-      longitude: lead.longitude,
-      nextFollowUpAt: lead.next_follow_up_at,
-      nextFollowUpKind: lead.next_follow_up_kind,
-      fields: this.fieldsStmt.all(id),
-      visits: this.visitsStmt.all(id).map((v) => visitJson(v, answers.get(v.id) ?? [])),
-    };
+  async detail(idOrRow: string | LeadWithStage): Promise<LeadDetailJson | null> {
+    return this.db.read(async () => {
+      const lead = typeof idOrRow === 'string' ? await this.row(idOrRow) : idOrRow;
+      if (!lead) return null;
+      const id = lead.id;
+      const answers = new Map<string, AnswerRow[]>();
+      const answerRows = await this.db.all(
+        sql<AnswerRow & { visit_id: string }>`SELECT a.visit_id, a.question_id, a.question, a.value
+          FROM visit_answers a JOIN visits v ON v.id = a.visit_id
+          WHERE v.lead_id = ${id} ORDER BY a.visit_id, a.position`,
+      );
+      for (const a of answerRows) {
+        const list = answers.get(a.visit_id) ?? [];
+        list.push(a);
+        answers.set(a.visit_id, list);
+      }
+      const fields = await this.db.all(
+        sql<{ label: string; value: string }>`SELECT c.label, f.value
+          FROM lead_fields f JOIN config_items c ON c.id = f.field_id
+          WHERE f.lead_id = ${id} ORDER BY c.sort_order, c.id`,
+      );
+      const visits = await this.db.all(
+        sql<VisitRow>`SELECT * FROM visits WHERE lead_id = ${id}
+          ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC`,
+      );
+      return {
+        ...this.base(lead),
+        phone: lead.phone,
+        email: lead.email,
+        notes: lead.notes,
+        latitude: lead.latitude,
+        longitude: lead.longitude,
+        nextFollowUpAt: lead.next_follow_up_at,
+        nextFollowUpKind: lead.next_follow_up_kind,
+        fields,
+        visits: visits.map((v) => visitJson(v, answers.get(v.id) ?? [])),
+      };
+    });
   }
 
   /**
    * The leads of the whole team that have this number. They may belong to anybody, so they
    * carry only what the duplicate warning needs: which shop, whose, and where it stands.
    */
-  withPhoneKey(key: string, exceptId?: string): { lead: LeadDetailJson; ownerId: string }[] {
-    return this.byPhoneStmt
-      .all(key)
+  async withPhoneKey(
+    key: string,
+    exceptId?: string,
+  ): Promise<{ lead: LeadDetailJson; ownerId: string }[]> {
+    const rows = await this.db.all(
+      sql<LeadWithStage>`${withStage} WHERE l.phone_key = ${key} ORDER BY l.created_at, l.id`,
+    );
+    return rows
       .filter((l) => l.id !== exceptId)
       .map((l) => ({
         ownerId: l.owner_id,
@@ -385,33 +355,169 @@ export class Leads {
     };
   }
 
-  insert(lead: NewLead): void {
-    this.insertLeadStmt.run(lead);
+  async insert(l: NewLead): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO leads (id, company_name, contact_name, phone, phone_digits, phone_key,
+          email, source, notes, latitude, longitude, stage_id, owner_id, next_follow_up_at,
+          next_follow_up_kind, created_at, updated_at)
+        VALUES (${l.id}, ${l.company_name}, ${l.contact_name}, ${l.phone}, ${l.phone_digits},
+          ${l.phone_key}, ${l.email}, ${l.source}, ${l.notes}, ${l.latitude}, ${l.longitude},
+          ${l.stage_id}, ${l.owner_id}, ${l.next_follow_up_at}, ${l.next_follow_up_kind},
+          ${l.created_at}, ${l.updated_at})`,
+    );
   }
 
-  update(id: string, changes: LeadChanges): void {
+  async update(id: string, changes: LeadChanges): Promise<void> {
     const keys = Object.keys(changes).filter(
       (k) => /^[a-z_]+$/.test(k) && changes[k as keyof LeadChanges] !== undefined,
-    );
+    ) as (keyof LeadChanges)[];
     if (keys.length === 0) return;
     // Column names come from the typed keys above, never from the request.
-    this.db
-      .prepare(`UPDATE leads SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
-      .run({ ...changes, id });
+    const set = sql.join(keys.map((k) => sql`${sql.ref(k)} = ${changes[k]}`));
+    await this.db.run(sql`UPDATE leads SET ${set} WHERE id = ${id}`);
   }
 
-  setField(leadId: string, fieldId: string, value: string): void {
-    this.insertFieldStmt.run(leadId, fieldId, value);
-  }
-
-  insertVisit(v: VisitRow, answers: AnswerRow[] = []): void {
-    this.insertVisitStmt.run(v);
-    answers.forEach((a, i) =>
-      this.insertAnswerStmt.run(v.id, i, a.question_id, a.question, a.value),
+  async setField(leadId: string, fieldId: string, value: string): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO lead_fields (lead_id, field_id, value)
+        VALUES (${leadId}, ${fieldId}, ${value})
+        ON CONFLICT (lead_id, field_id) DO UPDATE SET value = excluded.value`,
     );
-    if (v.kind !== 'created') this.activityStmt.run({ id: v.lead_id });
+  }
+
+  async insertVisit(v: VisitRow, answers: AnswerRow[] = []): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at, by_user_id, by_name,
+          note, client_feedback, photo_url, latitude, longitude, accuracy_metres, next_at,
+          next_kind, moved_to_stage_id, outcome, demo_status, lost_reason, plan_name, amount,
+          place, with_user_id, with_name, purpose)
+        VALUES (${v.id}, ${v.lead_id}, ${v.kind}, ${v.occurred_at}, ${v.recorded_at},
+          ${v.by_user_id}, ${v.by_name}, ${v.note}, ${v.client_feedback}, ${v.photo_url},
+          ${v.latitude}, ${v.longitude}, ${v.accuracy_metres}, ${v.next_at}, ${v.next_kind},
+          ${v.moved_to_stage_id}, ${v.outcome}, ${v.demo_status}, ${v.lost_reason},
+          ${v.plan_name}, ${v.amount}, ${v.place}, ${v.with_user_id}, ${v.with_name},
+          ${v.purpose})`,
+    );
+    for (const [i, a] of answers.entries()) {
+      await this.db.run(
+        sql`INSERT INTO visit_answers (visit_id, position, question_id, question, value)
+          VALUES (${v.id}, ${i}, ${a.question_id}, ${a.question}, ${a.value})`,
+      );
+    }
+    if (v.kind === 'created') return;
+    await this.db.run(activity(sql`leads.id = ${v.lead_id}`));
+  }
+
+  /** New leads, as they stand once seeded, written many to a statement. */
+  async insertMany(rows: readonly SeededLead[]): Promise<void> {
+    await insertRows(this.db, 'leads', seededColumns, rows);
+  }
+
+  /** Extra fields of new leads, many to a statement. */
+  async insertFields(rows: readonly FieldRow[]): Promise<void> {
+    await insertRows(this.db, 'lead_fields', ['lead_id', 'field_id', 'value'], rows);
+  }
+
+  /**
+   * History entries with their visit answers, many to a statement, in the order given; what
+   * the list shows of the histories is worked out afterwards, once (`countActivity`).
+   */
+  async insertVisits(
+    visits: readonly VisitRow[],
+    answersByVisit: ReadonlyMap<string, readonly AnswerRow[]>,
+  ): Promise<void> {
+    await insertRows(this.db, 'visits', visitColumns, visits);
+    const answers = visits.flatMap((v) =>
+      (answersByVisit.get(v.id) ?? []).map((a, position) => ({ visit_id: v.id, position, ...a })),
+    );
+    await insertRows(
+      this.db,
+      'visit_answers',
+      ['visit_id', 'position', 'question_id', 'question', 'value'],
+      answers,
+    );
+  }
+
+  /** What the list shows of these leads' histories, worked out from the history itself. */
+  async countActivity(leadIds: readonly string[]): Promise<void> {
+    for (const ids of pieces(leadIds)) {
+      await this.db.run(activity(sql`leads.id IN (${sql.join(ids)})`));
+    }
   }
 }
+
+// What the list shows of a lead's history: how much, by how many people, and the latest.
+function activity(which: RawBuilder<unknown>) {
+  return sql`UPDATE leads SET
+      visit_count = (SELECT COUNT(*) FROM visits v
+                     WHERE v.lead_id = leads.id AND v.kind <> 'created'),
+      team_count = (SELECT COUNT(DISTINCT v.by_name) FROM visits v
+                    WHERE v.lead_id = leads.id AND v.kind <> 'created'),
+      (last_visit_at, last_visit_by) = (SELECT v.occurred_at, v.by_name FROM visits v
+        WHERE v.lead_id = leads.id AND v.kind <> 'created'
+        ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1)
+    WHERE ${which}`;
+}
+
+/** A lead as the seed writes it: its stage and standing already those its history led to. */
+export type SeededLead = NewLead & Pick<LeadRow, 'won_amount' | 'won_plan_name' | 'won_at'>;
+
+export interface FieldRow {
+  lead_id: string;
+  field_id: string;
+  value: string;
+}
+
+const seededColumns = [
+  'id',
+  'company_name',
+  'contact_name',
+  'phone',
+  'phone_digits',
+  'phone_key',
+  'email',
+  'source',
+  'notes',
+  'latitude',
+  'longitude',
+  'stage_id',
+  'owner_id',
+  'next_follow_up_at',
+  'next_follow_up_kind',
+  'won_amount',
+  'won_plan_name',
+  'won_at',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof SeededLead)[];
+
+const visitColumns = [
+  'id',
+  'lead_id',
+  'kind',
+  'occurred_at',
+  'recorded_at',
+  'by_user_id',
+  'by_name',
+  'note',
+  'client_feedback',
+  'photo_url',
+  'latitude',
+  'longitude',
+  'accuracy_metres',
+  'next_at',
+  'next_kind',
+  'moved_to_stage_id',
+  'outcome',
+  'demo_status',
+  'lost_reason',
+  'plan_name',
+  'amount',
+  'place',
+  'with_user_id',
+  'with_name',
+  'purpose',
+] as const satisfies readonly (keyof VisitRow)[];
 
 /** A history entry with every column empty but the ones given. */
 export function visitRow(

@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.ts';
+import { type Db, sql } from './engine.ts';
 
 export interface Failures {
   count: number;
@@ -10,84 +10,73 @@ export interface Failures {
  * that every server on it holds the same line.
  */
 export class Limits {
-  private readonly failuresStmt;
-  private readonly setFailuresStmt;
-  private readonly forgetStmt;
-  private readonly staleStmt;
-  private readonly pairsStmt;
-  private readonly unheldStmt;
-  private readonly oldestStmt;
-  private readonly minuteStmt;
-  private readonly setMinuteStmt;
-  private readonly oldMinutesStmt;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.failuresStmt = db.prepare<[string], Failures>(
-      'SELECT count, last_at FROM sign_in_failures WHERE pair = ?',
-    );
-    this.setFailuresStmt = db.prepare(
-      `INSERT INTO sign_in_failures (pair, count, last_at) VALUES (@pair, @count, @last_at)
-       ON CONFLICT (pair) DO UPDATE SET count = excluded.count, last_at = excluded.last_at`,
-    );
-    this.forgetStmt = db.prepare('DELETE FROM sign_in_failures WHERE pair = ?');
-    this.staleStmt = db.prepare('DELETE FROM sign_in_failures WHERE last_at <= ?');
-    this.pairsStmt = db.prepare<[], number>('SELECT COUNT(*) FROM sign_in_failures').pluck();
-    this.unheldStmt = db.prepare('DELETE FROM sign_in_failures WHERE count < ?');
-    this.oldestStmt = db.prepare(
-      `DELETE FROM sign_in_failures WHERE pair IN
-         (SELECT pair FROM sign_in_failures ORDER BY last_at LIMIT ?)`,
-    );
-    this.minuteStmt = db.prepare<[string, string], { minute: number; count: number }>(
-      'SELECT minute, count FROM minute_counts WHERE what = ? AND who = ?',
-    );
-    this.setMinuteStmt = db.prepare(
-      `INSERT INTO minute_counts (what, who, minute, count) VALUES (@what, @who, @minute, @count)
-       ON CONFLICT (what, who) DO UPDATE SET minute = excluded.minute, count = excluded.count`,
-    );
-    this.oldMinutesStmt = db.prepare('DELETE FROM minute_counts WHERE minute < ?');
+  /** Runs `work` as one write transaction, so that two servers cannot both pass one limit. */
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.write(work);
   }
 
-  /** Runs `work` as one transaction, so that two servers cannot both pass one limit. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  async failures(pair: string): Promise<Failures | null> {
+    const row = await this.db.one(
+      sql<Failures>`SELECT count, last_at FROM sign_in_failures WHERE pair = ${pair}`,
+    );
+    return row ?? null;
   }
 
-  failures(pair: string): Failures | null {
-    return this.failuresStmt.get(pair) ?? null;
+  async setFailures(pair: string, f: Failures): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO sign_in_failures (pair, count, last_at)
+        VALUES (${pair}, ${f.count}, ${f.last_at})
+        ON CONFLICT (pair) DO UPDATE SET count = excluded.count, last_at = excluded.last_at`,
+    );
   }
 
-  setFailures(pair: string, f: Failures): void {
-    this.setFailuresStmt.run({ pair, ...f });
-  }
-
-  forget(pair: string): void {
-    this.forgetStmt.run(pair);
+  async forget(pair: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM sign_in_failures WHERE pair = ${pair}`);
   }
 
   /**
    * Keeps the table within `max` pairs: the quiet ones go first, then those that hold no wait
    * (what a flood of made-up e-mails leaves), and only then the oldest.
    */
-  prune(quietBefore: number, holdsWaitFrom: number, max: number): void {
-    this.staleStmt.run(quietBefore);
-    if (this.pairsStmt.get()! <= max) return;
-    this.unheldStmt.run(holdsWaitFrom);
-    const over = this.pairsStmt.get()! - max;
-    if (over > 0) this.oldestStmt.run(over);
+  async prune(quietBefore: number, holdsWaitFrom: number, max: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM sign_in_failures WHERE last_at <= ${quietBefore}`);
+    if ((await this.pairs()) <= max) return;
+    await this.db.run(sql`DELETE FROM sign_in_failures WHERE count < ${holdsWaitFrom}`);
+    const over = (await this.pairs()) - max;
+    if (over > 0) {
+      await this.db.run(
+        sql`DELETE FROM sign_in_failures WHERE pair IN
+          (SELECT pair FROM sign_in_failures ORDER BY last_at LIMIT ${over})`,
+      );
+    }
+  }
+
+  private async pairs(): Promise<number> {
+    const row = await this.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sign_in_failures`);
+    return row?.n ?? 0;
   }
 
   /** What `who` has used of the `what` limit in `minute`. */
-  usedIn(what: string, who: string, minute: number): number {
-    const row = this.minuteStmt.get(what, who);
+  async usedIn(what: string, who: string, minute: number): Promise<number> {
+    const row = await this.db.one(
+      sql<{ minute: number; count: number }>`SELECT minute, count FROM minute_counts
+        WHERE what = ${what} AND who = ${who}`,
+    );
     return row && row.minute === minute ? row.count : 0;
   }
 
-  setUsed(what: string, who: string, minute: number, count: number): void {
-    this.setMinuteStmt.run({ what, who, minute, count });
+  async setUsed(what: string, who: string, minute: number, count: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO minute_counts (what, who, minute, count)
+        VALUES (${what}, ${who}, ${minute}, ${count})
+        ON CONFLICT (what, who) DO UPDATE SET minute = excluded.minute, count = excluded.count`,
+    );
   }
 
   /** Forgets the counts of minutes before `minute`. */
-  forgetMinutesBefore(minute: number): void {
-    this.oldMinutesStmt.run(minute);
+  async forgetMinutesBefore(minute: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM minute_counts WHERE minute < ${minute}`);
   }
 }

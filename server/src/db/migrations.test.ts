@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql, type Db } from './engine.ts';
 import { openDatabase } from './index.ts';
-import { migrate, migrations } from './migrations.ts';
+import { migrate, migrations, type Migration } from './migrations.ts';
 import { Leads } from './leads.ts';
 import { Users } from './users.ts';
 
@@ -19,13 +20,20 @@ const firstRelease = fixture
   .replace(', token_version,', ',')
   .replace('\'["leads.work"]\', 2, 1,', '\'["leads.work"]\', 1,');
 
-const columns = (db: Database.Database, table: string) =>
-  db
-    .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
-    .all()
-    .map((c) => c.name);
-const versions = (db: Database.Database) =>
-  db.prepare<[], number>('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+const columns = async (db: Db, table: string) =>
+  (await db.all<{ name: string }>(sql`SELECT name FROM pragma_table_info(${table})`)).map(
+    (c) => c.name,
+  );
+const versions = async (db: Db) =>
+  (await db.all<{ name: string }>(sql`SELECT name FROM kysely_migration ORDER BY name`)).map((r) =>
+    parseInt(r.name, 10),
+  );
+const step = (version: number, name: string, up: Migration['sqlite']): Migration => ({
+  version,
+  name,
+  sqlite: up,
+  postgres: up,
+});
 
 describe('a data folder of an earlier version', () => {
   let dir: string;
@@ -35,80 +43,93 @@ describe('a data folder of an earlier version', () => {
     file = path.join(dir, 'kestrova.sqlite');
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  // SQLite files: the data folders earlier releases made were all SQLite.
+  const place = () => ({ database: file, dataDir: dir });
 
   it.each([
     { name: 'made by the release before numbered steps', sql: fixture, tokenVersion: 2 },
     { name: 'made by the first release', sql: firstRelease, tokenVersion: 0 },
-  ])('$name opens, is brought up to date, and keeps its data', ({ sql, tokenVersion }) => {
-    const old = new Database(file);
-    old.exec(sql);
-    expect(columns(old, 'users').includes('token_version')).toBe(tokenVersion > 0);
-    old.close();
+  ])(
+    '$name opens, is brought up to date, and keeps its data',
+    async ({ sql: script, tokenVersion }) => {
+      const old = new Database(file);
+      old.exec(script);
+      expect(
+        old
+          .prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?')
+          .get('users', 'token_version') !== undefined,
+      ).toBe(tokenVersion > 0);
+      old.close();
 
-    const db = openDatabase(file, dir);
-    expect(versions(db)).toEqual(migrations.map((m) => m.version));
-    expect(columns(db, 'users')).toContain('token_version');
-    expect(columns(db, 'subscriptions')).toContain('converted_by');
-    expect(new Users(db).byEmail('asha@example.com')).toMatchObject({
-      fullName: 'Asha Rao',
-      tokenVersion,
-    });
-    expect(new Leads(db).detail('l-1')).toMatchObject({
-      companyName: 'Sri Ganesh Stores',
-      phone: '98450 12345',
-      nextFollowUpKind: 'Call',
-    });
-    db.close();
+      const db = await openDatabase(place());
+      expect(await versions(db)).toEqual(migrations.map((m) => m.version));
+      expect(await columns(db, 'users')).toContain('token_version');
+      expect(await columns(db, 'subscriptions')).toContain('converted_by');
+      expect(await new Users(db).byEmail('asha@example.com')).toMatchObject({
+        fullName: 'Asha Rao',
+        tokenVersion,
+      });
+      expect(await new Leads(db).detail('l-1')).toMatchObject({
+        companyName: 'Sri Ganesh Stores',
+        phone: '98450 12345',
+        nextFollowUpKind: 'Call',
+      });
+      await db.close();
 
-    // Opened again, nothing runs twice.
-    const again = openDatabase(file, dir);
-    expect(migrate(again)).toEqual([]);
-    again.close();
-  });
+      // Opened again, nothing runs twice.
+      const again = await openDatabase(place());
+      expect(await migrate(again)).toEqual([]);
+      await again.close();
+    },
+  );
 
-  it('runs a later step once, after the ones it has, and records it', () => {
-    const db = openDatabase(file, dir);
+  it('runs a later step once, after the ones it has, and records it', async () => {
+    const db = await openDatabase(place());
     const later = [
       ...migrations,
-      {
-        version: migrations.length + 1,
-        name: 'leads.shop_type',
-        up: (d: Database.Database) => d.exec('ALTER TABLE leads ADD COLUMN shop_type TEXT'),
-      },
+      step(migrations.length + 1, 'leads.shop_type', async (q) => {
+        await sql`ALTER TABLE leads ADD COLUMN shop_type TEXT`.execute(q);
+      }),
     ];
-    expect(migrate(db, later)).toEqual([migrations.length + 1]);
-    expect(columns(db, 'leads')).toContain('shop_type');
-    expect(migrate(db, later)).toEqual([]);
-    db.close();
+    expect(await migrate(db, later)).toEqual([migrations.length + 1]);
+    expect(await columns(db, 'leads')).toContain('shop_type');
+    expect(await migrate(db, later)).toEqual([]);
+    await db.close();
   });
 
-  it('leaves a step that fails undone and unrecorded', () => {
-    const db = openDatabase(file, dir);
+  it('leaves a step that fails undone and unrecorded', async () => {
+    const db = await openDatabase(place());
     const broken = [
       ...migrations,
-      {
-        version: migrations.length + 1,
-        name: 'half a change',
-        up: (d: Database.Database) => {
-          d.exec('ALTER TABLE leads ADD COLUMN half TEXT');
-          d.exec('ALTER TABLE nowhere ADD COLUMN x TEXT');
-        },
-      },
+      step(migrations.length + 1, 'half a change', async (q) => {
+        await sql`ALTER TABLE leads ADD COLUMN half TEXT`.execute(q);
+        await sql`ALTER TABLE nowhere ADD COLUMN x TEXT`.execute(q);
+      }),
     ];
-    expect(() => migrate(db, broken)).toThrow();
-    expect(columns(db, 'leads')).not.toContain('half');
-    expect(versions(db)).toEqual(migrations.map((m) => m.version));
-    db.close();
+    await expect(migrate(db, broken)).rejects.toThrow();
+    expect(await columns(db, 'leads')).not.toContain('half');
+    expect(await versions(db)).toEqual(migrations.map((m) => m.version));
+    await db.close();
   });
 
-  it('refuses a database made by a newer server', () => {
-    const db = openDatabase(file, dir);
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-      99,
-      'from the future',
-      new Date().toISOString(),
+  it.each([
+    { name: 'recorded by number, as earlier releases did', table: 'schema_migrations' },
+    { name: 'recorded by the migrator', table: 'kysely_migration' },
+  ])('refuses a database made by a newer server, $name', async ({ table }) => {
+    const db = await openDatabase(place());
+    if (table === 'schema_migrations') {
+      await db.run(
+        sql`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT, applied_at TEXT)`,
+      );
+      await db.run(sql`INSERT INTO schema_migrations VALUES (99, 'from the future', '2030-01-01')`);
+    } else {
+      await db.run(
+        sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('0099 from the future', '2030')`,
+      );
+    }
+    await db.close();
+    await expect(openDatabase(place())).rejects.toThrow(
+      /schema version 99, newer than this server/,
     );
-    db.close();
-    expect(() => openDatabase(file, dir)).toThrow(/schema version 99, newer than this server/);
   });
 });

@@ -1,55 +1,121 @@
-import type { Db } from './sqlite.ts';
+import {
+  Migrator,
+  type Kysely,
+  type Migration as KyselyMigration,
+  type MigrationProvider,
+} from 'kysely';
+import { sql, type Db, type EngineKind, type Tables } from './engine.ts';
 
 /**
- * The database's schema as numbered steps. Each runs once, in its own transaction, in order,
- * and is recorded in `schema_migrations`; a data folder of any earlier version opens and is
- * brought up to date at start. A later change of the schema is one new step at the end.
+ * The database's schema as numbered steps, in a form for each engine. Kysely's migrator runs the
+ * steps this database has not had, in order, at start, and records each by name in
+ * `kysely_migration` (taking its own lock, so two servers starting at once run each step once);
+ * a data folder of any earlier version opens and is brought up to date. A later change of the
+ * schema is one new step at the end, with both forms.
+ *
+ * Releases before the migrator recorded their steps by number in `schema_migrations`; a step
+ * listed there is not run again.
  *
  * Instants are stored as ISO-8601 UTC texts written by one function (`iso`), so they compare
- * in time order as texts; lists are JSON texts.
+ * in time order as texts; lists are JSON texts; yes/no are 0 and 1.
  */
 export interface Migration {
   version: number;
   name: string;
-  up(db: Db): void;
+  sqlite(q: Kysely<Tables>): Promise<void>;
+  postgres(q: Kysely<Tables>): Promise<void>;
+}
+
+type Q = Kysely<Tables>;
+
+/** Runs a script of statements, each ending with a semicolon at the end of a line. */
+async function exec(q: Q, script: string): Promise<void> {
+  for (const statement of script.split(/;\s*\n/)) {
+    const code = statement.replace(/^\s*--.*$/gm, '').trim();
+    if (code) await sql.raw(code).execute(q);
+  }
 }
 
 /** Adds a column unless it is there: data folders made before the steps were numbered have it. */
-function addColumn(db: Db, table: string, column: string, type: string): void {
-  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-  if (!columns.some((c) => c.name === column)) {
-    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+async function addColumn(q: Q, table: string, column: string, type: string): Promise<void> {
+  const { rows } = await sql<{
+    name: string;
+  }>`SELECT name FROM pragma_table_info(${table})`.execute(q);
+  if (!rows.some((c) => c.name === column)) {
+    await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`).execute(q);
   }
+}
+
+/**
+ * The PostgreSQL form of a script of plain tables: the same tables with PostgreSQL's types.
+ * Texts sort and compare by their bytes ("C"), as on SQLite; integers are 64-bit (SQLite's are);
+ * an e-mail is unique whatever its case by an index on its lower case.
+ */
+export function postgresForm(script: string): string {
+  return script
+    .replace(/ UNIQUE COLLATE NOCASE/g, '')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\bINTEGER\b/g, 'BIGINT');
 }
 
 export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'tables of the first release',
-    up: (db) => db.exec(firstRelease),
+    sqlite: (q) => exec(q, firstRelease),
+    postgres: (q) =>
+      exec(
+        q,
+        // SQLite numbers the rows of a table by itself; the history is ordered by that number
+        // among entries of the same instant, so on PostgreSQL the visits carry one.
+        postgresForm(firstRelease).replace(
+          'CREATE TABLE IF NOT EXISTS visits (\n',
+          'CREATE TABLE IF NOT EXISTS visits (\n  rowid BIGSERIAL UNIQUE,\n',
+        ) +
+          `CREATE UNIQUE INDEX IF NOT EXISTS users_by_email ON users (lower(email));
+CREATE UNIQUE INDEX IF NOT EXISTS customer_accounts_by_email ON customer_accounts (lower(email));
+`,
+      ),
   },
   {
     version: 2,
     // Goes into every token; a new password raises it, and the tokens issued before stop working.
     name: 'users.token_version',
-    up: (db) => addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0'),
+    sqlite: (q) => addColumn(q, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0'),
+    postgres: (q) =>
+      exec(
+        q,
+        'ALTER TABLE users ADD COLUMN IF NOT EXISTS token_version BIGINT NOT NULL DEFAULT 0;\n',
+      ),
   },
   {
     version: 3,
     // The sale is the lead owner's; who turned the lead into a client is kept apart.
     name: 'subscriptions.converted_by',
-    up: (db) => addColumn(db, 'subscriptions', 'converted_by', 'TEXT REFERENCES users(id)'),
+    sqlite: (q) => addColumn(q, 'subscriptions', 'converted_by', 'TEXT REFERENCES users(id)'),
+    postgres: (q) =>
+      exec(
+        q,
+        'ALTER TABLE subscriptions ADD COLUMN IF NOT EXISTS converted_by TEXT COLLATE "C" REFERENCES users(id);\n',
+      ),
   },
   {
     version: 4,
     name: 'kept answers stored compact; a data version every writer moves',
-    up: (db) => db.exec(keptAnswersAndVersion),
+    sqlite: (q) => exec(q, keptAnswers + dataVersion.sqlite),
+    postgres: (q) => exec(q, postgresForm(keptAnswers) + dataVersion.postgres),
   },
   {
     version: 5,
     name: 'sign-in throttle and per-minute limits shared by every server',
-    up: (db) =>
-      db.exec(`
+    sqlite: (q) => exec(q, sharedLimits),
+    postgres: (q) => exec(q, postgresForm(sharedLimits)),
+  },
+];
+
+const sharedLimits = `
 -- Wrong passwords per e-mail (as a hash: what was typed may be a password) and address.
 CREATE TABLE sign_in_failures (
   pair TEXT PRIMARY KEY,
@@ -66,9 +132,7 @@ CREATE TABLE minute_counts (
   PRIMARY KEY (what, who)
 );
 CREATE INDEX minute_counts_by_minute ON minute_counts (minute);
-`),
-  },
-];
+`;
 
 // The tables the kept answers are read from: a change to any of them, by this server or any
 // other writer (an operator's SQL, another process), moves the data version.
@@ -89,7 +153,7 @@ const versionedTables = [
   'incentive_bands',
 ];
 
-const keptAnswersAndVersion = `
+const keptAnswers = `
 -- Kept answers are a day's cache: the old ones go, and what is kept is compact.
 DROP TABLE IF EXISTS idempotent_answers;
 CREATE TABLE idempotent_answers (
@@ -108,13 +172,19 @@ CREATE TABLE idempotent_answers (
 );
 CREATE INDEX idempotent_answers_by_user ON idempotent_answers (user_id, created_at);
 CREATE INDEX idempotent_answers_by_age ON idempotent_answers (created_at);
+`;
 
--- One row: a random mark of this database and a count that every change moves.
+// One row: a random mark of this database and a count that every change moves.
+const dataVersionTable = `
 CREATE TABLE data_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   epoch TEXT NOT NULL,
   version INTEGER NOT NULL
 );
+`;
+
+const dataVersion = {
+  sqlite: `${dataVersionTable}
 INSERT INTO data_version (id, epoch, version) VALUES (1, lower(hex(randomblob(6))), 0);
 ${versionedTables
   .flatMap((t) =>
@@ -125,42 +195,94 @@ BEGIN UPDATE data_version SET version = version + 1; END;`,
     ),
   )
   .join('\n')}
-`;
+`,
+  // Once per statement is enough to move it, and costs one update for a statement of many rows.
+  postgres: `${postgresForm(dataVersionTable)}
+INSERT INTO data_version (id, epoch, version) VALUES (1, substr(md5(random()::text), 1, 12), 0);
+CREATE FUNCTION move_data_version() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE data_version SET version = version + 1; RETURN NULL; END $$;
+${versionedTables
+  .map(
+    (t) =>
+      `CREATE TRIGGER ${t}_moves_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${t}
+FOR EACH STATEMENT EXECUTE FUNCTION move_data_version();`,
+  )
+  .join('\n')}
+`,
+};
+
+const nameOf = (m: Migration) => `${String(m.version).padStart(4, '0')} ${m.name}`;
+
+/** The steps a release before the migrator recorded, by number; none on a new database. */
+async function recordedBefore(q: Q, engine: EngineKind): Promise<Set<number>> {
+  if (engine !== 'sqlite') return new Set();
+  const { rows: table } = await sql`SELECT 1 FROM sqlite_master
+    WHERE type = 'table' AND name = 'schema_migrations'`.execute(q);
+  if (table.length === 0) return new Set();
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(q);
+  return new Set(rows.map((r) => r.version));
+}
+
+/** The names of the steps this database has had, by the migrator's record. */
+async function recorded(db: Db): Promise<string[]> {
+  const tables = await db.all<{ name: string }>(
+    db.forms({
+      sqlite: sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`,
+      postgres: sql`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_name = 'kysely_migration'`,
+    }),
+  );
+  if (tables.length === 0) return [];
+  return (await db.all<{ name: string }>(sql`SELECT name FROM kysely_migration`)).map(
+    (r) => r.name,
+  );
+}
 
 /** Runs the steps this database has not had yet; returns the versions it ran. */
-export function migrate(db: Db, steps: readonly Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((r) => r.version),
-  );
-  const newest = Math.max(0, ...done);
+export async function migrate(db: Db, steps: readonly Migration[] = migrations): Promise<number[]> {
   const latest = Math.max(0, ...steps.map((s) => s.version));
-  if (newest > latest) {
+  const known = new Set(steps.map(nameOf));
+  const before = await recordedBefore(db.q, db.engine);
+  const unknown = [
+    ...[...before].filter((v) => v > latest),
+    ...(await recorded(db)).filter((n) => !known.has(n)).map((n) => parseInt(n, 10)),
+  ];
+  if (unknown.length > 0) {
     throw new Error(
-      `The database is at schema version ${newest}, newer than this server knows (${latest}). ` +
-        'Start the newer server, or use another data folder.',
+      `The database is at schema version ${Math.max(...unknown)}, newer than this server knows ` +
+        `(${latest}). Start the newer server, or use another data folder.`,
     );
   }
-  const ran: number[] = [];
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
-    if (done.has(step.version)) continue;
-    db.transaction(() => {
-      step.up(db);
-      record.run(step.version, step.name, new Date().toISOString());
-    })();
-    ran.push(step.version);
-  }
-  return ran;
+  const provider: MigrationProvider = {
+    getMigrations: () =>
+      Promise.resolve(
+        Object.fromEntries(
+          steps.map((step): [string, KyselyMigration] => [
+            nameOf(step),
+            {
+              up: async (q: Q) => {
+                if (before.has(step.version)) return;
+                await step[db.engine](q);
+              },
+            },
+          ]),
+        ),
+      ),
+  };
+  // On PostgreSQL the record is kept in this database's own schema (a server may be given one
+  // schema of a database that holds others).
+  const schema =
+    db.engine === 'postgres'
+      ? (await db.one<{ name: string }>(sql`SELECT current_schema() AS name`))?.name
+      : undefined;
+  const { error, results } = await new Migrator({
+    db: db.q,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? [])
+    .filter((r) => r.status === 'Success' && r.direction === 'Up')
+    .map((r) => parseInt(r.migrationName, 10));
 }
 
 // The first release's tables. The statements say IF NOT EXISTS because data folders made

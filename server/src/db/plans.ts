@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.ts';
+import { type Db, sql } from './engine.ts';
 
 export interface PlanRow {
   id: string;
@@ -15,32 +15,25 @@ export interface PlanRow {
 }
 
 export class Plans {
-  private readonly onSaleStmt;
-  private readonly byIdStmt;
-  private readonly insertStmt;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.onSaleStmt = db.prepare<[], PlanRow>(
-      'SELECT * FROM plans WHERE on_sale = 1 ORDER BY sort_order, id',
-    );
-    this.byIdStmt = db.prepare<[string], PlanRow>('SELECT * FROM plans WHERE id = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO plans (id, app_name, name, price, currency_code, duration_days, device_limit,
-         trial_days, description, on_sale, sort_order)
-       VALUES (@id, @app_name, @name, @price, @currency_code, @duration_days, @device_limit,
-         @trial_days, @description, @on_sale, @sort_order)`,
+  async onSale(): Promise<PlanRow[]> {
+    return await this.db.all(
+      sql<PlanRow>`SELECT * FROM plans WHERE on_sale = 1 ORDER BY sort_order, id`,
     );
   }
 
-  onSale(): PlanRow[] {
-    return this.onSaleStmt.all();
+  async byId(id: string): Promise<PlanRow | null> {
+    return (await this.db.one(sql<PlanRow>`SELECT * FROM plans WHERE id = ${id}`)) ?? null;
   }
 
-  byId(id: string): PlanRow | null {
-    return this.byIdStmt.get(id) ?? null;
-  }
-
-  insert(p: PlanRow): void {
-    this.insertStmt.run(p);
+  async insert(p: PlanRow): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO plans (id, app_name, name, price, currency_code, duration_days,
+          device_limit, trial_days, description, on_sale, sort_order)
+        VALUES (${p.id}, ${p.app_name}, ${p.name}, ${p.price}, ${p.currency_code},
+          ${p.duration_days}, ${p.device_limit}, ${p.trial_days}, ${p.description}, ${p.on_sale},
+          ${p.sort_order})`,
+    );
   }
 }

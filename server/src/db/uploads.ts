@@ -91,7 +91,7 @@ export class UploadStore {
     const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
     let removed = 0;
     for (const name of names) {
-      if (!PART.test(name) && (!PHOTO.test(name) || this.files.byId(name))) continue;
+      if (!PART.test(name) && (!PHOTO.test(name) || (await this.files.byId(name)))) continue;
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => null);
       if (!stat?.isFile() || stat.mtimeMs >= startedAt) continue;
@@ -106,11 +106,11 @@ export class UploadStore {
     if (now - this.lastSweep < everyMs) return;
     this.lastSweep = now;
     const cutoff = iso(new Date(now - this.unusedTtlMs));
-    const unused = this.files.unusedBefore(cutoff);
+    const unused = await this.files.unusedBefore(cutoff);
     let removed = 0;
     for (const id of unused) {
       // Checked again as it is removed: an entry saved since the list was read keeps its photo.
-      if (!this.files.removeIfUnused(id)) continue;
+      if (!(await this.files.removeIfUnused(id))) continue;
       removed += 1;
       await this.drop(path.join(this.dir, id));
     }

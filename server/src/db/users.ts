@@ -1,4 +1,4 @@
-import { type Db, jsonList, yes } from './sqlite.ts';
+import { type Db, jsonList, sql, yes } from './engine.ts';
 import { isSeller, type User } from '../rules/rights.ts';
 
 interface UserRow {
@@ -36,58 +36,57 @@ export interface NewUser
   createdAt: string;
 }
 
+/**
+ * What an e-mail address is looked up by: `lower(email)` on both engines equals it whatever the
+ * case of the ASCII letters. Both fold only those in the column (SQLite's lower() and NOCASE;
+ * PostgreSQL's lower() under the column's "C" collation), so they are folded here too, not by
+ * lower() on the parameter, which PostgreSQL would do under the database's own collation.
+ */
+export function emailKey(email: string): string {
+  return email.trim().replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 export class Users {
-  private readonly byEmailStmt;
-  private readonly byIdStmt;
-  private readonly allStmt;
-  private readonly insertStmt;
-  private readonly setHashStmt;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.byEmailStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byIdStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.allStmt = db.prepare<[], UserRow>('SELECT * FROM users ORDER BY sort_order, full_name');
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (id, email, full_name, password_hash, roles, perms, long_role_claim, demo,
-         sort_order, created_at)
-       VALUES (@id, @email, @fullName, @passwordHash, @roles, @perms, @longRoleClaim, @demo,
-         @sortOrder, @createdAt)`,
-    );
-    this.setHashStmt = db.prepare(
-      'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
+  /** E-mail addresses match without regard to case (see `emailKey`). */
+  async byEmail(email: string): Promise<User | null> {
+    return toUser(
+      await this.db.one(sql<UserRow>`SELECT * FROM users WHERE lower(email) = ${emailKey(email)}`),
     );
   }
 
-  /** E-mail addresses match without regard to case (the column is NOCASE). */
-  byEmail(email: string): User | null {
-    return toUser(this.byEmailStmt.get(email.trim()));
+  async byId(id: string): Promise<User | null> {
+    return toUser(await this.db.one(sql<UserRow>`SELECT * FROM users WHERE id = ${id}`));
   }
 
-  byId(id: string): User | null {
-    return toUser(this.byIdStmt.get(id));
-  }
-
-  all(): User[] {
-    return this.allStmt.all().map((r) => toUser(r)!);
+  async all(): Promise<User[]> {
+    const rows = await this.db.all(
+      sql<UserRow>`SELECT * FROM users ORDER BY sort_order, full_name`,
+    );
+    return rows.map((r) => toUser(r)!);
   }
 
   /** The sales team, in the office's order. */
-  team(): User[] {
-    return this.all().filter(isSeller);
+  async team(): Promise<User[]> {
+    return (await this.all()).filter(isSeller);
   }
 
-  insert(u: NewUser): void {
-    this.insertStmt.run({
-      ...u,
-      roles: JSON.stringify(u.roles),
-      perms: JSON.stringify(u.perms),
-      longRoleClaim: u.longRoleClaim ? 1 : 0,
-      demo: u.demo ? 1 : 0,
-    });
+  async insert(u: NewUser): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO users (id, email, full_name, password_hash, roles, perms, long_role_claim,
+          demo, sort_order, created_at)
+        VALUES (${u.id}, ${u.email}, ${u.fullName}, ${u.passwordHash}, ${JSON.stringify(u.roles)},
+          ${JSON.stringify(u.perms)}, ${u.longRoleClaim ? 1 : 0}, ${u.demo ? 1 : 0},
+          ${u.sortOrder}, ${u.createdAt})`,
+    );
   }
 
   /** A new password: every token issued before it stops working. */
-  setPasswordHash(id: string, hash: string): void {
-    this.setHashStmt.run(hash, id);
+  async setPasswordHash(id: string, hash: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE users SET password_hash = ${hash}, token_version = token_version + 1
+        WHERE id = ${id}`,
+    );
   }
 }

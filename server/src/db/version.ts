@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.ts';
+import { type Db, sql } from './engine.ts';
 
 /**
  * The data version behind the tags of kept answers: a mark of this database and a count that
@@ -6,17 +6,13 @@ import type { Db } from './sqlite.ts';
  * the database, so it survives a restart and sees every writer.
  */
 export class DataVersion {
-  private readonly stmt;
-
-  constructor(db: Db) {
-    this.stmt = db.prepare<[], { epoch: string; version: number }>(
-      'SELECT epoch, version FROM data_version WHERE id = 1',
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** The version as one text, e.g. "3f9a0c1b2d4e-1k2". */
-  current(): string {
-    const row = this.stmt.get();
+  async current(): Promise<string> {
+    const row = await this.db.one(
+      sql<{ epoch: string; version: number }>`SELECT epoch, version FROM data_version WHERE id = 1`,
+    );
     return row ? `${row.epoch}-${row.version.toString(36)}` : '0';
   }
 }

@@ -3,14 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sharedDatabase } from '../../test/databases.ts';
 import { PASSWORD, SALES } from '../../test/helper.ts';
 
 const script = path.join(import.meta.dirname, '../../test/crash_server.ts');
 const children: ChildProcess[] = [];
 
 /** Starts the server in a process of its own on this data folder; answers its address. */
-function start(dataDir: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
+function start(dataDir: string, databaseUrl?: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, databaseUrl ?? ''], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -50,11 +51,13 @@ describe('a server killed the moment a keyed write is done', () => {
     { name: 'a visit, sent again to a second server', kind: 'visit' as const, other: true },
   ])('records $name, once', async ({ kind, other }) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-crash-'));
+    const shared = await sharedDatabase(dataDir);
+    const at = shared.settings.databaseUrl;
     try {
-      let base = await start(dataDir);
+      let base = await start(dataDir, at);
       const dying = children.at(-1)!;
       // A second server on the same database, already running when the first dies.
-      const second = other ? await start(dataDir) : null;
+      const second = other ? await start(dataDir, at) : null;
       const { accessToken } = await json<{ accessToken: string }>(`${base}/api/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -105,12 +108,17 @@ describe('a server killed the moment a keyed write is done', () => {
       expect(first).toBeInstanceOf(Error);
       expect(await exited(dying)).toBe('SIGKILL');
 
-      base = second ?? (await start(dataDir));
+      base = second ?? (await start(dataDir, at));
       const again = await fetch(`${base}${url}`, { method: 'POST', headers, body });
       expect(again.status).toBeLessThan(300);
       expect(again.headers.get('idempotent-replayed')).toBe('true');
       expect(await count(base)).toBe(1);
     } finally {
+      // The servers go before their database does.
+      const alive = children.splice(0);
+      for (const c of alive) c.kill('SIGKILL');
+      await Promise.all(alive.map(exited));
+      await shared.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

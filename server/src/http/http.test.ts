@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
+import { connect, sql } from '../db/engine.ts';
+import { sharedDatabase } from '../../test/databases.ts';
 import { describe, expect, it } from 'vitest';
 import { addLead, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
 
@@ -95,7 +96,14 @@ describe('an unchanged reload', () => {
 
   it('is a 200 after a change made outside this server, and after a restart only if changed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-tags-'));
-    const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
+    const { settings, drop } = await sharedDatabase(dataDir);
+    // An operator's SQL on the same database, through a connection of its own.
+    const outside = async (name: string, nth: number) => {
+      const db = connect(settings);
+      await db.run(sql`UPDATE leads SET company_name = ${name}
+        WHERE id = (SELECT id FROM leads ORDER BY id LIMIT 1 OFFSET ${nth})`);
+      await db.close();
+    };
     const url = '/api/field/leads?all=true';
     const reload = (s: TestApp, tag: string) =>
       s.api('GET', url, { as: LEAD, headers: { 'if-none-match': tag } });
@@ -103,10 +111,7 @@ describe('an unchanged reload', () => {
       let tag = '';
       await withServer({ settings }, async (s) => {
         tag = (await s.api('GET', url, { as: LEAD })).headers.etag as string;
-        // An operator's SQL on the same database, through a connection of its own.
-        const outside = new Database(settings.database);
-        outside.prepare("UPDATE leads SET company_name = 'Renamed by SQL' WHERE rowid = 1").run();
-        outside.close();
+        await outside('Renamed by SQL', 0);
         const after = await reload(s, tag);
         expect(after.statusCode).toBe(200);
         expect(after.json<{ companyName: string }[]>().map((l) => l.companyName)).toContain(
@@ -118,15 +123,14 @@ describe('an unchanged reload', () => {
       await withServer({ settings }, async (s) => {
         expect((await reload(s, tag)).statusCode).toBe(304);
       });
-      const outside = new Database(settings.database);
-      outside.prepare("UPDATE leads SET company_name = 'Renamed while down' WHERE rowid = 2").run();
-      outside.close();
+      await outside('Renamed while down', 1);
       await withServer({ settings }, async (s) => {
         const after = await reload(s, tag);
         expect(after.statusCode).toBe(200);
         expect(after.headers.etag).not.toBe(tag);
       });
     } finally {
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

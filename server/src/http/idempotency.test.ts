@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import {
@@ -201,12 +202,10 @@ describe('a write sent again with the same Idempotency-Key', () => {
 });
 
 describe('what is kept of keyed writes', () => {
-  const kept = (s: TestApp) =>
-    s.app.services.db
-      .prepare<[], { n: number; bytes: number }>(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM idempotent_answers',
-      )
-      .get()!;
+  const kept = async (s: TestApp) =>
+    (await s.app.services.db.one<{ n: number; bytes: number }>(
+      sql`SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM idempotent_answers`,
+    ))!;
 
   it('is nothing of a refusal, and a lead’s answer takes a few bytes however long its history', async () => {
     await withServer({ seedLeads: 0 }, async (s) => {
@@ -217,7 +216,7 @@ describe('what is kept of keyed writes', () => {
         headers: key('dup-1'),
       });
       expect(refused.statusCode).toBe(409);
-      expect(kept(s).n).toBe(0);
+      expect((await kept(s)).n).toBe(0);
 
       const long = 'The owner talked about the shop at length. '.repeat(20);
       for (let i = 0; i < 20; i++) {
@@ -228,7 +227,7 @@ describe('what is kept of keyed writes', () => {
         });
         expect(res.statusCode).toBe(201);
       }
-      const { n, bytes } = kept(s);
+      const { n, bytes } = await kept(s);
       expect(n).toBe(20);
       expect(bytes).toBeLessThan(20 * 200);
     });

@@ -58,18 +58,18 @@ export function idempotency(services: Deps) {
   const keyed = new WeakMap<FastifyRequest, Keyed>();
   const since = () => iso(new Date(clock().getTime() - DAY_MS));
 
-  const replay = (reply: FastifyReply, kept: KeptAnswer) => {
+  const replay = async (reply: FastifyReply, kept: KeptAnswer) => {
     reply.code(kept.status).header('idempotent-replayed', 'true');
     if (kept.content_type) reply.header('content-type', kept.content_type);
     if (kept.lead_id !== null) {
-      const lead = leads.detail(kept.lead_id);
+      const lead = await leads.detail(kept.lead_id);
       return reply.send(lead ? reply.serialize(lead) : undefined);
     }
     return reply.send(kept.body ? zlib.gunzipSync(kept.body) : undefined);
   };
 
-  const kept = (k: Keyed) => {
-    const found = answers.get(k.userId, k.key, since());
+  const kept = async (k: Keyed) => {
+    const found = await answers.get(k.userId, k.key, since());
     if (found && found.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
     return found;
   };
@@ -91,7 +91,7 @@ export function idempotency(services: Deps) {
             .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`)
             .digest('base64url'),
         };
-        const found = kept(k);
+        const found = await kept(k);
         if (found) return replay(reply, found);
         keyed.set(req, k);
       },
@@ -102,43 +102,41 @@ export function idempotency(services: Deps) {
      * an earlier answer are one transaction: a repeat that arrived meanwhile is answered with
      * the first answer, and an answer that cannot be stored undoes the write.
      */
-    commit(req: FastifyRequest, reply: FastifyReply, write: () => Answer) {
+    async commit(req: FastifyRequest, reply: FastifyReply, write: () => Promise<Answer>) {
       const k = keyed.get(req);
-      const send = (a: Answer) => {
+      const send = async (a: Answer) => {
         reply.code(a.status);
-        if (a.leadId !== undefined) return reply.send(leads.detail(a.leadId));
+        if (a.leadId !== undefined) return reply.send(await leads.detail(a.leadId));
         return reply.send(a.body);
       };
-      if (!k) return send(write());
+      if (!k) return send(await write());
       type Json = ReturnType<FastifyReply['serialize']>;
       type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
-      const done = db
-        .transaction((): Done => {
-          const earlier = kept(k);
-          if (earlier) return { earlier };
-          const use = answers.use(k.userId, since());
-          if (use.keys >= keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
-            throw new Problem(429, TOO_MANY, { 'retry-after': '3600' });
-          }
-          const a = write();
-          reply.code(a.status);
-          const json =
-            a.leadId !== undefined || a.body === undefined ? null : reply.serialize(a.body);
-          const now = clock();
-          answers.purge(iso(new Date(now.getTime() - DAY_MS)));
-          answers.put({
-            user_id: k.userId,
-            key: k.key,
-            fingerprint: k.fingerprint,
-            status: a.status,
-            content_type: json === null && a.leadId === undefined ? null : JSON_TYPE,
-            body: json === null ? null : zlib.gzipSync(json, { level: 6 }),
-            lead_id: a.leadId ?? null,
-            created_at: iso(now),
-          });
-          return { answer: a, json };
-        })
-        .immediate();
+      const done = await db.write(async (): Promise<Done> => {
+        const earlier = await kept(k);
+        if (earlier) return { earlier };
+        const use = await answers.use(k.userId, since());
+        if (use.keys >= keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
+          throw new Problem(429, TOO_MANY, { 'retry-after': '3600' });
+        }
+        const a = await write();
+        reply.code(a.status);
+        const json =
+          a.leadId !== undefined || a.body === undefined ? null : reply.serialize(a.body);
+        const now = clock();
+        await answers.purge(iso(new Date(now.getTime() - DAY_MS)));
+        await answers.put({
+          user_id: k.userId,
+          key: k.key,
+          fingerprint: k.fingerprint,
+          status: a.status,
+          content_type: json === null && a.leadId === undefined ? null : JSON_TYPE,
+          body: json === null ? null : zlib.gzipSync(json, { level: 6 }),
+          lead_id: a.leadId ?? null,
+          created_at: iso(now),
+        });
+        return { answer: a, json };
+      });
       if ('earlier' in done) return replay(reply, done.earlier);
       if (done.json !== null) return reply.type(JSON_TYPE).send(done.json);
       return send(done.answer);

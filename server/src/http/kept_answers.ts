@@ -131,7 +131,7 @@ export function keptAnswers(version: DataVersion, maxBytes = 64 * 1024 * 1024) {
   return {
     /** Runs once the caller is known to be allowed: answers 304 or a kept answer when it can. */
     async preHandler(req: FastifyRequest, reply: FastifyReply) {
-      const now = version.current();
+      const now = await version.current();
       if (now !== keptVersion) {
         kept.clear();
         keptBytes = 0;
@@ -168,7 +168,7 @@ export function keptAnswers(version: DataVersion, maxBytes = 64 * 1024 * 1024) {
         return payload;
       }
       // A write during this request makes its answer already old: sent, but not kept.
-      if (version.current() !== keptVersion) return payload;
+      if ((await version.current()) !== keptVersion) return payload;
       keep(mark.tag, payload);
       const entry = kept.get(mark.tag);
       reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');

@@ -4,21 +4,25 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, LEAD, SALES, type TestApp } from '../../test/helper.ts';
 import { conversion, entry, newLead } from '../../test/bodies.ts';
+import { sharedDatabase } from '../../test/databases.ts';
 
 // Two servers on one database, as behind a load balancer: what one does, the other sees.
 describe('two servers on one database', () => {
   let dataDir: string;
   let a: TestApp;
   let b: TestApp;
+  let drop: () => Promise<void>;
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-two-'));
-    const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
-    a = await build({ seedLeads: 0, settings });
-    b = await build({ seedLeads: 0, settings });
+    const shared = await sharedDatabase(dataDir);
+    drop = shared.drop;
+    a = await build({ seedLeads: 0, settings: shared.settings });
+    b = await build({ seedLeads: 0, settings: shared.settings });
   });
   afterEach(async () => {
     await a.close();
     await b.close();
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -89,7 +93,7 @@ describe('two servers on one database', () => {
 
   it('started at once on an empty database seed it once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-two-seed-'));
-    const settings = { dataDir: dir, database: path.join(dir, 'kestrova.sqlite') };
+    const { settings, drop: dropSeeded } = await sharedDatabase(dir);
     try {
       const [x, y] = await Promise.all([
         build({ seedLeads: 6, settings }),
@@ -106,6 +110,7 @@ describe('two servers on one database', () => {
         await y.close();
       }
     } finally {
+      await dropSeeded();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { LOOKUPS_PER_MINUTE } from '../auth/lookups.ts';
@@ -38,9 +39,7 @@ describe('a conversion', () => {
         'Credit Traders',
       ]);
       expect((await s.api('GET', '/api/field/clients', { as: LEAD })).json()).toEqual([]);
-      const row = s.app.services.db
-        .prepare('SELECT sold_by, converted_by FROM subscriptions')
-        .get();
+      const row = await s.app.services.db.one(sql`SELECT sold_by, converted_by FROM subscriptions`);
       expect(row).toEqual({ sold_by: 'user-priya', converted_by: 'user-arjun' });
       const lead = await s.api('GET', `/api/field/leads/${id}`, { as: SALES });
       expect(lead.json().visits[0]).toMatchObject({ byName: 'Arjun Mehta' });
@@ -132,7 +131,10 @@ describe('a new password', () => {
         s.app.inject({ url: '/api/field/config', headers: { authorization: `Bearer ${token}` } });
       expect((await read(before)).statusCode).toBe(200);
       const { users } = s.app.services;
-      users.setPasswordHash(users.byEmail(SALES)!.id, await hashPassword('a-new-password'));
+      await users.setPasswordHash(
+        (await users.byEmail(SALES))!.id,
+        await hashPassword('a-new-password'),
+      );
       expect((await read(before)).statusCode).toBe(401);
       const after = await s.signIn(SALES, 'a-new-password');
       expect((await read(after.json().accessToken)).statusCode).toBe(200);

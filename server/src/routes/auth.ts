@@ -37,7 +37,7 @@ export const authRoutes: FastifyPluginAsync<{
       // address. Counted once the body is read, so the e-mail is known.
       preHandler: async (req) => {
         const email = String((req.body as { email?: unknown } | undefined)?.email ?? '');
-        tooMany(services.signIns.take(`${req.ip}\n${opaque(email.trim().toLowerCase())}`));
+        tooMany(await services.signIns.take(`${req.ip}\n${opaque(email.trim().toLowerCase())}`));
       },
       schema: {
         operationId: 'signIn',
@@ -50,7 +50,7 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (req) => {
       const email = req.body.email.trim().toLowerCase();
-      const begun = services.throttle.begin(email, req.ip);
+      const begun = await services.throttle.begin(email, req.ip);
       if ('waitMs' in begun) {
         const wait = waitText(begun.waitMs);
         throw new Problem(
@@ -61,13 +61,13 @@ export const authRoutes: FastifyPluginAsync<{
           { 'retry-after': String(Math.ceil(begun.waitMs / 1000)) },
         );
       }
-      const user = services.users.byEmail(email);
+      const user = await services.users.byEmail(email);
       const ok = await (
         user
           ? verifyPassword(req.body.password, user.passwordHash)
           : verifyNobody(req.body.password)
-      ).catch((e: unknown) => {
-        begun.attempt.undone();
+      ).catch(async (e: unknown) => {
+        await begun.attempt.undone();
         throw e;
       });
       if (!user || !ok) {
@@ -75,7 +75,7 @@ export const authRoutes: FastifyPluginAsync<{
         req.log.info({ emailHash: opaque(email) }, 'sign-in refused');
         throw unauthorized(WRONG);
       }
-      begun.attempt.succeeded();
+      await begun.attempt.succeeded();
       req.log.info({ userId: user.id }, 'signed in');
       return {
         accessToken: await services.tokens.issue(user),

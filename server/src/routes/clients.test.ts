@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addLead,
@@ -84,9 +85,9 @@ describe('turning a won lead into a client', () => {
       accountAlreadyExisted: true,
       email: 'owner@twoshops.example',
     });
-    const accounts = s.app.services.db
-      .prepare("SELECT password_hash FROM customer_accounts WHERE email = 'owner@twoshops.example'")
-      .all() as { password_hash: string }[];
+    const accounts = await s.app.services.db.all<{ password_hash: string }>(
+      sql`SELECT password_hash FROM customer_accounts WHERE email = 'owner@twoshops.example'`,
+    );
     expect(accounts).toHaveLength(1);
     expect(accounts[0].password_hash).toMatch(/^scrypt\$/);
     expect(accounts[0].password_hash).not.toContain('Shop#2026x');
@@ -207,14 +208,14 @@ describe('the money and the devices of a client', () => {
 
   it('frees one registration and no other', async () => {
     const { clients } = s.app.services;
-    clients.insertDevice({
+    await clients.insertDevice({
       id: 'reg-1',
       subscription_id: trial,
       device_id: 'a1b2c3d4e5',
       device_model: null,
       activated_at: NOON.toISOString(),
     });
-    clients.insertDevice({
+    await clients.insertDevice({
       id: 'reg-2',
       subscription_id: kavyas,
       device_id: 'f6e5d4c3b2',

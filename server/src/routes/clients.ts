@@ -17,8 +17,8 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
   once: Once;
   services: Pick<Repositories, 'db' | 'leads' | 'clients' | 'answers'> & { clock: Clock };
 }> = async (app, { services, once }) => {
-  function visibleClient(user: User, subscriptionId: string): SubscriptionRow {
-    const sub = services.clients.byId(subscriptionId);
+  async function visibleClient(user: User, subscriptionId: string): Promise<SubscriptionRow> {
+    const sub = await services.clients.byId(subscriptionId);
     if (!sub || (sub.sold_by !== user.id && !seesTeam(user))) throw notFound(CLIENT_NOT_YOURS);
     return sub;
   }
@@ -49,9 +49,9 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      const sub = visibleClient(user, req.params.id);
-      return once.commit(req, reply, () => {
-        freeDevice(services, sub, req.params.deviceId);
+      const sub = await visibleClient(user, req.params.id);
+      return once.commit(req, reply, async () => {
+        await freeDevice(services, sub, req.params.deviceId);
         req.log.info({ subscriptionId: sub.id, userId: user.id }, 'device freed');
         return { status: 204 };
       });
@@ -73,12 +73,12 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      const sub = visibleClient(user, req.params.id);
+      const sub = await visibleClient(user, req.params.id);
       if (req.body?.subscriptionId != null && req.body.subscriptionId !== sub.id) {
         throw invalid('The client in the body is not the client in the address.');
       }
-      return once.commit(req, reply, () => {
-        recordPayment(services, user, sub, req.body?.note);
+      return once.commit(req, reply, async () => {
+        await recordPayment(services, user, sub, req.body?.note);
         req.log.info({ subscriptionId: sub.id, userId: user.id }, 'payment recorded');
         return { status: 204 };
       });

@@ -49,6 +49,6 @@ export const configRoutes: FastifyPluginAsync<{
         response: { 200: fieldConfigSchema },
       },
     },
-    async (req) => configJson(services.setup, services.users.team(), userOf(req)),
+    async (req) => configJson(await services.setup(), await services.users.team(), userOf(req)),
   );
 };

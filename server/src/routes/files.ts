@@ -70,7 +70,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
       // is known, before any of the body is read.
       preHandler: [
         once.hooks.preHandler,
-        async (req) => tooMany(services.uploadsLimit.take(userOf(req).id)),
+        async (req) => tooMany(await services.uploadsLimit.take(userOf(req).id)),
       ],
     },
     async (req, reply) => {
@@ -108,8 +108,8 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
         await store.keep(photo, id);
         named = id;
         const stored = photo;
-        await once.commit(req, reply, () => {
-          files.insert({
+        await once.commit(req, reply, async () => {
+          await files.insert({
             id,
             owner_id: user.id,
             media_type: stored.mediaType,
@@ -123,7 +123,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
         if (reply.getHeader('idempotent-replayed')) await store.drop(store.pathOf(id));
         return reply;
       } catch (e) {
-        if (named && !files.byId(named)) await store.drop(store.pathOf(named));
+        if (named && !(await files.byId(named))) await store.drop(store.pathOf(named));
         // What is still coming of the body is read and dropped, so the answer reaches the sender.
         req.raw.unpipe();
         req.raw.resume();
@@ -149,11 +149,11 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
     },
     async (req, reply) => {
       const user = userOf(req);
-      const file = files.byId(req.params.name);
+      const file = await files.byId(req.params.name);
       const url = `/api/files/${req.params.name}`;
       const allowed =
         file !== null &&
-        (file.owner_id === user.id || seesTeam(user) || files.onLeadOf(url, user.id));
+        (file.owner_id === user.id || seesTeam(user) || (await files.onLeadOf(url, user.id)));
       if (!file || !allowed) throw notFound(NO_SUCH_PHOTO);
       const bytes = await store.read(file.id);
       if (!bytes) throw notFound(NO_SUCH_PHOTO);

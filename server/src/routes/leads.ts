@@ -54,7 +54,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       const scope = scopeFor(userOf(req), req.query.all === 'true');
       // Already the JSON of the schema above, written by the database: bytes with a JSON
       // content type go out as they are, without a second serialisation.
-      const json: unknown = services.leads.listJson(scope, req.query.search ?? null);
+      const json: unknown = await services.leads.listJson(scope, req.query.search ?? null);
       return reply.type('application/json; charset=utf-8').send(json as FieldLeadJson[]);
     },
   );
@@ -73,7 +73,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req) => {
       const user = userOf(req);
-      services.lookups.take(user.id);
+      await services.lookups.take(user.id);
       return checkPhone(services.leads, user, req.query.phone);
     },
   );
@@ -89,7 +89,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       },
       // The access check comes first, before a kept answer or a 304 can be given.
       preHandler: async (req) => {
-        seen.set(req, visibleLead(services.leads, userOf(req), req.params.id));
+        seen.set(req, await visibleLead(services.leads, userOf(req), req.params.id));
       },
     },
     async (req) => leadDetail(services.leads, seen.get(req)!),
@@ -109,8 +109,8 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      return once.commit(req, reply, () => {
-        const leadId = addLead(services, user, req.body);
+      return once.commit(req, reply, async () => {
+        const leadId = await addLead(services, user, req.body);
         req.log.info({ leadId, userId: user.id }, 'lead added');
         return { status: 201, leadId };
       });
@@ -132,9 +132,9 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = visibleLead(services.leads, user, req.params.id);
-      return once.commit(req, reply, () => {
-        correctLead(services, user, lead, req.body);
+      const lead = await visibleLead(services.leads, user, req.params.id);
+      return once.commit(req, reply, async () => {
+        await correctLead(services, user, lead, req.body);
         return { status: 200, leadId: lead.id };
       });
     },
@@ -155,10 +155,10 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = visibleLead(services.leads, user, req.params.id);
+      const lead = await visibleLead(services.leads, user, req.params.id);
       const convert = await convertLead(services, user, lead, req.body);
-      return once.commit(req, reply, () => {
-        const answer = convert();
+      return once.commit(req, reply, async () => {
+        const answer = await convert();
         req.log.info(
           { leadId: lead.id, subscriptionId: answer.subscriptionId, userId: user.id },
           'lead converted',

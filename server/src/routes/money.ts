@@ -20,8 +20,8 @@ export const moneyRoutes: FastifyPluginAsync<{
     async (req) => {
       const user = userOf(req);
       const month = indiaMonth(services.clock());
-      const takings = services.money.takings(user.id, iso(month.start), iso(month.end));
-      return earnings(month, takings, services.money.incentivePlan(user.id));
+      const takings = await services.money.takings(user.id, iso(month.start), iso(month.end));
+      return earnings(month, takings, await services.money.incentivePlan(user.id));
     },
   );
 };

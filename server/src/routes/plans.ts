@@ -19,7 +19,7 @@ export const planRoutes: FastifyPluginAsync<{ services: Pick<Repositories, 'plan
     },
     async (req) => {
       userOf(req);
-      return services.plans.onSale().map(planJson);
+      return (await services.plans.onSale()).map(planJson);
     },
   );
 };

@@ -21,9 +21,9 @@ export const reportRoutes: FastifyPluginAsync<{
     async (req) => {
       const user = userOf(req);
       return services.reports.build(
-        services.setup,
-        services.users.team(),
-        services.users.all(),
+        await services.setup(),
+        await services.users.team(),
+        await services.users.all(),
         scopeFor(user, true),
         services.clock(),
       );

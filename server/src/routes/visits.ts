@@ -28,9 +28,9 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = visibleLead(services.leads, user, req.body.leadId);
-      return once.commit(req, reply, () => {
-        recordEntry(services, user, lead, req.body);
+      const lead = await visibleLead(services.leads, user, req.body.leadId);
+      return once.commit(req, reply, async () => {
+        await recordEntry(services, user, lead, req.body);
         return { status: 201, leadId: lead.id };
       });
     },

@@ -1,6 +1,3 @@
-import { writeConversion, writePayment } from '../actions/clients.ts';
-import { writeEntry } from '../actions/history.ts';
-import { writeNewLead } from '../actions/leads.ts';
 import type { Repositories } from '../db/index.ts';
 import { addItem, addStage, markSeeded, seededAt } from '../db/setup.ts';
 import type { ListName } from '../rules/setup.ts';
@@ -14,6 +11,7 @@ import * as data from './data.ts';
 import type { StageId } from './data.ts';
 import { namedLeads, type ClientStatus, type FollowUp, type SeedLead } from './named.ts';
 import { Prng } from './prng.ts';
+import { SeedRows } from './rows.ts';
 import { clientStatusFits, leadNotes, story } from './story.ts';
 
 const HOUR = 3600_000;
@@ -23,12 +21,12 @@ const DAY = 24 * HOUR;
  * Seeds the demo company on first start: the team, the sales process, the price list,
  * incentive plans, and `leads` leads with their histories and clients. The same generator
  * seed gives the same demo; dates are relative to `now`, so follow-ups are overdue, due today
- * and ahead whenever the demo starts.
+ * and ahead whenever the demo starts. Answers false when another server had seeded it first.
  */
 export async function seedDemo(
   repos: Pick<Repositories, 'db' | 'users' | 'leads' | 'plans' | 'clients' | 'money'>,
   opts: { leads: number; password: string; now: Date },
-): Promise<void> {
+): Promise<boolean> {
   const { now } = opts;
   // The seed leads come from one generator; each lead's times and history from a generator of
   // its own, so a draw that depends on the hour can shift only that lead, never the rest.
@@ -36,8 +34,14 @@ export async function seedDemo(
   let rng = leadsRng;
   const hashes = await Promise.all(data.demoUsers.map(() => hashPassword(opts.password)));
   const { db, users, leads, plans, clients, money } = repos;
-  // The seed writes through the same write functions as the routes.
-  const w = { db, leads, clients };
+  // The leads, their histories and their clients are kept and written many rows at a time.
+  const batch = new SeedRows({ leads, clients });
+  // The plans, read once each: the seed changes none of them once they are in.
+  const planById = new Map<string, PlanRow | null>();
+  const planOf = async (id: string) => {
+    if (!planById.has(id)) planById.set(id, await plans.byId(id));
+    return planById.get(id)!;
+  };
   const month = indiaMonth(now);
   const names = new Map<string, string>(data.demoUsers.map((u) => [u.id, u.fullName]));
   const usedPhones = new Set(namedLeads.map((l) => phoneKey(l.phone)).filter(Boolean));
@@ -54,10 +58,11 @@ export async function seedDemo(
     return moved > after && moved <= before ? moved : t;
   };
 
-  const plant = (seed: SeedLead, index: number): void => {
+  // The generators are drawn from in one order: lead after lead, each in the order of its rows.
+  const plant = async (seed: SeedLead, index: number): Promise<void> => {
     rng = new Prng((Math.imul(20261219, 31) + Math.imul(index + 1, 0x9e3779b1)) >>> 0);
     const id = rng.uuid();
-    const plan = seed.wonPlan ? plans.byId(seed.wonPlan) : null;
+    const plan = seed.wonPlan ? await planOf(seed.wonPlan) : null;
     const followAt = seed.follow
       ? indiaAt(now, seed.follow.days, seed.follow.hour, seed.follow.minute ?? 0)
       : null;
@@ -105,10 +110,7 @@ export async function seedDemo(
       ...(seed.shopType ? [{ id: 'field-shop-type', value: seed.shopType }] : []),
       ...(seed.gstin ? [{ id: 'field-gstin', value: seed.gstin }] : []),
     ];
-    writeNewLead(
-      w,
-      lead,
-      fields,
+    batch.entry(
       visitRow({
         id: rng.uuid(),
         lead_id: id,
@@ -123,7 +125,7 @@ export async function seedDemo(
     );
 
     let prev = createdAt;
-    entries.forEach((e, i) => {
+    for (const [i, e] of entries.entries()) {
       const last = i === entries.length - 1;
       const straight = new Date(
         createdAt.getTime() + ((lastAt.getTime() - createdAt.getTime()) * (i + 1)) / entries.length,
@@ -144,8 +146,7 @@ export async function seedDemo(
         nextKind = 'Appointment';
       }
       const answers: AnswerRow[] = e.answers ? visitAnswers(seed.stage) : [];
-      writeEntry(
-        w,
+      batch.entry(
         visitRow({
           id: rng.uuid(),
           lead_id: id,
@@ -174,22 +175,26 @@ export async function seedDemo(
           accuracy_metres: e.kind === 'visit' ? rng.int(5, 40) : null,
         }),
         answers,
-        {},
       );
       if (e.to) stage = e.to;
       if (e.to === 'stage-won') wonAt = iso(at);
-    });
+    }
     stage = seed.stage;
 
     const open = stage !== 'stage-won' && stage !== 'stage-lost';
-    leads.update(id, {
-      stage_id: stage,
-      next_follow_up_at: open && followAt ? iso(followAt) : null,
-      next_follow_up_kind: open && followAt ? seed.follow!.kind : null,
-      won_amount: stage === 'stage-won' ? (plan?.price ?? null) : null,
-      won_plan_name: stage === 'stage-won' ? (plan?.name ?? null) : null,
-      won_at: stage === 'stage-won' ? (wonAt ?? iso(lastAt)) : null,
-    });
+    // The lead is written as its history left it.
+    batch.lead(
+      {
+        ...lead,
+        stage_id: stage,
+        next_follow_up_at: open && followAt ? iso(followAt) : null,
+        next_follow_up_kind: open && followAt ? seed.follow!.kind : null,
+        won_amount: stage === 'stage-won' ? (plan?.price ?? null) : null,
+        won_plan_name: stage === 'stage-won' ? (plan?.name ?? null) : null,
+        won_at: stage === 'stage-won' ? (wonAt ?? iso(lastAt)) : null,
+      },
+      fields,
+    );
 
     if (sub && plan && seed.client) makeClient(id, seed, plan, sub, seed.client.devices);
   };
@@ -264,7 +269,7 @@ export async function seedDemo(
     plan: PlanRow,
     t: SubTimes,
     deviceCount: number,
-  ) {
+  ): void {
     accountNo += 1;
     const accountId = rng.uuid();
     const [first, ...rest] = seed.contact
@@ -323,9 +328,9 @@ export async function seedDemo(
         activated_at: iso(new Date(from + (upTo - from) * (0.05 + 0.3 * rng.next()) + i * HOUR)),
       };
     });
-    // The subscription already holds its standing after these payments.
-    writeConversion(w, { account, subscription, devices });
-    for (const p of payments) writePayment(w, p, null);
+    // The subscription already holds its standing after these payments. The lead and the
+    // e-mail are new to the database, so the checks a sale makes at the counter are not needed.
+    batch.client({ account, subscription, devices, payments });
   }
 
   function visitAnswers(stage: StageId): AnswerRow[] {
@@ -355,7 +360,8 @@ export async function seedDemo(
     }
   }
 
-  const onSale = () => plans.onSale();
+  // The plans on sale, read once they are in: the seed changes none of them afterwards.
+  let onSale: PlanRow[] = [];
 
   function generated(i: number): SeedLead {
     const owner = leadsRng.weighted({
@@ -397,7 +403,7 @@ export async function seedDemo(
     let wonPlan: string | undefined;
     let client: SeedLead['client'];
     if (stage === 'stage-won') {
-      const plan = leadsRng.pick(onSale());
+      const plan = leadsRng.pick(onSale);
       wonPlan = plan.id;
       if (leadsRng.chance(0.5)) {
         const status = leadsRng.weighted<ClientStatus>({
@@ -434,11 +440,11 @@ export async function seedDemo(
     };
   }
 
-  db.transaction(() => {
+  return db.write(async () => {
     // Another server that started at the same moment may have seeded meanwhile.
-    if (seededAt(db)) return;
-    data.demoUsers.forEach((u, i) =>
-      users.insert({
+    if (await seededAt(db)) return false;
+    for (const [i, u] of data.demoUsers.entries()) {
+      await users.insert({
         id: u.id,
         email: u.email,
         fullName: u.fullName,
@@ -449,10 +455,10 @@ export async function seedDemo(
         demo: true,
         sortOrder: i,
         createdAt: iso(daysAgo(400)),
-      }),
-    );
-    data.stages.forEach((s, i) =>
-      addStage(db, {
+      });
+    }
+    for (const [i, s] of data.stages.entries()) {
+      await addStage(db, {
         id: s.id,
         key: s.key,
         label: s.label,
@@ -461,11 +467,11 @@ export async function seedDemo(
         isLost: 'lost' in s,
         showInPipeline: !('hidden' in s),
         sortOrder: (i + 1) * 10,
-      }),
-    );
+      });
+    }
     for (const [list, entries] of Object.entries(data.items)) {
-      entries.forEach((it, i) =>
-        addItem(db, {
+      for (const [i, it] of entries.entries()) {
+        await addItem(db, {
           id: it.id,
           list: list as ListName,
           label: it.label,
@@ -474,11 +480,11 @@ export async function seedDemo(
           movesToStageId: it.movesTo ?? null,
           schedulesFollowUp: Boolean(it.schedulesFollowUp),
           sortOrder: (i + 1) * 10,
-        }),
-      );
+        });
+      }
     }
-    data.plans.forEach((p, i) =>
-      plans.insert({
+    for (const [i, p] of data.plans.entries()) {
+      await plans.insert({
         id: p.id,
         app_name: p.appName,
         name: p.name,
@@ -490,15 +496,18 @@ export async function seedDemo(
         description: p.description,
         on_sale: 1,
         sort_order: (i + 1) * 10,
-      }),
-    );
-    for (const [userId, plan] of Object.entries(data.incentivePlans)) {
-      money.setIncentivePlan(userId, plan);
+      });
     }
+    for (const [userId, plan] of Object.entries(data.incentivePlans)) {
+      await money.setIncentivePlan(userId, plan);
+    }
+    onSale = await plans.onSale();
 
-    namedLeads.slice(0, opts.leads).forEach(plant);
-    for (let i = namedLeads.length; i < opts.leads; i++) plant(generated(i), i);
+    for (const [i, seed] of namedLeads.slice(0, opts.leads).entries()) await plant(seed, i);
+    for (let i = namedLeads.length; i < opts.leads; i++) await plant(generated(i), i);
+    await batch.flush();
 
-    markSeeded(db, iso(now));
-  })();
+    await markSeeded(db, iso(now));
+    return true;
+  });
 }

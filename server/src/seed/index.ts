@@ -7,7 +7,8 @@ import { seedDemo } from './demo.ts';
 
 /**
  * The demo company, seeded into a new database once; on every later start the demo accounts
- * keep taking the demo password the server was started with.
+ * keep taking the demo password the server was started with. Whether it is seeded is asked
+ * again inside the seed's own transaction, so of two servers starting at once one seeds.
  */
 export async function seedOnce(
   s: Pick<Repositories, 'db' | 'users' | 'leads' | 'plans' | 'clients' | 'money'> & {
@@ -16,13 +17,16 @@ export async function seedOnce(
   },
   leads: number,
 ): Promise<void> {
-  if (!seededAt(s.db)) await seedDemo(s, { leads, password: s.demoPassword, now: s.clock() });
-  else await keepDemoPassword(s.users, s.demoPassword);
+  if (!(await seededAt(s.db))) {
+    const seeded = await seedDemo(s, { leads, password: s.demoPassword, now: s.clock() });
+    if (seeded) return;
+  }
+  await keepDemoPassword(s.users, s.demoPassword);
 }
 
 // A demo password set in the environment after the first start still opens the demo accounts.
 async function keepDemoPassword(users: Users, password: string): Promise<void> {
-  const demo = users.all().filter((u) => u.demo);
+  const demo = (await users.all()).filter((u) => u.demo);
   if (demo.length === 0 || (await verifyPassword(password, demo[0].passwordHash))) return;
-  for (const u of demo) users.setPasswordHash(u.id, await hashPassword(password));
+  for (const u of demo) await users.setPasswordHash(u.id, await hashPassword(password));
 }

@@ -1,0 +1,275 @@
+import fs from 'node:fs';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Driver,
+  type RawBuilder,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
+import pg from 'pg';
+
+export { sql, type RawBuilder } from 'kysely';
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+/** The tables are written as SQL in the repositories; the query layer is not told their shape. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Tables = any;
+
+// Every write takes this lock on PostgreSQL, so that writes follow one another as they do on
+// SQLite, whichever server makes them: a read, a check and a write in one transaction see no
+// other write in between.
+const WRITE_LOCK = 7_241_901;
+
+/**
+ * The database, on either engine, behind one query layer (Kysely). Repositories write their SQL
+ * once with `sql`; where an engine needs a form of its own they pick it with `forms`. A query
+ * runs in the transaction in progress when there is one (it follows the async calls of `write`
+ * and `read`), else on its own.
+ */
+export class Db {
+  private readonly held = new AsyncLocalStorage<{ q: Kysely<Tables>; writing: boolean }>();
+
+  constructor(
+    readonly engine: EngineKind,
+    private readonly root: Kysely<Tables>,
+  ) {}
+
+  /** The query layer, on the transaction in progress if there is one. */
+  get q(): Kysely<Tables> {
+    return this.held.getStore()?.q ?? this.root;
+  }
+
+  /** This engine's form of something (a piece of SQL, a setting). */
+  forms<T>(f: { sqlite: T; postgres: T }): T {
+    return f[this.engine];
+  }
+
+  async all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.q)).rows;
+  }
+
+  async one<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await query.execute(this.q)).rows[0];
+  }
+
+  /** Runs a write statement; returns how many rows it changed. */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.q)).numAffectedRows ?? 0);
+  }
+
+  /** True inside `write`. */
+  get inWrite(): boolean {
+    return this.held.getStore()?.writing === true;
+  }
+
+  /**
+   * One write transaction: everything `work` does commits together, or nothing does. On SQLite
+   * it takes the write lock at once (`BEGIN IMMEDIATE`); on PostgreSQL it takes the one write
+   * lock every server shares. A write inside a write joins it.
+   */
+  async write<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inWrite) return work();
+    if (this.held.getStore()) throw new Error('A write cannot begin inside a read.');
+    return this.transaction(true, work);
+  }
+
+  /**
+   * Several reads that must see the database as it stood at one moment (a lead and its
+   * history, a report of many queries): one read-only snapshot. Inside a write or a read, the
+   * reads simply join it.
+   */
+  async read<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held.getStore()) return work();
+    return this.transaction(false, work);
+  }
+
+  private transaction<T>(writing: boolean, work: () => Promise<T>): Promise<T> {
+    const begin = writing
+      ? this.forms({ sqlite: 'BEGIN IMMEDIATE', postgres: 'BEGIN' })
+      : this.forms({
+          sqlite: 'BEGIN',
+          postgres: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+        });
+    return this.root.connection().execute(async (conn) => {
+      await sql.raw(begin).execute(conn);
+      try {
+        if (writing && this.engine === 'postgres') {
+          // One lock per schema: the writes to one set of tables follow one another.
+          await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK}, hashtext(current_schema()))`.execute(
+            conn,
+          );
+        }
+        const done = await this.held.run({ q: conn, writing }, work);
+        await sql.raw('COMMIT').execute(conn);
+        return done;
+      } catch (e) {
+        // A failure may have ended the transaction already (SQLite rolls back by itself on a
+        // full disk): what went wrong is the first error, not the ROLLBACK's.
+        await sql
+          .raw('ROLLBACK')
+          .execute(conn)
+          .catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy();
+  }
+}
+
+/** The SQLite file (or ':memory:') with the settings every connection needs. */
+export function sqliteDb(file: string, dataDir: string): Db {
+  if (file !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // It holds password hashes: owner-only, and SQLite gives its journal files the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  // A busy file is waited for by the connection (below), without blocking the event loop.
+  db.pragma('busy_timeout = 0');
+  return new Db('sqlite', new Kysely({ dialect: new ImmediateSqlite({ database: kept(db) }) }));
+}
+
+// Every transaction the query layer begins on SQLite takes the write lock at once, so that two
+// processes on one file (the migrator's, say) wait for each other instead of both reading first.
+// SQLite undoes a schema change with its transaction, so each run of the migrator is one.
+class ImmediateSqlite extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true;
+      }
+    })();
+  }
+
+  override createDriver(): Driver {
+    const driver = new SqliteDriver(this.settings);
+    driver.beginTransaction = async (conn: DatabaseConnection) => {
+      await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    };
+    const acquire = driver.acquireConnection.bind(driver);
+    const database = this.settings.database as SqliteDatabase;
+    driver.acquireConnection = async () => patient(await acquire(), database);
+    return driver;
+  }
+}
+
+const BUSY_FOR_MS = 10_000;
+
+/**
+ * A connection that waits its turn when another connection to the file holds the write lock:
+ * it tries again a moment later, without blocking the event loop (SQLite's own busy wait would
+ * block it, and with it the transaction of this very process that holds the lock). Inside a
+ * transaction this connection holds the lock itself, so nothing is retried there.
+ */
+function patient(conn: DatabaseConnection, db: SqliteDatabase): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const until = Date.now() + BUSY_FOR_MS;
+      for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+        try {
+          return await conn.executeQuery(query);
+        } catch (e) {
+          const busy = (e as { code?: string }).code?.startsWith('SQLITE_BUSY');
+          if (!busy || db.inTransaction || Date.now() > until) throw e;
+          await new Promise((r) => setTimeout(r, pause + Math.random() * pause));
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+  };
+}
+
+// A statement is prepared once and kept: the same few dozen are run over and over.
+function kept(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Counts (bigint) and exact numbers (numeric) come back from PostgreSQL as texts; here they are
+// numbers, as on SQLite. Every count and amount the server keeps is far below 2^53.
+const toNumber = (text: string) => Number(text);
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return toNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+// The migrator asks which tables there are: only the schema this server works in is looked at
+// (the database may hold others, which may come and go while it looks).
+class OneSchema extends PostgresDialect {
+  override createIntrospector(db: Kysely<Tables>): DatabaseIntrospector {
+    const tables = async () =>
+      (
+        await sql<{ name: string; schema: string }>`SELECT table_name AS name,
+            table_schema AS schema FROM information_schema.tables
+          WHERE table_schema = current_schema()`.execute(db)
+      ).rows.map((t) => ({ ...t, isView: false, columns: [] }));
+    return {
+      getSchemas: async () =>
+        (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows,
+      getTables: tables,
+      getMetadata: async () => ({ tables: await tables() }),
+    };
+  }
+}
+
+/** The PostgreSQL database named by a `postgres://` address. */
+export function postgresDb(url: string, options: { max?: number } = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  return new Db('postgres', new Kysely({ dialect: new OneSchema({ pool }) }));
+}
+
+/** The database the settings name: PostgreSQL when an address is given, else SQLite. */
+export function connect(where: { databaseUrl?: string; database: string; dataDir: string }): Db {
+  return where.databaseUrl
+    ? postgresDb(where.databaseUrl)
+    : sqliteDb(where.database, where.dataDir);
+}
+
+/** A list kept as a JSON text. */
+export function jsonList(text: string | null): string[] {
+  if (!text) return [];
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+/** Yes/no is kept as 0 and 1 on both engines. */
+export const yes = (v: unknown): boolean => v === 1 || v === true;
