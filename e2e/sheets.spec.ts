@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
 import { call, demo, expect, login, test, type TestServer, signIn } from './fixtures.ts';
+import { drawnPhoto, openLead, sheet, takePhoto } from './lead_page.ts';
 import { settled } from './reach.ts';
 
 // The activity sheets in Chromium against the reference server, opened from the leads list
 // and the lead page as a salesperson does it.
-
-/** The top sheet, not one still leaving. */
-const sheet = (page: Page) =>
-  page.locator('[data-kit-sheet][data-state=open] [role=dialog]').last();
-
-async function openLead(page: Page, name: string) {
-  await page.getByText(name, { exact: true }).first().click();
-  await expect(page.getByRole('button', { name: 'Log call' })).toBeVisible();
-}
 
 /** What the page's visibility tells the app: the dialler covering it, or the app back on top. */
 async function turn(page: Page, to: 'hidden' | 'visible') {
@@ -105,25 +97,7 @@ test('a visit report with a photo and the location granted', async ({ page, serv
     .click();
 
   // A photo wider than the limit, picked through the browser's file picker.
-  const wide = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 2400;
-    c.height = 1200;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#0e3a2f';
-    g.fillRect(0, 0, 2400, 1200);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await visit.getByRole('button', { name: /Take a photo/ }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'shop.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(wide, 'base64'),
-  });
-  await expect(visit.getByText('Photo ready. Tap to take another.')).toBeVisible();
+  await takePhoto(page, visit, await drawnPhoto(page, 2400, 1200));
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/field/visits'));
   await visit.getByRole('button', { name: 'Save visit' }).click();
   expect((await sent).postDataJSON()).toMatchObject({

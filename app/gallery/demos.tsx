@@ -8,6 +8,7 @@ import {
   PullToRefresh,
   push,
   showKitSheet,
+  showKitViewer,
   Spinner,
   toast,
   type SheetHandle,
@@ -208,6 +209,18 @@ export function DemoSection() {
           onTap={async () => {
             const v = await push(panelRoute<boolean>((route) => <PanelPage pop={route.pop} />));
             setAnswer(`panel answered ${String(v)}`);
+          }}
+        />
+        <Btn
+          label="Look full screen"
+          kind={BtnKind.ghost}
+          full
+          onTap={async () => {
+            await showKitViewer(
+              () => <p className={s.viewerDemo}>Tap, swipe down or go back to close.</p>,
+              { label: 'A full-screen look' },
+            );
+            setAnswer('viewer closed');
           }}
         />
         <Btn

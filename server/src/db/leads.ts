@@ -176,6 +176,7 @@ function visitJson(v: VisitRow, answers: AnswerRow[]): LeadVisitJson {
     photoUrl: v.photo_url,
     latitude: v.latitude,
     longitude: v.longitude,
+    accuracyMetres: v.accuracy_metres,
   };
 }
 

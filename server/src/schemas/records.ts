@@ -106,6 +106,7 @@ export const leadVisitSchema = obj({
   photoUrl: textOrNull,
   latitude: numOrNull,
   longitude: numOrNull,
+  accuracyMetres: numOrNull,
 });
 
 export const leadDetailSchema = obj({

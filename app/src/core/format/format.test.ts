@@ -1,6 +1,7 @@
 import {
   daysFromToday,
   fmtDay,
+  fmtDegrees,
   fmtMonth,
   fmtStamp,
   fmtTime,
@@ -212,5 +213,21 @@ describe('readAmount', () => {
     { name: 'a sign alone', text: '₹' },
   ])('$name does not read as an amount', ({ text }) => {
     expect(readAmount(text)).toBeNull();
+  });
+});
+
+describe('fmtDegrees', () => {
+  it.each([
+    { degrees: 12.9716, want: '12.9716' },
+    { degrees: 77.594612345, want: '77.59461' },
+    { degrees: 77.594615, want: '77.59462' },
+    { degrees: 12.5, want: '12.5' },
+    { degrees: -33.86882, want: '-33.86882' },
+    { degrees: 180, want: '180' },
+    { degrees: 0.000001, want: '0' },
+    { degrees: -0.000001, want: '0' },
+    { degrees: 0.00001, want: '0.00001' },
+  ])('$degrees reads $want', ({ degrees, want }) => {
+    expect(fmtDegrees(degrees)).toBe(want);
   });
 });

@@ -121,3 +121,12 @@ export function readAmount(text: string): number | null {
   if (m === null) return null;
   return Number(m[1].replaceAll(',', '') + (m[2] ?? ''));
 }
+
+/**
+ * A latitude or longitude in degrees as people read and maps take it: at most five decimals
+ * (about a metre), without trailing zeros (12.97160 → "12.9716", 77.5 → "77.5").
+ */
+export function fmtDegrees(degrees: number): string {
+  // + 0 turns −0 (a tiny negative rounded away) into 0.
+  return String(Number(degrees.toFixed(5)) + 0);
+}

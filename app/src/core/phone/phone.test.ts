@@ -21,6 +21,7 @@ interface Device {
   permission?: PermissionState | Error;
   call?: boolean | null | Error;
   opens?: boolean | Error;
+  platform?: string;
 }
 
 /** A phone made of fakes; `log` records what reached the platform, in order. */
@@ -33,6 +34,7 @@ function setUp(device: Device = {}) {
   };
   const parts: Partial<PhoneParts> = {
     lifecycle,
+    platform: device.platform ?? 'android',
     channel: {
       requestPermissions: async () => {
         log.push('permission');
@@ -237,5 +239,32 @@ describe('Phone.dial', () => {
     const { phone, log } = setUp({ opens });
     await expect(phone.dial('+91 98-450')).resolves.toBeUndefined();
     expect(log).toEqual(expected);
+  });
+});
+
+describe('Phone.showPlace', () => {
+  it.each([
+    {
+      name: 'on Android, a geo: link with a pin',
+      platform: 'android',
+      opens: true,
+      url: 'geo:12.9716,77.5946?q=12.9716,77.5946',
+    },
+    {
+      name: 'in a browser, the place on Google Maps',
+      platform: 'web',
+      opens: true,
+      url: 'https://www.google.com/maps/search/?api=1&query=12.9716,77.5946',
+    },
+    {
+      name: 'a map that will not open, quietly',
+      platform: 'android',
+      opens: platformError(),
+      url: 'geo:12.9716,77.5946?q=12.9716,77.5946',
+    },
+  ])('$name', async ({ platform, opens, url }) => {
+    const { phone, log } = setUp({ platform, opens });
+    await expect(phone.showPlace(12.971600004, 77.5946)).resolves.toBeUndefined();
+    expect(log).toEqual([`open ${url}`]);
   });
 });

@@ -1,6 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import { CapacitorException } from '@capacitor/core';
+import { Capacitor, CapacitorException } from '@capacitor/core';
+import { fmtDegrees } from '../format';
 import { PhoneChannel } from './channel';
 import type { PhoneChannelPlugin } from './channel';
 import { appLifecycle } from './lifecycle';
@@ -22,6 +23,8 @@ export interface PhoneParts {
   now: () => number;
   /** How long a ring waits for the app to leave before it gives up: 45 s. */
   safetyMs: number;
+  /** Where the app runs: "android", "ios" or "web". */
+  platform: string;
 }
 
 export interface PhoneService {
@@ -33,6 +36,19 @@ export interface PhoneService {
   ring(number: string): Promise<number | null>;
   /** Opens the dialler on `number` when the phone can; otherwise does nothing. Never fails. */
   dial(number: string): Promise<void>;
+  /**
+   * Opens a place (degrees) in the phone's map: a `geo:` link, which Android hands to the map
+   * app the user chose; in a browser, the place on Google Maps in a new window. Never fails.
+   */
+  showPlace(latitude: number, longitude: number): Promise<void>;
+}
+
+/** The link that opens a place in the map of the platform. */
+function _placeLink(platform: string, latitude: number, longitude: number): string {
+  const at = `${fmtDegrees(latitude)},${fmtDegrees(longitude)}`;
+  // The query puts a pin on the place; the bare geo: point only centres the map there.
+  if (platform === 'android') return `geo:${at}?q=${at}`;
+  return `https://www.google.com/maps/search/?api=1&query=${at}`;
 }
 
 const _clean = (number: string) => number.replace(/[^0-9+]/g, '');
@@ -115,6 +131,7 @@ export function createPhone(given: Partial<PhoneParts> = {}): PhoneService {
     lifecycle: appLifecycle,
     now: () => Date.now(),
     safetyMs: 45_000,
+    platform: Capacitor.getPlatform(),
     ...given,
   };
 
@@ -142,7 +159,11 @@ export function createPhone(given: Partial<PhoneParts> = {}): PhoneService {
     }
   }
 
-  return { ring, dial };
+  async function showPlace(latitude: number, longitude: number): Promise<void> {
+    await _openLink(parts, _placeLink(parts.platform, latitude, longitude));
+  }
+
+  return { ring, dial, showPlace };
 }
 
 export const Phone: PhoneService = createPhone();

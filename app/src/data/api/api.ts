@@ -507,6 +507,17 @@ export class Api extends Session {
     return _parsed(() => Reader.of<UploadAnswerJson>(json, 'Upload').requiredText('url'));
   }
 
+  /**
+   * A stored photo, by the address the API gave it (`/api/files/…`, taken on the API's origin),
+   * fetched with the session's token, which the file route asks for.
+   */
+  async photo(url: string): Promise<Blob> {
+    const address = new URL(url, new URL(`${this._baseURL}/`, globalThis.location?.href)).href;
+    const { data } = await this._guard(() => this._http.get(address, { body: 'blob' }));
+    if (!(data instanceof Blob)) throw new ApiException(unexpectedAnswer);
+    return data;
+  }
+
   async convertLead(conversion: Conversion): Promise<ConvertResult> {
     const body = (): Complete<ConvertBody> => ({
       leadId: conversion.leadId,

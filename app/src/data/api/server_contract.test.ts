@@ -456,6 +456,14 @@ describe('a day’s work on a new lead', () => {
     expectFormat('POST', '/field/visits');
     const visit = lead.visits.find((v) => v.kind.toLowerCase() === 'visit');
     expect(visit?.demoStatus).toBe(config.demoStatuses[0].label);
+    expect(visit).toMatchObject({
+      photoUrl: url,
+      latitude: 12.9717,
+      longitude: 77.5947,
+      accuracyMetres: 9,
+    });
+    // The journey shows it fetched by the client, with the session's token.
+    expect((await api.photo(visit!.photoUrl!)).type).toMatch(/^image\/png/);
     expect(visit?.answers).toEqual(
       config.visitQuestions.map((q) => ({ question: q.label, value: answers[q.id] })),
     );

@@ -20,6 +20,8 @@ export interface Answer {
   json?: unknown;
   /** Sent as it is, with `contentType` (text/plain unless given). */
   text?: string;
+  /** Bytes sent as they are, with `contentType`; in place of `text`. */
+  bytes?: Uint8Array;
   contentType?: string;
   /** Accept the request and never answer. */
   hang?: boolean;
@@ -60,7 +62,7 @@ export async function startLoopback(): Promise<Loopback> {
         res.end(JSON.stringify(a.json));
       } else {
         res.setHeader('Content-Type', a.contentType ?? 'text/plain; charset=utf-8');
-        res.end(a.text ?? '');
+        res.end(a.bytes ?? a.text ?? '');
       }
     };
   });

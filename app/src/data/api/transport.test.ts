@@ -207,3 +207,42 @@ describe('the shapes', () => {
     expect(leads.map((l) => l.id)).toEqual(['L2', 'L1', 'L3']);
   });
 });
+
+describe('a stored photo', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
+
+  it('is fetched on the API’s origin with the session’s token and comes as a Blob', async () => {
+    server.answer({ bytes: png, contentType: 'image/png' });
+    const photo = await api.photo('/api/files/ab12.png');
+    expect(photo.type).toBe('image/png');
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(png);
+    const [seen] = server.seen;
+    expect(seen.method).toBe('GET');
+    expect(seen.path).toBe('/api/files/ab12.png');
+    expect(seen.headers.authorization).toBe(`Bearer ${token}`);
+  });
+
+  it.each<{ name: string; answer: Answer; message: string }>([
+    {
+      name: 'a photo not there, or not the user’s to see',
+      answer: { status: 404, json: { title: 'Not found', detail: 'There is no such photo.' } },
+      message: 'There is no such photo.',
+    },
+    { name: 'a server that failed', answer: { status: 503 }, message: unreachable },
+  ])('fails with the guard’s message for $name', async ({ answer, message }) => {
+    server.answer(answer);
+    expect((await failureOf(api.photo('/api/files/gone.png'))).message).toBe(message);
+  });
+
+  it('at an address on another origin goes without the token', async () => {
+    const other = await startLoopback();
+    try {
+      other.answer({ bytes: png, contentType: 'image/png' });
+      const photo = await api.photo(`${other.url}/p/9.png`);
+      expect(photo.size).toBe(png.length);
+      expect(other.seen[0].headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -59,9 +59,10 @@ export interface RequestOptions {
   timeout?: number;
   /**
    * `bytes`: a successful JSON answer comes as its bytes (a Uint8Array), undecoded, for a long
-   * answer to be read away from the page's thread; other answers are decoded as usual.
+   * answer to be read away from the page's thread; `blob`: any successful answer comes as a
+   * Blob of its type (a photo). Other answers are decoded as usual.
    */
-  body?: 'bytes';
+  body?: 'bytes' | 'blob';
 }
 
 /** The one HTTP client's calls; a body is sent as JSON, or as it is when it is form data. */
@@ -99,8 +100,22 @@ function _networkCode(e: unknown): string {
   return typeof cause?.code === 'string' ? cause.code : 'ERR_NETWORK';
 }
 
+const _absolute = /^[a-z][a-z\d+.-]*:/i;
+
+/** The origin of an address, relative ones taken on the page's own; null when there is none. */
+function _originOf(address: string): string | null {
+  try {
+    return new URL(address, globalThis.location?.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A path under the base address; a full address (one the API gave) as it is. */
 function _address(baseURL: string, url: string, params?: Record<string, string>): string {
-  const path = `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  const path = _absolute.test(url)
+    ? url
+    : `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
   const query = params ? new URLSearchParams(params).toString() : '';
   return query === '' ? path : `${path}?${query}`;
 }
@@ -118,8 +133,12 @@ export function buildClient(
     options: RequestOptions = {},
   ): Promise<HttpResponse> {
     const headers = new Headers(options.headers);
+    const address = _address(baseURL, url, options.params);
     const t = token();
-    if (t !== null && t !== '') headers.set('Authorization', `Bearer ${t}`);
+    // The token goes to the API's own origin only.
+    if (t !== null && t !== '' && _originOf(address) === _originOf(baseURL)) {
+      headers.set('Authorization', `Bearer ${t}`);
+    }
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
       // The platform writes the multipart type with its boundary.
@@ -141,7 +160,7 @@ export function buildClient(
       abort.abort();
     }, options.timeout ?? timeouts.receive);
     try {
-      const response = await fetch(_address(baseURL, url, options.params), {
+      const response = await fetch(address, {
         method,
         headers,
         body: payload,
@@ -151,6 +170,11 @@ export function buildClient(
       if (options.body === 'bytes' && response.ok && _isJson(type)) {
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, data: bytes, headers: response.headers };
+      }
+      if (options.body === 'blob' && response.ok) {
+        // Wrapped here, so that the Blob is of the page's own kind whatever `fetch` made it.
+        const blob = new Blob([await response.arrayBuffer()], { type: type ?? '' });
+        return { status: response.status, data: blob, headers: response.headers };
       }
       const text = await response.text();
       // 5xx is a failure of the transport, not an answer.

@@ -111,6 +111,7 @@ const records: { name: string; fromJson: (json: unknown) => object; keys: string
       'photoUrl',
       'latitude',
       'longitude',
+      'accuracyMetres',
     ],
   },
   { name: 'VisitAnswer', fromJson: models.VisitAnswer.fromJson, keys: ['question', 'value'] },

@@ -224,7 +224,6 @@ describe('LeadDetail', () => {
     { name: 'an owner whose name is a number', json: { owner: { name: 5 } } },
     { name: 'a field that is text', json: { fields: ['GSTIN'] } },
     { name: 'a visit whose amount is text', json: { visits: [{ amount: '100' }] } },
-    { name: 'a visit whose photoUrl is a number', json: { visits: [{ photoUrl: 1 }] } },
     { name: 'an answer that is not an object', json: { visits: [{ answers: ['yes'] }] } },
   ])('fails with a TypeError on $name', ({ json }) => {
     expect(() => LeadDetail.fromJson({ id: 'L', ...json })).toThrow(TypeError);
@@ -279,6 +278,62 @@ describe('LeadVisit', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  const none = { photoUrl: null, latitude: null, longitude: null, accuracyMetres: null };
+  it.each([
+    {
+      name: 'all four given',
+      json: {
+        photoUrl: '/api/files/ab.jpg',
+        latitude: 12.9716,
+        longitude: -77.5946,
+        accuracyMetres: 20.4,
+      },
+      want: {
+        photoUrl: '/api/files/ab.jpg',
+        latitude: 12.9716,
+        longitude: -77.5946,
+        accuracyMetres: 20.4,
+      },
+    },
+    { name: 'all four absent', json: {}, want: none },
+    {
+      name: 'all four null',
+      json: { photoUrl: null, latitude: null, longitude: null, accuracyMetres: null },
+      want: none,
+    },
+    {
+      name: 'values of the wrong type',
+      json: { photoUrl: 1, latitude: '12.97', longitude: true, accuracyMetres: [20] },
+      want: none,
+    },
+    {
+      name: 'an empty address and numbers off the globe',
+      json: { photoUrl: '  ', latitude: 90.5, longitude: -180.1, accuracyMetres: -1 },
+      want: none,
+    },
+    {
+      name: 'the edges of the globe and a perfect fix',
+      json: { latitude: -90, longitude: 180, accuracyMetres: 0 },
+      want: { photoUrl: null, latitude: -90, longitude: 180, accuracyMetres: 0 },
+    },
+    {
+      name: 'a place without its accuracy',
+      json: { latitude: 12.9716, longitude: 77.5946 },
+      want: { ...none, latitude: 12.9716, longitude: 77.5946 },
+    },
+  ])('keeps the photo and the place of $name', ({ json, want }) => {
+    const v = LeadVisit.fromJson({ kind: 'visit', note: 'Met the owner', ...json });
+    expect(v).toMatchObject({ ...want, kind: 'visit', note: 'Met the owner' });
+  });
+
+  it('reads a lead whose visit has a malformed photo and place, without losing the entry', () => {
+    const d = LeadDetail.fromJson({
+      id: 'L',
+      visits: [{ kind: 'visit', photoUrl: 7, latitude: {} }],
+    });
+    expect(d.visits[0]).toMatchObject({ kind: 'visit', photoUrl: null, latitude: null });
   });
 });
 

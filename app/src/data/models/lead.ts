@@ -205,6 +205,11 @@ export class LeadFieldValue {
   }
 }
 
+/** The number when it lies from `min` to `max`, else null. */
+function _within(n: number | null, min: number, max: number): number | null {
+  return n !== null && n >= min && n <= max ? n : null;
+}
+
 /** One history entry: a call, visit, appointment, note, status change, win or loss. */
 export class LeadVisit {
   readonly byName: string;
@@ -224,6 +229,13 @@ export class LeadVisit {
   readonly withName: string | null;
   readonly purpose: string | null;
   readonly answers: readonly VisitAnswer[];
+  /** The address of the photo taken at the visit. */
+  readonly photoUrl: string | null;
+  /** Where it was reported from, in degrees; both or neither make a place. */
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** How far off that place may be, in metres. */
+  readonly accuracyMetres: number | null;
 
   private constructor(r: Reader<LeadVisitJson>) {
     this.byName = r.text('byName', 'Somebody');
@@ -242,9 +254,13 @@ export class LeadVisit {
     this.purpose = r.textOrNull('purpose');
     this.answers = r.list('answers', VisitAnswer.fromJson);
     r.textOrNull('id');
-    r.textOrNull('photoUrl');
-    r.numberOrNull('latitude');
-    r.numberOrNull('longitude');
+    // What proves the visit is extra to the entry: a value that does not fit is left out
+    // rather than losing the lead's whole history.
+    const photo = r.toleratedText('photoUrl')?.trim() ?? '';
+    this.photoUrl = photo === '' ? null : photo;
+    this.latitude = _within(r.toleratedNumber('latitude'), -90, 90);
+    this.longitude = _within(r.toleratedNumber('longitude'), -180, 180);
+    this.accuracyMetres = _within(r.toleratedNumber('accuracyMetres'), 0, Infinity);
     Object.freeze(this);
   }
 
@@ -377,7 +393,7 @@ type _Held = [
   Expect<Mirrors<LeadOwner, LeadOwnerJson>>,
   Expect<Mirrors<VisitAnswer, VisitAnswerJson>>,
   Expect<Mirrors<LeadFieldValue, LeadFieldValueJson>>,
-  Expect<Mirrors<LeadVisit, LeadVisitJson, 'id' | 'photoUrl' | 'latitude' | 'longitude'>>,
+  Expect<Mirrors<LeadVisit, LeadVisitJson, 'id'>>,
   Expect<
     Mirrors<
       LeadDetail,

@@ -125,6 +125,18 @@ export class Reader<J = JsonObject> {
     return this._typed<boolean>(key, 'boolean', 'a yes/no value') ?? fallback;
   }
 
+  /** Text where a value of another type is tolerated: anything but text is none (null). */
+  toleratedText(key: KeyOf<J, string>): string | null {
+    const v = this._raw(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  /** A decimal where a value of another type is tolerated: anything but a finite number is null. */
+  toleratedNumber(key: KeyOf<J, number>): number | null {
+    const v = this._raw(key);
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  }
+
   /** A decimal: the number as it is. */
   number(key: KeyOf<J, number>, fallback: number): number {
     return this._typed<number>(key, 'number', 'a number') ?? fallback;

@@ -55,6 +55,7 @@ import {
   showVisitSheet,
 } from './lead_sheets';
 import { PhoneIcon } from './phone_icon';
+import { visitProof } from './visit_proof';
 import s from './lead_detail_screen.module.css';
 
 export interface LeadDetailScreenProps {
@@ -227,6 +228,7 @@ function _entry(v: LeadVisit, last: boolean, config: FieldConfig, now: Date): Ti
     answers: v.answers.map((a) => [a.question, a.value] as const),
     tint,
     last,
+    extra: visitProof(v),
   };
 }
 

@@ -4,6 +4,7 @@ import { attachHost, getLayers, layerHandle, subscribeLayers, type Layer } from 
 import { RouteContext, type RouteHandle } from './routes';
 import { SheetLayer } from './sheet';
 import { attachToastHost, ToastLayer } from './toast';
+import { ViewerLayer } from './viewer';
 import s from './layers.module.css';
 
 function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
@@ -58,6 +59,8 @@ export function KitHost({ children }: { children?: ReactNode }) {
           {shielded && l.id === topId && <div className={s.shield} data-kit-shield="" />}
           {l.kind === 'sheet' ? (
             <SheetLayer layer={l} top={l.id === topId} />
+          ) : l.kind === 'viewer' ? (
+            <ViewerLayer layer={l} top={l.id === topId} />
           ) : (
             <PageLayer layer={l} top={l.id === topId} />
           )}

@@ -1,6 +1,6 @@
-// The kit's mechanisms: the press effect, sheets, confirmations, toasts, the navigator with
-// its routes, the pickers, pull-to-refresh, long virtual lists, the spinner, and the rupee and
-// initials texts.
+// The kit's mechanisms: the press effect, sheets, the full-screen viewer, confirmations, toasts,
+// the navigator with its routes, the pickers, pull-to-refresh, long virtual lists, the spinner,
+// and the rupee and initials texts.
 // The confirmation and the pickers are drawn with the ui_kit's controls, which are built on
 // the press effect and sheets here: files on either side import the other side's files,
 // never this index or the ui_kit's, so the two folders form no cycle.
@@ -8,6 +8,7 @@ export { Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';
 export { showKitSheet, useSheetTitleId, type SheetHandle } from './sheet';
+export { showKitViewer } from './viewer';
 export { toast, TOAST_STAY_MS, TOAST_MOVE_MS } from './toast';
 export {
   pageRoute,

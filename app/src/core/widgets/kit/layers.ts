@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { kitPlatform } from './platform';
 
-export type LayerKind = 'panel' | 'page' | 'sheet';
+export type LayerKind = 'panel' | 'page' | 'sheet' | 'viewer';
 
 /** What a layer's content gets to close its own layer; one object per layer. */
 export interface LayerHandle {
@@ -18,7 +18,7 @@ export interface Layer {
   readonly kind: LayerKind;
   /** Draws the layer's content. */
   readonly content: (handle: LayerHandle) => ReactNode;
-  /** Sheets only: a tap outside, a drag down or the system back closes it. */
+  /** Sheets only: a tap outside, a drag down or the system back closes it (viewers always). */
   readonly dismissible: boolean;
   /** Closed and leaving: still drawn for its exit, no longer part of the stack. */
   readonly closing: boolean;
@@ -31,6 +31,8 @@ export interface Layer {
   readonly opener: Element | null;
   /** When it opened, on the clock of `performance.now()`. */
   readonly openedAt: number;
+  /** What names it to a screen reader, where its content has no title of its own (viewers). */
+  readonly label?: string;
 }
 
 interface Entry {
@@ -74,7 +76,7 @@ export function topLayer(): Layer | undefined {
 export function openLayer<T>(
   kind: LayerKind,
   content: (handle: LayerHandle) => ReactNode,
-  opts: { dismissible?: boolean; exitMs: number },
+  opts: { dismissible?: boolean; exitMs: number; label?: string },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const layer: Layer = {
@@ -86,6 +88,7 @@ export function openLayer<T>(
       exitMs: opts.exitMs,
       opener: typeof document === 'undefined' ? null : document.activeElement,
       openedAt: performance.now(),
+      label: opts.label,
     };
     entries = [...entries, { layer, settle: resolve as (v: unknown) => void }];
     emit();

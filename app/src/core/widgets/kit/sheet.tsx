@@ -34,6 +34,11 @@ export function setGhostTapMs(ms: number = GHOST_TAP_MS): void {
   ghostTapMs = ms;
 }
 
+/** Whether a tap on a layer now is the ghost of the tap that opened it. */
+export function isGhostTap(layer: Layer): boolean {
+  return performance.now() - layer.openedAt < ghostTapMs;
+}
+
 // The id that the head of a sheet's content gives its title, so that the sheet is named by it.
 const SheetTitleId = createContext<string | undefined>(undefined);
 
@@ -93,7 +98,7 @@ interface Drag {
  * scrolled away from its top (there the finger scrolls). Touch moves that would start a
  * drag are claimed from the browser, so it neither scrolls nor cancels the pointer.
  */
-function useSheetDrag(
+export function useSheetDrag(
   panel: RefObject<HTMLDivElement | null>,
   content: RefObject<HTMLDivElement | null>,
   enabled: boolean,
@@ -291,8 +296,7 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
         className={s.backdrop}
         data-kit-backdrop=""
         onClick={() => {
-          const ghost = performance.now() - layer.openedAt < ghostTapMs;
-          if (live && layer.dismissible && !ghost) closeLayer(layer.id, undefined);
+          if (live && layer.dismissible && !isGhostTap(layer)) closeLayer(layer.id, undefined);
         }}
       />
       <div

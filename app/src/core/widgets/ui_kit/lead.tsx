@@ -97,6 +97,8 @@ export interface TimelineEntryProps {
   /** Background and mark colour of the mark's tile. */
   tint?: readonly [string, string];
   last?: boolean;
+  /** What the entry shows under its body (a visit's photo and place). */
+  extra?: ReactNode;
 }
 
 /** One entry of a lead's history. */
@@ -108,6 +110,7 @@ export function TimelineEntry({
   answers,
   tint,
   last = false,
+  extra,
 }: TimelineEntryProps) {
   const [bg, fg] = tint ?? [colors.well, colors.soft];
   const text = body.trim();
@@ -118,6 +121,7 @@ export function TimelineEntry({
         <span className={s.entryTitle}>{title}</span>
         <span className={s.entryMeta}>{meta}</span>
         {text !== '' && <div className={s.entryBody}>{text}</div>}
+        {extra}
         {answers.length > 0 && _answers(answers)}
       </div>
     </div>

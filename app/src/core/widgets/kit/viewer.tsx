@@ -1,0 +1,73 @@
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { afterPaint, useAfterPaint } from './idle';
+import { closeLayer, kitBack, layerHandle, openLayer, type Layer } from './layers';
+import { isGhostTap, useSheetDrag } from './sheet';
+import s from './viewer.module.css';
+
+export const VIEWER_OUT_MS = 200;
+
+/**
+ * Opens a full-screen layer on a dark ground over everything, for looking at one thing
+ * closely (a photo), named by `label`. The system back, a tap anywhere on it or a swipe down
+ * closes it; the promise settles then.
+ */
+export function showKitViewer(render: () => ReactNode, opts: { label: string }): Promise<void> {
+  return openLayer<void>('viewer', render, {
+    dismissible: true,
+    exitMs: VIEWER_OUT_MS,
+    label: opts.label,
+  }).then(() => undefined);
+}
+
+/** One open (or leaving) viewer. */
+export function ViewerLayer({ layer, top }: { layer: Layer; top: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const live = !layer.closing;
+  const close = () => closeLayer(layer.id, undefined);
+  // The panel is its own scroller, never scrolled: a drag down anywhere moves it.
+  const drag = useSheetDrag(panel, panel, live, close);
+
+  // The focus moves in once it is drawn, and back to what opened it when it goes.
+  const opener = layer.opener;
+  useEffect(() => {
+    const el = panel.current;
+    const stop = afterPaint(() => el?.focus({ preventScroll: true }));
+    return () => {
+      stop();
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (el !== null && el.contains(now));
+      if (lost && opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, [opener]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && top) {
+      e.stopPropagation();
+      kitBack();
+    }
+  };
+
+  const covered = useAfterPaint(!top);
+  return (
+    <div
+      ref={panel}
+      role="dialog"
+      aria-modal="true"
+      aria-label={layer.label}
+      tabIndex={-1}
+      className={s.viewer}
+      data-kit-viewer=""
+      data-state={live ? 'open' : 'closing'}
+      data-dragging={drag.dragging ? '' : undefined}
+      style={{ '--kit-drag': `${drag.offset}px` } as CSSProperties}
+      inert={covered || undefined}
+      onKeyDown={onKeyDown}
+      onClick={() => {
+        if (live && !isGhostTap(layer)) close();
+      }}
+    >
+      {layer.content(layerHandle(layer.id))}
+    </div>
+  );
+}
