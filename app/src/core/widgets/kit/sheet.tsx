@@ -261,25 +261,9 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
       if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
     });
   }, [shown]);
-  // ...and, when the sheet goes, back to what opened it — unless the user has already put it
-  // somewhere else (typing in the sheet underneath while this one was still leaving).
-  const opener = layer.opener;
-  useEffect(() => {
-    const el = panel.current;
-    return () => {
-      const now = document.activeElement;
-      const lost = now === null || now === document.body || (el !== null && el.contains(now));
-      if (lost && opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
-    };
-  }, [opener]);
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && top) {
-      e.stopPropagation();
-      kitBack();
-    }
-  };
+  // ...and, when the sheet goes, back to what opened it.
+  useFocusBack(panel, layer.opener);
+  const onKeyDown = backOnEscape(top);
 
   // Out of reach under a sheet or page above it once that has been painted (see `KitHost`).
   const covered = useAfterPaint(!top);
@@ -320,4 +304,30 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
       </div>
     </div>
   );
+}
+
+/**
+ * When a layer goes, the focus goes back to what opened it — unless the user has already put it
+ * somewhere else (typing in the sheet underneath while this one was still leaving).
+ */
+export function useFocusBack(panel: RefObject<HTMLElement | null>, opener: Element | null): void {
+  useEffect(() => {
+    const el = panel.current;
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (el !== null && el.contains(now));
+      if (lost && opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, [panel, opener]);
+}
+
+/** Escape on the top layer goes back, as the system back does. */
+export function backOnEscape(top: boolean) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && top) {
+      e.stopPropagation();
+      kitBack();
+    }
+  };
 }

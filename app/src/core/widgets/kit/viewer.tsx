@@ -1,7 +1,7 @@
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { afterPaint, useAfterPaint } from './idle';
-import { closeLayer, kitBack, layerHandle, openLayer, type Layer } from './layers';
-import { isGhostTap, useSheetDrag } from './sheet';
+import { closeLayer, layerHandle, openLayer, type Layer } from './layers';
+import { backOnEscape, isGhostTap, useFocusBack, useSheetDrag } from './sheet';
 import s from './viewer.module.css';
 
 export const VIEWER_OUT_MS = 200;
@@ -28,25 +28,9 @@ export function ViewerLayer({ layer, top }: { layer: Layer; top: boolean }) {
   const drag = useSheetDrag(panel, panel, live, close);
 
   // The focus moves in once it is drawn, and back to what opened it when it goes.
-  const opener = layer.opener;
-  useEffect(() => {
-    const el = panel.current;
-    const stop = afterPaint(() => el?.focus({ preventScroll: true }));
-    return () => {
-      stop();
-      const now = document.activeElement;
-      const lost = now === null || now === document.body || (el !== null && el.contains(now));
-      if (lost && opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
-    };
-  }, [opener]);
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && top) {
-      e.stopPropagation();
-      kitBack();
-    }
-  };
+  useEffect(() => afterPaint(() => panel.current?.focus({ preventScroll: true })), []);
+  useFocusBack(panel, layer.opener);
+  const onKeyDown = backOnEscape(top);
 
   const covered = useAfterPaint(!top);
   return (
