@@ -4,14 +4,13 @@ import { Api } from './data/api';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
-import { afterPaint, KitHost, money, prefetchPickers, whenIdle } from './core/widgets/kit';
+import { afterPaint, KitHost, prefetchPickers, whenIdle } from './core/widgets/kit';
 import { FaultBoundary } from './core/load';
 import { LoginScreen } from './features/auth/login_screen';
 import { readPrerendered } from './features/auth/prerendered';
 
 // The signed-in shell and its tabs are a chunk of their own: the sign-in screen does not wait
-// for them, and fetches them once it has nothing else to do. It readies the rupee format then
-// too, whose first use takes a noticeable moment on a slow phone.
+// for them, and fetches them once it has nothing else to do.
 const _shellModule = () => import('./features/shell/field_shell');
 const FieldShell = lazy(() => _shellModule().then((m) => ({ default: m.FieldShell })));
 
@@ -24,11 +23,7 @@ export function FieldApp() {
   const _refresh = useCallback(() => _rebuild(), []);
   const signedIn = Api.instance.isSignedIn;
   useEffect(() => {
-    if (!signedIn)
-      return whenIdle(() => {
-        void _shellModule();
-        money(0);
-      });
+    if (!signedIn) return whenIdle(() => void _shellModule());
     // Asked once signed in, over the shell rather than over a cold start; without reminders
     // the app still works, and the next start tries again.
     Reminders.start().catch(() => {});

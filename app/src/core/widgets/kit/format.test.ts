@@ -15,6 +15,43 @@ describe('money', () => {
   ])('$name', ({ amount, text }) => {
     expect(money(amount)).toBe(text);
   });
+
+  // The platform's own rupee format, which it is written to match digit for digit.
+  const intl = new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    currencyDisplay: 'narrowSymbol',
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 0,
+    signDisplay: 'negative',
+  });
+
+  it('writes what the platform writes, for every size and sign', () => {
+    const amounts = [
+      NaN,
+      Infinity,
+      -Infinity,
+      -0,
+      0.5,
+      -0.5,
+      1.49,
+      999,
+      999.5,
+      1000,
+      99999.5,
+      1e7,
+      2 ** 53,
+      1e21,
+      1.5e300,
+    ];
+    let seed = 7;
+    for (let i = 0; i < 2000; i++) {
+      seed = (seed * 48271) % 2147483647;
+      const size = 10 ** ((seed % 13) - 1);
+      amounts.push(((seed / 2147483647) * 2 - 1) * size);
+    }
+    for (const amount of amounts) expect(money(amount)).toBe(intl.format(amount));
+  });
 });
 
 describe('initials', () => {

@@ -1,22 +1,24 @@
 // Rupee amounts and name initials, the two formatters that live with the kit.
 
-let _inr: Intl.NumberFormat | undefined;
-
 /**
- * An amount in rupees as "₹" and Indian digit grouping, rounded to whole rupees:
- * 1234567 → "₹12,34,567", -5 → "-₹5".
+ * An amount in rupees as "₹" and Indian digit grouping, rounded to whole rupees (a half away
+ * from zero): 1234567 → "₹12,34,567", -5 → "-₹5"; one that rounds to nothing is "₹0". Written
+ * out here rather than by `Intl.NumberFormat`, whose first rupee format loads the locale's
+ * currency data: a long moment on a slow phone, for a dozen lines of digits and commas.
  */
 export function money(amount: number): string {
-  _inr ??= new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    currencyDisplay: 'narrowSymbol',
-    minimumFractionDigits: 0,
-    maximumFractionDigits: 0,
-    // An amount that rounds to nothing reads "₹0", not "-₹0".
-    signDisplay: 'negative',
-  });
-  return _inr.format(amount);
+  if (Number.isNaN(amount)) return '₹NaN';
+  if (!Number.isFinite(amount)) return amount < 0 ? '-₹∞' : '₹∞';
+  const whole = Math.round(Math.abs(amount));
+  // The shortest digits that read back as the number, as the platform writes them, with the
+  // exponent written out from 1e21 on ("1.5e+300" is 15 and 299 zeros).
+  const [mantissa, exponent] = String(whole).split('e+');
+  const [int, fraction = ''] = mantissa.split('.');
+  const digits = exponent ? int + fraction + '0'.repeat(Number(exponent) - fraction.length) : int;
+  // The last three digits, then pairs: lakhs, crores, and on.
+  const head = digits.slice(0, -3);
+  const grouped = head ? `${head.replace(/\B(?=(\d{2})+$)/g, ',')},${digits.slice(-3)}` : digits;
+  return `${amount < 0 && whole !== 0 ? '-' : ''}₹${grouped}`;
 }
 
 /** One or two capital letters from the first two words of a name; "?" when there are none. */
