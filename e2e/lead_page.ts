@@ -14,6 +14,13 @@ export async function openLead(page: Page, name: string) {
   await expect(page.getByRole('button', { name: 'Log call' })).toBeVisible();
 }
 
+/** Opens a lead from the list and its visit report; answers the report's sheet. */
+export async function openVisitReport(page: Page, name: string): Promise<Locator> {
+  await openLead(page, name);
+  await page.getByRole('button', { name: 'Visit report' }).click();
+  return sheet(page);
+}
+
 /** A PNG of one colour drawn by the page, as the phone's camera would give a photo. */
 export async function drawnPhoto(page: Page, width: number, height: number): Promise<Buffer> {
   const data = await page.evaluate(

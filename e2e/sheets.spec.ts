@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { call, demo, expect, login, test, type TestServer, signIn } from './fixtures.ts';
-import { drawnPhoto, openLead, sheet, takePhoto } from './lead_page.ts';
+import { drawnPhoto, openLead, openVisitReport, sheet, takePhoto } from './lead_page.ts';
 import { settled } from './reach.ts';
 
 // The activity sheets in Chromium against the reference server, opened from the leads list
@@ -84,10 +84,7 @@ test('a visit report with a photo and the location granted', async ({ page, serv
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946, accuracy: 15 });
   await signIn(page, server);
-  await openLead(page, 'Sri Ganesh Stores');
-  await page.getByRole('button', { name: 'Visit report' }).click();
-
-  const visit = sheet(page);
+  const visit = await openVisitReport(page, 'Sri Ganesh Stores');
   await expect(visit.getByRole('heading', { name: 'Visit report' })).toBeVisible();
   await expect(visit.getByRole('button', { name: 'Save visit' })).toBeDisabled();
   await visit.getByRole('button', { name: 'Demo given', exact: true }).click();
@@ -127,9 +124,7 @@ test('a visit report with the location refused is saved without a place', async 
   server,
 }) => {
   await signIn(page, server);
-  await openLead(page, 'Sri Ganesh Stores');
-  await page.getByRole('button', { name: 'Visit report' }).click();
-  const visit = sheet(page);
+  const visit = await openVisitReport(page, 'Sri Ganesh Stores');
   await visit.getByRole('button', { name: 'No demo needed', exact: true }).click();
   await visit
     .getByRole('group', { name: /what happened/i })

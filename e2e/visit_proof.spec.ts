@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, signIn, test } from './fixtures.ts';
-import { drawnPhoto, openLead, sheet, takePhoto } from './lead_page.ts';
+import { drawnPhoto, openLead, openVisitReport, takePhoto } from './lead_page.ts';
 import { axeReport, touchGapsThroughout } from './reach.ts';
 
 // The proof of a visit: the photo and the place a salesperson's visit report carries, as the
@@ -24,9 +24,7 @@ test('a visit’s photo and place show in the journey, and the photo opens full 
   server,
 }) => {
   await signIn(page, server);
-  await openLead(page, 'Sri Ganesh Stores');
-  await page.getByRole('button', { name: 'Visit report' }).click();
-  const visit = sheet(page);
+  const visit = await openVisitReport(page, 'Sri Ganesh Stores');
   await visit.getByRole('button', { name: 'Demo given', exact: true }).click();
   await takePhoto(page, visit, await drawnPhoto(page, 800, 600));
   await visit.getByRole('button', { name: 'Save visit' }).click();

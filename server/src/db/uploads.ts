@@ -76,10 +76,6 @@ export class UploadStore {
   }
 
   /**
-   * Removes photos that nobody saved with a history entry in time, and pieces of uploads that
-   * a crash left behind. At most once in `everyMs`, so it can run on every upload.
-   */
-  /**
    * Removes what a crash left behind: pieces of uploads, and photos that were named but never
    * recorded. Only files written before this server started, so an upload another server is
    * receiving into the same folder is left alone.
@@ -101,6 +97,10 @@ export class UploadStore {
     if (removed > 0) log.info({ removed }, 'leftover uploads removed');
   }
 
+  /**
+   * Removes photos that nobody saved with a history entry in time, and pieces of uploads that
+   * a crash left behind. At most once in `everyMs`, so it can run on every upload.
+   */
   async sweep(log: FastifyBaseLogger, everyMs = 10 * 60 * 1000): Promise<void> {
     const now = this.clock().getTime();
     if (now - this.lastSweep < everyMs) return;

@@ -60,27 +60,17 @@ function _daysTo(atDay: number | null, now: Date): number | null {
 }
 
 /**
- * The values of one row of the leads list as read from its JSON: plain data, which a worker
- * that reads the list can hand over as it is.
+ * The values of one row of the leads list as read from its JSON: the row's fields without its
+ * methods, plain data, which a worker that reads the list can hand over as it is.
  */
-export interface FieldLeadValues {
-  readonly id: string;
-  readonly companyName: string;
-  readonly contactName: string;
-  readonly stageLabel: string;
-  readonly stageKey: string;
-  readonly stageColor: string;
-  readonly isWon: boolean;
-  readonly isLost: boolean;
-  readonly phone: string | null;
-  readonly nextFollowUpAt: Date | null;
-  readonly nextFollowUpKind: FollowUpKind | null;
-  readonly wonAmount: number | null;
-  readonly wonPlanName: string | null;
-}
+export type FieldLeadValues = {
+  readonly [
+    K in keyof FieldLead as FieldLead[K] extends (...args: never[]) => unknown ? never : K
+  ]: FieldLead[K];
+};
 
 /** One row of the leads list. */
-export class FieldLead implements FieldLeadValues {
+export class FieldLead {
   readonly id: string;
   readonly companyName: string;
   readonly contactName: string;
