@@ -1,6 +1,6 @@
 import { sql } from '../db/engine.ts';
 import http from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addLead,
   entry,
@@ -99,6 +99,11 @@ describe('a write sent again with the same Idempotency-Key', () => {
         const req = http.request(url, { method: 'POST', headers }, () => undefined);
         req.on('error', () => resolve());
         req.end(body, () => setTimeout(() => req.destroy(), 20));
+      });
+      // The server goes on and saves it. (A repeat sent while the first is still being saved is
+      // the case of a conversion still running.)
+      await vi.waitFor(async () => {
+        expect((await s.api('GET', '/api/field/clients', { as: SALES })).json()).toHaveLength(1);
       });
       const again = await fetch(url, { method: 'POST', headers, body });
       expect(again.status).toBe(201);
