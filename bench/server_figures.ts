@@ -1,6 +1,7 @@
 // The reference server under the team lead's biggest read: the whole team's list.
 import { Worker } from 'node:worker_threads';
-import { gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 async function _timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
@@ -8,11 +9,29 @@ async function _timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-async function _get(url: string, token: string): Promise<number> {
-  const r = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-  const body = await r.arrayBuffer();
-  if (!r.ok) throw new Error(`${url}: ${r.status}`);
-  return body.byteLength;
+// What a phone asks for. The answer is taken off the wire as it comes and not decoded here: the
+// client shares this process (and, in the one-process figures, the server's thread), so
+// inflating 2 MB of JSON would be counted as the server's time and would hold up the requests
+// measured beside it. That the answer decodes is checked once, below.
+const _acceptEncoding = 'br, gzip';
+
+function _get(url: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': _acceptEncoding } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`)),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 export interface ServerSamples {
@@ -65,19 +84,20 @@ export async function serverSamples(
     headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': 'identity' },
   });
   const teamBytes = (await plain.arrayBuffer()).byteLength;
-  const { request } = await import('node:http');
   const { sent, encoding } = await new Promise<{ sent: number; encoding: string }>(
     (resolve, reject) => {
       const req = request(
         team,
-        { headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': 'br, gzip' } },
+        { headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': _acceptEncoding } },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
             const raw = Buffer.concat(chunks);
             const enc = String(res.headers['content-encoding'] ?? 'identity');
-            if (enc === 'gzip') gunzipSync(raw); // it must be what it says it is
+            // It must be what it says it is.
+            if (enc === 'gzip') gunzipSync(raw);
+            if (enc === 'br') brotliDecompressSync(raw);
             resolve({ sent: raw.length, encoding: enc });
           });
         },
