@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, SignedOutException } from '../../data/api';
 
 /** What a screen holds of its server data: the last good answer, a loading flag, a failure. */
@@ -66,10 +66,14 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): 
       error = e instanceof ApiException ? e.message : '';
     }
     if (!mounted.current || ticket !== latest.current) return;
-    setState((s) =>
-      error === null
-        ? { data: data as T, loading: false, error: null }
-        : { data: s.data, loading: false, error },
+    // The screen is drawn with its answer in a render that gives way: a large answer (the
+    // team's 5,000 leads) is drawn in short slices between which taps and frames go on.
+    startTransition(() =>
+      setState((s) =>
+        error === null
+          ? { data: data as T, loading: false, error: null }
+          : { data: s.data, loading: false, error },
+      ),
     );
   }, []);
 
