@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -12,7 +13,7 @@ import type { FieldConfig } from '../../data/models';
 import { FaultBoundary, LoadFailed, useLoad } from '../../core/load';
 import { Reminders } from '../../core/reminders';
 import { colors } from '../../core/theme/app_theme';
-import { Spinner, Press, useMounted } from '../../core/widgets/kit';
+import { afterPaint, Spinner, Press, useMounted } from '../../core/widgets/kit';
 import { Btn, BtnKind, Glyph, MainPane } from '../../core/widgets/ui_kit';
 import { LeadsScreen } from '../leads/leads_screen';
 import { showAddLeadSheet } from '../leads/add_lead_sheet';
@@ -34,10 +35,13 @@ const _me = 3;
 /** The signed-in app: loads the field configuration once, then the four tabs. */
 export function FieldShell({ onSignedOut }: FieldShellProps) {
   // The selected tab, which the bar shows at once, and the tab whose pane is shown: the same but
-  // while Clients or Me is rebuilt on the way, which is done in a render that gives way to the
-  // paint of the tap.
+  // for the frame that answers the tap, which draws the bar alone, and while Clients or Me is
+  // rebuilt on the way, in a render that gives way to the screen.
   const [tab, setTab] = useState(_leads);
   const [pane, setPane] = useState(_leads);
+  // The pane that follows the bar's last change, until it has been shown.
+  const paneTo = useRef<() => void>(undefined);
+  useEffect(() => () => paneTo.current?.(), []);
   const [leadsGen, setLeadsGen] = useState(0);
   const [clientsGen, setClientsGen] = useState(0);
   const [meGen, setMeGen] = useState(0);
@@ -64,6 +68,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
     () =>
       Reminders.onTap((tap) => {
         if (!tap) return;
+        paneTo.current?.();
         setTab(_leads);
         setPane(_leads);
       }),
@@ -73,15 +78,22 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
   const _goTo = (next: number) => {
     if (next === tab) return;
     setTab(next);
-    // Clients and Me load afresh each time the user comes to them from another tab: their old
-    // screen goes and the new one comes after the tap has been painted with the bar's change.
-    if (next === _clients || next === _me) {
-      startTransition(() => {
-        if (next === _clients) setClientsGen((g) => g + 1);
-        else setMeGen((g) => g + 1);
-        setPane(next);
-      });
-    } else setPane(next);
+    // The pane changes once the bar's change has been painted: drawing a pane (its first
+    // layout, or painting all it shows) would hold up the tap's own frame. A quicker tap on
+    // another tab takes the place of this one's pane.
+    paneTo.current?.();
+    paneTo.current = afterPaint(() => {
+      paneTo.current = undefined;
+      // Clients and Me load afresh each time the user comes to them from another tab, in a
+      // render that gives way to the screen.
+      if (next === _clients || next === _me) {
+        startTransition(() => {
+          if (next === _clients) setClientsGen((g) => g + 1);
+          else setMeGen((g) => g + 1);
+          setPane(next);
+        });
+      } else setPane(next);
+    });
   };
 
   // A saved lead rebuilds the Leads tab and shows it.
@@ -89,6 +101,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
     if (config === null) return;
     const added = await _openAddLead(config);
     if (added && mounted.current) {
+      paneTo.current?.();
       setLeadsGen((g) => g + 1);
       setTab(_leads);
       setPane(_leads);
