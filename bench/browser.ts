@@ -2,26 +2,19 @@
 // installed before the app's first script, the CPU slowed, and plain CDP for every look into
 // the page and every touch.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { storedTokenKey } from '../server/test/seeded.ts';
+import { Chrome, type CdpSession } from './cdp.ts';
 import { findTarget, installProbe, type Probe, type Target } from './probe.ts';
+
+export type Browser = Chrome;
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
-  });
+export function launch(): Promise<Browser> {
+  return Chrome.launch(chromiumPath(), ['--enable-precise-memory-info', '--js-flags=--expose-gc']);
 }
 
 // The page's copies of the probe's functions. tsx names functions through a helper of its
@@ -32,38 +25,52 @@ window.__benchFind = ${findTarget.toString()};
 
 export class Phone {
   private constructor(
-    readonly context: BrowserContext,
-    readonly cdp: CDPSession,
+    readonly cdp: CdpSession,
+    private readonly dispose: () => Promise<void>,
   ) {}
 
   static async open(browser: Browser, slowdown: number, init?: { token: string }): Promise<Phone> {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'Asia/Kolkata',
+    const { session: cdp, close } = await browser.newPage();
+    // A window as large as the phone's screen, and the default faces the browser tests run with
+    // (the same as before this benchmark drove its browser itself).
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 412, height: 1002 } });
+    await cdp.send('Page.setFontFamilies', {
+      fontFamilies: {
+        standard: 'Times New Roman',
+        fixed: 'Monospace',
+        serif: 'Times New Roman',
+        sansSerif: 'Arial',
+        cursive: 'Comic Sans MS',
+        fantasy: 'Impact',
+      },
     });
+    // A phone held upright: its screen, its touch, its language and its time zone.
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await cdp.send('Emulation.setLocaleOverride', { locale: 'en-US' });
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Kolkata' });
+    await cdp.send('Page.enable');
     if (init)
-      await context.addInitScript(({ key, token }) => localStorage.setItem(key, token), {
-        key: storedTokenKey,
-        token: init.token,
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `localStorage.setItem(${JSON.stringify(storedTokenKey)}, ${JSON.stringify(init.token)});`,
       });
-    await context.addInitScript({ content: _pageSource });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: _pageSource });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    return new Phone(context, cdp);
+    return new Phone(cdp, close);
   }
 
-  get page() {
-    return this.context.pages()[0];
+  /** A script run in the page before any of its own, from the next navigation on. */
+  async addInitScript(source: string): Promise<void> {
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
   }
 
   async goto(url: string): Promise<void> {
-    // Not Playwright's goto: it waits for the load event through its own machinery.
-    await this.cdp.send('Page.enable');
     const loaded = new Promise<void>((resolve) =>
       this.cdp.once('Page.loadEventFired', () => resolve()),
     );
@@ -224,6 +231,6 @@ export class Phone {
   }
 
   async close(): Promise<void> {
-    await this.context.close();
+    await this.dispose();
   }
 }

@@ -4,8 +4,7 @@
 // both alike and then neither hides nor invents a change of the app's.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from '@playwright/test';
-import { Phone } from './browser.ts';
+import { Phone, type Browser } from './browser.ts';
 import type { RunResult } from './journey.ts';
 import { scrollFigures } from './journey.ts';
 

@@ -2,8 +2,7 @@
 // sign in as the team lead, the tabs, the lead list with its chips and search, a lead's page,
 // a sheet, a scroll of the list. Every figure is measured inside the page; the Node side
 // only touches and waits between figures.
-import type { Browser } from '@playwright/test';
-import { Phone } from './browser.ts';
+import { Phone, type Browser } from './browser.ts';
 import type { Target } from './probe.ts';
 
 /** Samples of one run by figure id (taps: one per tap); a missing id was not measured. */
