@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useAfterPaint } from './idle';
 import { attachHost, getLayers, layerHandle, subscribeLayers, type Layer } from './layers';
 import { RouteContext, type RouteHandle } from './routes';
@@ -11,13 +11,6 @@ function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
   const handle = layerHandle(layer.id);
   // Out of reach under a page or sheet above it once that has been painted (see `KitHost`).
   const covered = useAfterPaint(!top);
-  // As with a sheet, the frame that answers the tap draws the page's ground alone and its
-  // content comes in the next one. A page comes in from beyond the right edge (a panel) or from
-  // fully clear (the standard route), so nothing of it is seen before its content is there.
-  const [shown, setShown] = useState(false);
-  // The second drawing is the point here.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setShown(true), []);
   return (
     <div
       className={`${s.page} ${layer.kind === 'panel' ? s.panel : s.standard}`}
@@ -25,7 +18,7 @@ function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
       data-state={layer.closing ? 'closing' : 'open'}
       inert={covered || undefined}
     >
-      <RouteContext value={handle as RouteHandle}>{shown && layer.content(handle)}</RouteContext>
+      <RouteContext value={handle as RouteHandle}>{layer.content(handle)}</RouteContext>
     </div>
   );
 }
