@@ -44,7 +44,9 @@ describe('PullToRefresh', () => {
       </PullToRefresh>,
     );
     const area = screen.getByText('Rows').closest<HTMLElement>('[data-kit-refresh]')!;
+    // Scrolled as a finger scrolls it: the browser tells the list with a scroll event.
     area.scrollTop = scrolled;
+    area.dispatchEvent(new Event('scroll'));
     pull(area, by);
     expect(onRefresh).not.toHaveBeenCalled();
   });

@@ -47,9 +47,16 @@ export function PullToRefresh({
     let startY: number | null = null;
     let mouseId: number | null = null;
     let distance = 0;
+    // Whether the list stands at its top, as its last scroll left it. Kept from the scroll
+    // events, so that a finger going down reads no position: a read then would lay the page out
+    // on the spot, with the press it begins (drawn as the finger lands) still to be laid out.
+    let atTop = el.scrollTop <= 0;
+    const scrolled = () => {
+      atTop = el.scrollTop <= 0;
+    };
 
     const begin = (y: number) => {
-      startY = !busy.current && el.scrollTop <= 0 ? y : null;
+      startY = !busy.current && atTop ? y : null;
       distance = 0;
     };
     // Answers whether the move belongs to the pull (and not to scrolling).
@@ -110,6 +117,7 @@ export function PullToRefresh({
       end();
     };
 
+    el.addEventListener('scroll', scrolled, { passive: true });
     el.addEventListener('touchstart', touchStart, { passive: true });
     el.addEventListener('touchmove', touchMove, { passive: true });
     el.addEventListener('touchend', end);
@@ -119,6 +127,7 @@ export function PullToRefresh({
     el.addEventListener('pointerup', pointerUp);
     el.addEventListener('pointercancel', pointerUp);
     return () => {
+      el.removeEventListener('scroll', scrolled);
       el.removeEventListener('touchstart', touchStart);
       el.removeEventListener('touchmove', touchMove);
       el.removeEventListener('touchend', end);
