@@ -222,13 +222,17 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
 
       // --- A lead's page, opened from its row and left with the system back.
       const name = JSON.stringify(leadName ?? '');
-      const before = await phone.eval<number>(`document.body.innerText.split(${name}).length`);
+      // Counted in the text as it stands, not as it is laid out: `innerText` would lay out, on
+      // the spot, a page drawn since the last frame, and the benchmark's own look would be
+      // counted as a long task of the app's.
+      const count = `document.body.textContent.split(${name}).length`;
+      const before = await phone.eval<number>(count);
       if (
         leadName !== null &&
         (await tapped('tapOpenLead', { text: leadName, within: _shownPane }))
       ) {
         const opened = await phone.until(
-          `document.body.innerText.split(${name}).length > ${before} || document.querySelector('[role="dialog"]')`,
+          `${count} > ${before} || document.querySelector('[role="dialog"]')`,
           10_000,
         );
         await phone.idle(600);
