@@ -213,6 +213,28 @@ test('Clients is built afresh on each arrival; Plans keeps its state', async ({ 
   expect(await plans!.evaluate((e) => e.isConnected)).toBe(true);
 });
 
+test('taps on several tabs within one frame show the last one tapped', async ({ page, server }) => {
+  await signIn(page, server, 'sales@kestrova.example');
+  const bar = tabBar(page);
+  await expect(page.getByRole('heading', { name: 'Leads' })).toBeVisible();
+  // Three taps before the browser paints once: the bar answers each, the panes only the last.
+  await bar.evaluate((nav) => {
+    for (const name of ['Clients', 'Plans', 'Me'])
+      Array.from(nav.querySelectorAll('button'))
+        .find((b) => b.textContent?.includes(name))!
+        .click();
+  });
+  await expect(bar.getByRole('button', { name: 'Me' })).toHaveAttribute('aria-current', 'page');
+  const shown = page.locator('main[aria-hidden="false"]');
+  await expect(shown).toHaveCount(1);
+  await expect(shown.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expect(bar.locator('[aria-current]')).toHaveCount(1);
+  // Tapping back to the tab shown before changes nothing more than the bar.
+  await bar.getByRole('button', { name: 'Leads' }).click();
+  await expect(page.getByRole('heading', { name: 'Leads' })).toBeVisible();
+  await expect(shown).toHaveCount(1);
+});
+
 test('a hidden tab takes no touch and no focus, and the Leads list keeps its place', async ({
   page,
   server,
