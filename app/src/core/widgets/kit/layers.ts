@@ -2,6 +2,7 @@
 // sheets, in the order they were opened. One host (KitHost) draws them. The system back
 // (Android's button, the browser's back) closes the top layer, or lets its page decide.
 import type { ReactNode } from 'react';
+import { afterPaint } from './idle';
 import { kitPlatform } from './platform';
 
 export type LayerKind = 'panel' | 'page' | 'sheet' | 'viewer';
@@ -168,6 +169,8 @@ function handleBack(): void {
 
 let guard = false;
 let pendingBack = false;
+/** Calls off the guard's push while it waits for the frame that draws the new layer. */
+let guardSoon: (() => void) | undefined;
 
 function canUseHistory(): boolean {
   return hosts > 0 && typeof window !== 'undefined' && !!window.history;
@@ -177,31 +180,59 @@ function syncHistory(): void {
   if (!canUseHistory() || pendingBack) return;
   const want = topLayer() !== undefined;
   if (want && !guard) {
-    window.history.pushState({ kitGuard: true }, '');
-    guard = true;
-  } else if (!want && guard) {
-    // The stack emptied from inside the app: take the guard away again.
-    guard = false;
-    pendingBack = true;
-    window.history.back();
+    // A history entry takes the browser a few milliseconds to make (it is written through to
+    // the session history at once): it is pushed once the layer's first frame is painted, so
+    // the tap that opened the layer is painted first. A back meanwhile is taken by `kitBack`.
+    guardSoon ??= afterPaint(pushGuard);
+  } else if (!want) {
+    callOffGuard();
+    if (guard) {
+      // The stack emptied from inside the app: take the guard away again.
+      guard = false;
+      pendingBack = true;
+      window.history.back();
+    }
   }
+}
+
+function pushGuard(): void {
+  guardSoon = undefined;
+  if (!canUseHistory() || pendingBack || guard || topLayer() === undefined) return;
+  window.history.pushState({ kitGuard: true }, '');
+  guard = true;
+  settleIdle();
+}
+
+function callOffGuard(): void {
+  if (!guardSoon) return;
+  guardSoon();
+  guardSoon = undefined;
+  settleIdle();
 }
 
 let idleWaiters: Array<() => void> = [];
 
-/** Resolves once no back of the kit's own is still on its way through the history. */
+/**
+ * Resolves once the kit's history has settled: no back of its own still on its way through
+ * the history, and no guard waiting to be pushed.
+ */
 export function historyIdle(): Promise<void> {
-  if (!pendingBack) return Promise.resolve();
+  if (!pendingBack && !guardSoon) return Promise.resolve();
   return new Promise((r) => idleWaiters.push(r));
+}
+
+function settleIdle(): void {
+  if (pendingBack || guardSoon) return;
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const w of waiters) w();
 }
 
 function onPopState(): void {
   if (pendingBack) {
     pendingBack = false;
     syncHistory();
-    const waiters = idleWaiters;
-    idleWaiters = [];
-    for (const w of waiters) w();
+    settleIdle();
     return;
   }
   if (!guard) return;
@@ -256,6 +287,7 @@ function resetLayers(): void {
     if (!e.layer.closing) e.settle(undefined);
   }
   emit();
+  callOffGuard();
   if (guard && !pendingBack && typeof window !== 'undefined') {
     guard = false;
     pendingBack = true;

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { historyIdle } from './layers';
 import { pageRoute, panelRoute, pop, push, useBackInterceptor, useRoute } from './routes';
 import { showKitSheet } from './sheet';
 import { backThroughHistory, mountHost, open, setUpKitTests } from './test_host';
@@ -118,6 +119,20 @@ describe('the navigator', () => {
     mountHost();
     act(() => androidBack());
     expect(exits).toBe(1);
+  });
+
+  it('a back before the page has been painted closes it and leaves the history as it was', async () => {
+    mountHost();
+    const entries = window.history.length;
+    const p = open(() => push(panelRoute<boolean>(<LeadPage />)));
+    act(() => androidBack());
+    await expect(p).resolves.toBeUndefined();
+    await act(() => historyIdle());
+    expect(window.history.length).toBe(entries);
+    // The next page still gets its guard: the browser's back pops it.
+    const q = open(() => push(panelRoute<boolean>(<LeadPage />)));
+    await backThroughHistory(() => window.history.back());
+    await expect(q).resolves.toBeUndefined();
   });
 
   it('the browser back button pops the page too', async () => {

@@ -48,8 +48,12 @@ export function open<T>(show: () => Promise<T>): Promise<T> {
   return p;
 }
 
-/** Sends a back (system or browser) and waits for it to come through the browser's history. */
+/**
+ * Sends a back (system or browser) and waits for it to come through the browser's history,
+ * once the guard entry of the layer it closes is there.
+ */
 export async function backThroughHistory(send: () => void): Promise<void> {
+  await act(() => historyIdle());
   await act(async () => {
     const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     send();
