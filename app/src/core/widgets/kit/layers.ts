@@ -197,9 +197,10 @@ function syncHistory(): void {
 
 function pushGuard(): void {
   guardSoon = undefined;
-  if (!canUseHistory() || pendingBack || guard || topLayer() === undefined) return;
-  window.history.pushState({ kitGuard: true }, '');
-  guard = true;
+  if (canUseHistory() && !pendingBack && !guard && topLayer() !== undefined) {
+    window.history.pushState({ kitGuard: true }, '');
+    guard = true;
+  }
   settleIdle();
 }
 
