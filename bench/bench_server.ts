@@ -19,7 +19,8 @@ export function benchAppDir(): string {
   return (_appDir = dir);
 }
 
-export async function benchServer(leads: number) {
+/** A seeded server with `leads` leads, serving `appDir` (the copy of the build by default). */
+export async function benchServer(leads: number, appDir: string = benchAppDir()) {
   // The machine's clock, which the browser keeps too.
   const seeded = await seededServer({
     seedLeads: leads,
@@ -27,7 +28,7 @@ export async function benchServer(leads: number) {
     listen: true,
     checkAnswers: false,
     // Loopback is trusted as a proxy, so the sign-in flood can come from many addresses.
-    settings: { appDir: benchAppDir(), demoPassword: benchPassword, trustProxy: ['127.0.0.1'] },
+    settings: { appDir, demoPassword: benchPassword, trustProxy: ['127.0.0.1'] },
   });
   const { url } = seeded;
   const token = async (email: string) => {

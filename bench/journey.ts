@@ -23,26 +23,34 @@ export interface JourneyOptions {
   leadNames: string[];
 }
 
-// The first lead on the screen whose row shows its shop name, found inside the page.
-async function _shownLead(
+// The leads on the screen whose rows show their shop names, top first, found inside the page:
+// the first alone unless `all`; empty when none came within the time.
+export async function shownLeads(
   phone: Phone,
   names: string[],
-  timeoutMs = 20_000,
-): Promise<string | null> {
+  o: { timeoutMs?: number; all?: boolean } = {},
+): Promise<string[]> {
   await phone.eval(`window.__benchNames = new Set(${JSON.stringify(names)}); 0`);
-  const look = `(() => {
+  const look = (all: boolean) => `(() => {
     const pane = document.querySelector('${_shownPane}');
-    if (!pane) return null;
+    const found = [];
+    if (!pane) return found;
     for (const el of pane.querySelectorAll('*')) {
       const t = (el.textContent || '').trim();
-      if (window.__benchNames.has(t) && window.__benchFind({ text: t, within: '${_shownPane}' })) return t;
+      if (!window.__benchNames.has(t) || found.includes(t)) continue;
+      if (window.__benchFind({ text: t, within: '${_shownPane}' })) found.push(t);
+      if (found.length > 0 && !${all}) break;
     }
-    return null;
+    return found;
   })()`;
-  if (!(await phone.until(look, timeoutMs))) return null;
-  return phone.eval<string | null>(
-    `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(${look}), 0)))`,
+  if (!(await phone.until(`${look(false)}.length > 0`, o.timeoutMs ?? 20_000))) return [];
+  return phone.eval<string[]>(
+    `new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(${look(o.all ?? false)}), 0)))`,
   );
+}
+
+async function _shownLead(phone: Phone, names: string[], timeoutMs?: number) {
+  return (await shownLeads(phone, names, { timeoutMs }))[0] ?? null;
 }
 
 const _noScreen = 'not measured: no such screen yet';
