@@ -182,6 +182,16 @@ export class Phone {
   }
 
   /**
+   * A tap on `target` and its time to the next paint (see `interaction`): false when there is no
+   * such thing to tap, null when the tap was made but gave no figure.
+   */
+  async timedTap(target: Target): Promise<number | null | false> {
+    const since = await this.now();
+    if (!(await this.tap(target))) return false;
+    return this.interaction(since);
+  }
+
+  /**
    * Tap → next paint of one interaction begun after `since`: the longest Event Timing entry of
    * the first interaction, or, when Event Timing reported none (it leaves out anything under
    * 16 ms), the delay to the first frame after the input, at most 16 ms.

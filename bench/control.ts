@@ -68,10 +68,8 @@ export async function controlRun(
     await phone.waitFor({ text: 'Show it' });
     await phone.idle(500);
     for (let i = 0; i < taps; i++) {
-      const since = await phone.now();
-      await phone.tap({ text: 'Show it' });
-      const ms = await phone.interaction(since);
-      if (ms !== null) add('control.tap', ms);
+      const ms = await phone.timedTap({ text: 'Show it' });
+      if (ms !== false && ms !== null) add('control.tap', ms);
       await phone.idle(300);
     }
     const scroll = await scrollFigures(phone);

@@ -123,9 +123,8 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
   const add = (id: string, v: number) => (figures[id] ??= []).push(v);
   const phone = await Phone.open(browser, o.slowdown);
   const tapped = async (id: string, target: Target, then?: string): Promise<boolean> => {
-    const since = await phone.now();
-    if (!(await phone.tap(target))) return false;
-    const ms = await phone.interaction(since);
+    const ms = await phone.timedTap(target);
+    if (ms === false) return false;
     if (ms !== null) add(id, ms);
     if (then) await phone.until(then);
     return true;

@@ -15,23 +15,42 @@ async function _timed(fn: () => Promise<unknown>): Promise<number> {
 // measured beside it. That the answer decodes is checked once, below.
 const _acceptEncoding = 'br, gzip';
 
-function _get(url: string, token: string): Promise<number> {
+interface _Answer {
+  /** Its bytes as sent. */
+  bytes: number;
+  /** Its body as sent, when kept. */
+  body?: Buffer;
+  encoding: string;
+}
+
+/** One GET as a phone asks for it; the body is counted as it comes and kept only when asked. */
+function _fetchRaw(url: string, token: string, keep = false): Promise<_Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
       { headers: { authorization: `Bearer ${token}`, 'accept-encoding': _acceptEncoding } },
       (res) => {
         let bytes = 0;
-        res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`${url}: ${res.statusCode}`)),
-        );
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+          if (keep) chunks.push(c);
+        });
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`));
+          const encoding = String(res.headers['content-encoding'] ?? 'identity');
+          resolve({ bytes, body: keep ? Buffer.concat(chunks) : undefined, encoding });
+        });
         res.on('error', reject);
       },
     );
     req.on('error', reject);
     req.end();
   });
+}
+
+async function _get(url: string, token: string): Promise<number> {
+  return (await _fetchRaw(url, token)).bytes;
 }
 
 export interface ServerSamples {
@@ -84,28 +103,11 @@ export async function serverSamples(
     headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': 'identity' },
   });
   const teamBytes = (await plain.arrayBuffer()).byteLength;
-  const { sent, encoding } = await new Promise<{ sent: number; encoding: string }>(
-    (resolve, reject) => {
-      const req = request(
-        team,
-        { headers: { authorization: `Bearer ${leadToken}`, 'accept-encoding': _acceptEncoding } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const raw = Buffer.concat(chunks);
-            const enc = String(res.headers['content-encoding'] ?? 'identity');
-            // It must be what it says it is.
-            if (enc === 'gzip') gunzipSync(raw);
-            if (enc === 'br') brotliDecompressSync(raw);
-            resolve({ sent: raw.length, encoding: enc });
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  const sentTeam = await _fetchRaw(team, leadToken, true);
+  // It must be what it says it is.
+  if (sentTeam.encoding === 'gzip') gunzipSync(sentTeam.body!);
+  if (sentTeam.encoding === 'br') brotliDecompressSync(sentTeam.body!);
+  const { bytes: sent, encoding } = sentTeam;
   return {
     teamSequential,
     teamFour,

@@ -42,9 +42,9 @@ async function turn(phone: Phone, names: string[], figures: Figures): Promise<vo
     if (v !== null) (figures[id] ??= []).push(v);
   };
   const tap = async (id: string, target: Target) => {
-    const since = await phone.now();
-    if (!(await phone.tap(target))) return false;
-    add(id, await phone.interaction(since));
+    const ms = await phone.timedTap(target);
+    if (ms === false) return false;
+    add(id, ms);
     return true;
   };
   // Closes what a tap opened with the system back, if it opened.
