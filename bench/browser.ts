@@ -31,8 +31,8 @@ export class Phone {
 
   static async open(browser: Browser, slowdown: number, init?: { token: string }): Promise<Phone> {
     const { session: cdp, close } = await browser.newPage();
-    // A window as large as the phone's screen, and the default faces the browser tests run with
-    // (the same as before this benchmark drove its browser itself).
+    // A window as large as the phone's screen, and the default faces the browser tests'
+    // Playwright sets (without them `sans-serif` is another face here, laid out more slowly).
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 412, height: 1002 } });
     await cdp.send('Page.setFontFamilies', {

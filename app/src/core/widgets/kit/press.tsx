@@ -166,7 +166,9 @@ export function Press({
       }
     : { onPointerDown, onPointerUp, onPointerLeave, onPointerCancel, onKeyDown };
 
-  const cls = [s.press, s.reach, active ? s.active : '', className ?? ''].filter(Boolean).join(' ');
+  const cls = [s.press, s.shrink, s.reach, active ? s.active : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
   // The scale while pressed is set on the element by the press itself (see `plainPress`).
   const st = { ...style, '--kit-press-scale': 1 } as CSSProperties;
   const common = { ...rest, ...handlers, className: cls, style: st };
@@ -200,7 +202,7 @@ export const reachClass = s.reach;
 
 /** The classes of a control drawn with `plainPress`. */
 export const pressClasses = {
-  /** The press effect's look: no callout, no selection, the shrink while pressed. */
+  /** The press effect's look: no callout, no selection (a row draws its own press). */
   look: s.press,
   /** The 48 × 48 px touch area, for a control drawn smaller. */
   reach: s.reach,
