@@ -53,6 +53,9 @@ let api: Api;
 let server: Loopback;
 
 async function setUp(permission: NotificationPermission = 'granted') {
+  // The plugin times each notification from the clock it reads; on the test's own clock the
+  // follow-ups of 21 and 22 December stay in the future whatever day the suite runs.
+  vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   browser = browserNotifications(permission);
   server = await startLoopback();
   api = new Api({
@@ -76,6 +79,7 @@ async function setUp(permission: NotificationPermission = 'granted') {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   await server.close();
 });

@@ -2,7 +2,12 @@
 // Notification API, which jsdom lacks: what the app schedules is then what the plugin holds,
 // and a tap on a shown notification goes through the plugin's own click handling.
 // Only tests import this file.
-import { vi } from 'vitest';
+//
+// The plugin's web implementation shows a scheduled notification from a timer of its own, set
+// by the clock it reads when scheduling. Each helper therefore empties the plugin's schedule
+// when its test ends, before the stand-in is taken away, so no timer of a finished test ever
+// reaches for a Notification API that is no longer there.
+import { onTestFinished, vi } from 'vitest';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { LocalNotificationsWeb } from '@capacitor/local-notifications/dist/esm/web.js';
@@ -77,12 +82,14 @@ export function browserNotifications(
   permission: NotificationPermission = 'granted',
 ): BrowserNotifications {
   const plugin = new LocalNotificationsWeb();
+  onTestFinished(() => plugin.cancelAll());
   return { ..._standIn(permission, plugin), plugin };
 }
 
 /** The app's own instance of the plugin, `LocalNotifications`, which the screens reach. */
 export function appNotifications(permission: NotificationPermission = 'granted'): AppNotifications {
   const standIn = _standIn(permission, LocalNotifications);
+  onTestFinished(() => LocalNotifications.cancelAll());
   return {
     ...standIn,
     async tap(leadId) {
