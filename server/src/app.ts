@@ -14,6 +14,7 @@ import { configRoutes } from './routes/config.ts';
 import { answerBrokenRequest, makeErrorHandler, sendProblem } from './http/errors.ts';
 import { fileRoutes } from './routes/files.ts';
 import { idempotency } from './http/idempotency.ts';
+import { checkJsonShape } from './http/json_body.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
 import { declareProblems, openApiOptions } from './http/openapi.ts';
@@ -70,11 +71,22 @@ export async function buildApp(settings: Settings, services: Services): Promise<
   app.decorate('services', services);
   app.decorateRequest('user', null);
   app.setErrorHandler(errorHandler);
-  // A POST without a body may still say it is JSON (freeing a device has none).
+  // A POST without a body may still say it is JSON (freeing a device has none). A body is
+  // looked over for its depth and size before it is built.
   const json = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
-    body === '' ? done(null, undefined) : json(req, String(body), done),
-  );
+  const shape = {
+    maxDepth: settings.jsonMaxDepth ?? defaults.jsonMaxDepth,
+    maxItems: settings.jsonMaxItems ?? defaults.jsonMaxItems,
+  };
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      checkJsonShape(String(body), shape);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    return json(req, String(body), done);
+  });
   app.addHook('onClose', async () => services.db.close());
   // Half a character anywhere in what was sent is refused before any route reads it: stored,
   // it would make every answer that holds it invalid.
@@ -109,7 +121,10 @@ export async function buildApp(settings: Settings, services: Services): Promise<
       // Every route's answers include the refusals its set-up can give.
       api.addHook('onRoute', declareProblems);
       await api.register(openApiRoutes);
-      await api.register(authRoutes, { services });
+      await api.register(authRoutes, {
+        services,
+        bodyLimit: settings.loginBodyLimit ?? defaults.loginBodyLimit,
+      });
       await api.register(async (field) => {
         // Sign-in here; each route states the right it needs.
         field.addHook('onRequest', authenticate(services));

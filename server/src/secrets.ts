@@ -44,3 +44,11 @@ export function demoPassword(dataDir: string, configured?: string): string {
     keptSecret(dataDir, 'demo-password', () => crypto.randomBytes(9).toString('base64url'))
   );
 }
+
+/**
+ * A key of its own for one use, made from the signing key, so that one secret in the settings
+ * serves every keyed hash the server makes and none of them can stand in for another.
+ */
+export function purposeKey(signing: Uint8Array, purpose: string): Buffer {
+  return crypto.createHmac('sha256', signing).update(`kestrova ${purpose}`).digest();
+}

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { NumberLookups } from './auth/lookups.ts';
 import { MinuteLimit } from './auth/minute_limit.ts';
+import { DeviceCookies } from './auth/device_cookies.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import { Tokens } from './auth/tokens.ts';
 import { openDatabase, openRepositories, type Repositories } from './db/index.ts';
 import { UploadStore } from './db/uploads.ts';
 import { systemClock, type Clock } from './rules/clock.ts';
-import { demoPassword, signingKey } from './secrets.ts';
+import { demoPassword, purposeKey, signingKey } from './secrets.ts';
 import { defaults, type Settings } from './settings.ts';
 
 /** Everything the routes use, made once per server. */
@@ -14,6 +15,10 @@ export interface Services extends Repositories {
   clock: Clock;
   tokens: Tokens;
   throttle: LoginThrottle;
+  /** The tokens by which a phone that has signed in before is known at its next sign-in. */
+  devices: DeviceCookies;
+  /** Keys e-mails in the log (an HMAC), so a staff list cannot be matched against the log. */
+  logKey: Uint8Array;
   lookups: NumberLookups;
   /** The uploads folder of the data folder, where photos are kept. */
   uploads: UploadStore;
@@ -51,6 +56,12 @@ export async function openServices(settings: Settings): Promise<Services> {
       },
       clock,
     ),
+    devices: new DeviceCookies(
+      purposeKey(key, 'device cookies'),
+      settings.deviceCookieTtlMs ?? defaults.deviceCookieTtlMs,
+      clock,
+    ),
+    logKey: purposeKey(key, 'log e-mails'),
     lookups: new NumberLookups(repos.limits, clock),
     uploads: new UploadStore(
       path.join(settings.dataDir, 'uploads'),

@@ -37,6 +37,14 @@ export interface Settings {
   loginAddressFailuresPerMinute?: number;
   /** Sign-in attempts per minute for one e-mail from one address. */
   loginPerMinute?: number;
+  /** How long a device cookie lets a phone sign in as a known device. */
+  deviceCookieTtlMs?: number;
+  /** The largest sign-in body, in bytes: read before anybody is known, so kept small. */
+  loginBodyLimit?: number;
+  /** The deepest nesting of arrays and objects a JSON body may have. */
+  jsonMaxDepth?: number;
+  /** The most keys and array elements a JSON body may hold, counted together. */
+  jsonMaxItems?: number;
   /** Largest photo accepted by the upload route, in bytes. */
   uploadMaxBytes?: number;
   /** Photos one user may send per minute. */
@@ -45,10 +53,13 @@ export interface Settings {
   unusedUploadTtlMs?: number;
   /** A request whose body has not fully arrived by then is cut off. */
   requestTimeoutMs?: number;
-  /** Keyed writes whose answers are kept for one user in a day; past it, keyed writes are refused. */
-  keptAnswersPerDay?: number;
-  /** Bytes of answers kept for one user in a day. */
-  keptAnswerBytesPerDay?: number;
+  /**
+   * Keyed writes whose answers are kept for one user in any hour; past it, keyed writes are
+   * refused until the oldest of that hour are an hour old.
+   */
+  keptAnswersPerHour?: number;
+  /** Bytes of answers kept for one user in any hour. */
+  keptAnswerBytesPerHour?: number;
   /** A connection that sends nothing for this long is closed (a stalled upload, say). */
   connectionTimeoutMs?: number;
   /**
@@ -76,22 +87,29 @@ export const defaults = {
   loginFailureWindowMs: 15 * 60 * 1000,
   loginPerMinute: 60,
   loginAddressFailuresPerMinute: 30,
+  deviceCookieTtlMs: 365 * 24 * 3600 * 1000,
+  loginBodyLimit: 4096,
+  // The deepest body the app sends is a visit's answers in a lead (four levels); the most items,
+  // a lead with its extra fields, well under a thousand.
+  jsonMaxDepth: 16,
+  jsonMaxItems: 20_000,
   uploadMaxBytes: 8 * 1024 * 1024,
   uploadsPerMinute: 30,
   unusedUploadTtlMs: 24 * 3600 * 1000,
   // Long enough for 8 MB over a slow mobile link, which the app allows 90 s for.
   requestTimeoutMs: 120_000,
   connectionTimeoutMs: 30_000,
-  // A busy salesperson saves a few hundred times a day; a lead's answer is kept as its id.
-  keptAnswersPerDay: 2000,
-  keptAnswerBytesPerDay: 8 * 1024 * 1024,
+  // A busy salesperson saves a few hundred times a day, a few dozen in an hour; a burst past
+  // this is a loop or a stolen token. A lead's answer is kept as its id.
+  keptAnswersPerHour: 600,
+  keptAnswerBytesPerHour: 2 * 1024 * 1024,
   corsOrigins: ['https://localhost'],
 } as const;
 
 export function keptLimitsOf(settings: Settings) {
   return {
-    keysPerDay: settings.keptAnswersPerDay ?? defaults.keptAnswersPerDay,
-    bytesPerDay: settings.keptAnswerBytesPerDay ?? defaults.keptAnswerBytesPerDay,
+    keysPerHour: settings.keptAnswersPerHour ?? defaults.keptAnswersPerHour,
+    bytesPerHour: settings.keptAnswerBytesPerHour ?? defaults.keptAnswerBytesPerHour,
   };
 }
 
@@ -157,6 +175,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     corsOrigins: origins(env.KESTROVA_CORS_ORIGINS),
     trustProxy: addresses(env.KESTROVA_TRUST_PROXY),
     workers: Math.max(1, whole(env.KESTROVA_WORKERS, 1)),
+    loginBodyLimit: Math.max(256, whole(env.KESTROVA_LOGIN_BODY_LIMIT, defaults.loginBodyLimit)),
+    jsonMaxDepth: Math.max(1, whole(env.KESTROVA_JSON_MAX_DEPTH, defaults.jsonMaxDepth)),
+    jsonMaxItems: Math.max(1, whole(env.KESTROVA_JSON_MAX_ITEMS, defaults.jsonMaxItems)),
     clearUploadsAtStart: !cluster.isWorker,
   };
 }

@@ -36,19 +36,23 @@ export async function build(
     settings: { demoPassword: PASSWORD, loginPerMinute: 10_000, ...opts.settings },
   });
   const { app } = server;
-  const tokens = new Map<string, string>();
+  // One sign-in per account, also for calls made at once: the server lets one address wait for
+  // only a couple of password checks at a time.
+  const tokens = new Map<string, Promise<string>>();
 
   const signIn = (email: string, password = PASSWORD) =>
     app.inject({ method: 'POST', url: '/api/auth/login', payload: loginBody(email, password) });
 
-  const token = async (email: string) => {
+  const token = (email: string) => {
     const known = tokens.get(email);
     if (known) return known;
-    const res = await signIn(email);
-    if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
-    const t = res.json<{ accessToken: string }>().accessToken;
-    tokens.set(email, t);
-    return t;
+    const made = signIn(email).then((res) => {
+      if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
+      return res.json<{ accessToken: string }>().accessToken;
+    });
+    made.catch(() => tokens.delete(email));
+    tokens.set(email, made);
+    return made;
   };
 
   return {

@@ -26,12 +26,13 @@ describe('the sign-in throttle', () => {
       { freeTries: 2, maxWaitMs: 60_000, addressFailuresPerMinute: 1_000, maxTracked: 100 },
       () => new Date(now),
     );
-    for (let i = 0; i < 3; i++) await t.begin('asha@shop.in', '10.0.0.1');
-    expect(await t.begin('asha@shop.in', '10.0.0.1')).toMatchObject({ flood: false });
+    for (let i = 0; i < 3; i++) await t.begin('asha@shop.in', { address: '10.0.0.1' });
+    expect(await t.begin('asha@shop.in', { address: '10.0.0.1' })).toMatchObject({ flood: false });
     // 10,050 made-up e-mails, each from an address of its own.
-    for (let i = 0; i < 10_050; i++) await t.begin(`x${i}@made.up`, `10.9.${i >> 8}.${i & 255}`);
+    for (let i = 0; i < 10_050; i++)
+      await t.begin(`x${i}@made.up`, { address: `10.9.${i >> 8}.${i & 255}` });
     now += 10;
-    expect(await t.begin('asha@shop.in', '10.0.0.1')).toMatchObject({ flood: false });
+    expect(await t.begin('asha@shop.in', { address: '10.0.0.1' })).toMatchObject({ flood: false });
     // Ten thousand sign-in tries, each a write: on a database server that takes a while.
   }, 120_000);
 
@@ -41,13 +42,13 @@ describe('the sign-in throttle', () => {
       { freeTries: 1, maxWaitMs: 60_000, addressFailuresPerMinute: 1_000 },
       () => new Date(0),
     );
-    const first = await t.begin('a@b.in', '10.0.0.1');
+    const first = await t.begin('a@b.in', { address: '10.0.0.1' });
     if (!('attempt' in first)) throw new Error('held');
     await first.attempt.undone();
-    const second = await t.begin('a@b.in', '10.0.0.1');
+    const second = await t.begin('a@b.in', { address: '10.0.0.1' });
     if (!('attempt' in second)) throw new Error('held');
-    expect('waitMs' in (await t.begin('a@b.in', '10.0.0.1'))).toBe(true);
+    expect('waitMs' in (await t.begin('a@b.in', { address: '10.0.0.1' }))).toBe(true);
     await second.attempt.succeeded();
-    expect('attempt' in (await t.begin('a@b.in', '10.0.0.1'))).toBe(true);
+    expect('attempt' in (await t.begin('a@b.in', { address: '10.0.0.1' }))).toBe(true);
   });
 });

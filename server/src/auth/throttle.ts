@@ -18,9 +18,15 @@ export interface ThrottleLimits {
 export interface Attempt {
   /** The password was right: the pair is forgotten and the address's count given back. */
   succeeded(): Promise<void>;
-  /** The password was never checked (the server was too busy): the try is not counted. */
+  /**
+   * The password was never checked (the server was too busy): the e-mail's count is given
+   * back, while the address keeps its count, so that a flood pays for the tries it is refused.
+   */
   undone(): Promise<void>;
 }
+
+/** Where a try comes from: a new device, by its counted address, or a known device. */
+export type TryFrom = { address: string } | { device: string };
 
 /**
  * Holds back password guessing without locking out the neighbours. Wrong passwords are counted
@@ -30,8 +36,11 @@ export interface Attempt {
  * counted as a failure when it begins, before the password is checked, so tries sent in
  * parallel cannot race past the wait; a right password takes its count back. An address whose
  * tries fail more than `addressFailuresPerMinute` times in a minute, with any e-mails, is a
- * flood and waits out the minute. The counts are kept in the database, shared by every server
- * on it; an e-mail is kept only as a hash, since what was typed there may be a password.
+ * flood and waits out the minute. A device that has signed in to the account before (its device
+ * cookie) is counted as its own pair with the e-mail, and is never held up by its address's
+ * count, so a guesser behind the same address cannot lock its colleagues out. The counts are
+ * kept in the database, shared by every server on it; an e-mail is kept only as a hash, since
+ * what was typed there may be a password.
  */
 export class LoginThrottle {
   private readonly addresses: MinuteLimit;
@@ -58,20 +67,21 @@ export class LoginThrottle {
    */
   async begin(
     email: string,
-    address: string,
+    from: TryFrom,
   ): Promise<{ waitMs: number; flood: boolean } | { attempt: Attempt }> {
-    const pair = pairOf(email, address);
+    const address = 'address' in from ? from.address : null;
+    const pair = pairOf(email, 'device' in from ? `device ${from.device}` : from.address);
     const now = this.clock().getTime();
     await this.pruneNow(now);
     const begun = await this.store.atomically(async () => {
-      const flood = await this.addresses.spent(address);
+      const flood = address === null ? 0 : await this.addresses.spent(address);
       if (flood > 0) return { waitMs: flood, flood: true };
       const known = await this.store.failures(pair);
       const current = known && now - known.last_at < this.limits.maxWaitMs ? known : null;
       const wait = current ? this.pairWait(current.count, current.last_at, now) : 0;
       if (wait > 0) return { waitMs: wait, flood: false };
       await this.store.setFailures(pair, { count: (current?.count ?? 0) + 1, last_at: now });
-      await this.addresses.take(address);
+      if (address !== null) await this.addresses.take(address);
       return null;
     });
     if (begun) return begun;
@@ -79,14 +89,13 @@ export class LoginThrottle {
       attempt: {
         succeeded: async () => {
           await this.store.forget(pair);
-          await this.addresses.giveBack(address);
+          if (address !== null) await this.addresses.giveBack(address);
         },
         undone: async () => {
           await this.store.atomically(async () => {
             const f = await this.store.failures(pair);
             if (f) await this.store.setFailures(pair, { ...f, count: Math.max(0, f.count - 1) });
           });
-          await this.addresses.giveBack(address);
         },
       },
     };
@@ -106,5 +115,5 @@ export class LoginThrottle {
   }
 }
 
-const pairOf = (email: string, address: string) =>
-  `${crypto.createHash('sha256').update(email).digest('base64url')}\n${address}`;
+const pairOf = (email: string, from: string) =>
+  `${crypto.createHash('sha256').update(email).digest('base64url')}\n${from}`;

@@ -41,13 +41,22 @@ export class IdempotentAnswers {
     );
   }
 
-  /** How many answers, and how many bytes of them, this user has had kept since `since`. */
+  /** How many answers, and how many bytes of them, this user has had kept after `since`. */
   async use(userId: string, since: string): Promise<KeptUse> {
     const row = await this.db.one(
       sql<KeptUse>`SELECT COUNT(*) AS keys, COALESCE(SUM(bytes), 0) AS bytes
-        FROM idempotent_answers WHERE user_id = ${userId} AND created_at >= ${since}`,
+        FROM idempotent_answers WHERE user_id = ${userId} AND created_at > ${since}`,
     );
     return row ?? { keys: 0, bytes: 0 };
+  }
+
+  /** When each answer kept for this user after `since` was made, and its bytes, oldest first. */
+  async recent(userId: string, since: string): Promise<{ created_at: string; bytes: number }[]> {
+    return this.db.all(
+      sql<{ created_at: string; bytes: number }>`SELECT created_at, bytes
+        FROM idempotent_answers WHERE user_id = ${userId} AND created_at > ${since}
+        ORDER BY created_at`,
+    );
   }
 
   /** Forgets the answers older than `before`. */

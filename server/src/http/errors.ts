@@ -70,7 +70,7 @@ function cutOff(err: FastifyError, req: FastifyRequest): boolean {
   );
 }
 
-function clientDetail(err: FastifyError, limits: Limits): string {
+function clientDetail(err: FastifyError, req: FastifyRequest, limits: Limits): string {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -78,7 +78,7 @@ function clientDetail(err: FastifyError, limits: Limits): string {
     case 'FST_REQ_FILE_TOO_LARGE':
       return `That photo is too big to send. The limit is ${sizeText(limits.uploadMaxBytes)}.`;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `That is too big to send. The limit is ${sizeText(limits.bodyLimit)}.`;
+      return `That is too big to send. The limit is ${sizeText(req.routeOptions?.bodyLimit ?? limits.bodyLimit)}.`;
     case 'FST_ERR_BAD_URL':
       return 'That address is not a valid one.';
     case 'FST_ERR_MAX_PARAM_LENGTH':
@@ -117,7 +117,7 @@ export function makeErrorHandler(limits: Limits) {
       if (retry !== undefined) headers['retry-after'] = String(retry);
       // Too many parts is a malformed upload, not a large one.
       const tooMany = ['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code);
-      return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, limits), headers);
+      return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, req, limits), headers);
     }
     if (isDiskFull(err)) {
       req.log.error({ err, method: req.method, url: loggedUrl(req.url) }, 'disk full');

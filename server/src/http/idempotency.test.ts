@@ -238,26 +238,39 @@ describe('what is kept of keyed writes', () => {
     });
   });
 
-  it('has a daily cap per user, past which a keyed write is refused and not done', async () => {
-    await withServer({ seedLeads: 0, settings: { keptAnswersPerDay: 3 } }, async (s) => {
+  it('has a cap per user over the last hour, which says when the next save is taken', async () => {
+    await withServer({ seedLeads: 0, settings: { keptAnswersPerHour: 3 } }, async (s) => {
       const add = (as: string, k: string) =>
         s.api('POST', '/api/field/leads', {
           as,
           body: newLead({ companyName: `Capped ${k}` }),
           headers: key(k),
         });
-      for (const k of ['a', 'b', 'c']) expect((await add(SALES, k)).statusCode).toBe(201);
+      const start = s.now().getTime();
+      for (const [k, minutes] of [
+        ['a', 0],
+        ['b', 20],
+        ['c', 30],
+      ] as const) {
+        s.setNow(new Date(start + minutes * 60_000));
+        expect((await add(SALES, k)).statusCode).toBe(201);
+      }
+      s.setNow(new Date(start + 45 * 60_000));
       const over = await add(SALES, 'd');
       expect(over.statusCode).toBe(429);
+      // The first save of the hour leaves it in 15 minutes.
+      expect(over.headers['retry-after']).toBe(String(15 * 60));
       expect(over.json().detail).toBe(
-        'This account has saved more today than the server keeps track of. Try again tomorrow, or ask the office.',
+        'This account has saved more in the last hour than the server can keep track of. Try again in 15 minutes.',
       );
       expect(await leadsNamed(s, 'Capped d')).toHaveLength(0);
       // A repeat of a kept one is still answered, and another user is not held up.
       expect((await add(SALES, 'a')).headers['idempotent-replayed']).toBe('true');
       expect((await add(LEAD, 'd')).statusCode).toBe(201);
-      s.setNow(new Date(s.now().getTime() + 25 * HOUR));
-      expect((await add(SALES, 'e')).statusCode).toBe(201);
+      // When Retry-After says, the same save goes through.
+      s.setNow(new Date(start + 60 * 60_000));
+      expect((await add(SALES, 'd')).statusCode).toBe(201);
+      expect((await add(SALES, 'e')).statusCode).toBe(429);
     });
   });
 });

@@ -3,23 +3,24 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userOf } from '../auth/guard.ts';
 import type { Repositories } from '../db/index.ts';
-import type { KeptAnswer } from '../db/idempotency.ts';
+import type { KeptAnswer, KeptUse } from '../db/idempotency.ts';
 import { iso, type Clock } from '../rules/clock.ts';
-import { invalid, Problem } from '../rules/problems.ts';
+import { invalid, Problem, waitText } from '../rules/problems.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
 
 const BAD_KEY = 'An Idempotency-Key is 1 to 200 visible characters.';
 const OTHER_REQUEST =
   'This Idempotency-Key came with another request before. A changed save needs a new key.';
-const TOO_MANY =
-  'This account has saved more today than the server keeps track of. Try again tomorrow, or ask the office.';
+const tooMany = (wait: string) =>
+  `This account has saved more in the last hour than the server can keep track of. Try again in ${wait}.`;
 
 export interface KeptLimits {
-  /** Keyed writes one user may have kept in a day. */
-  keysPerDay: number;
-  /** Bytes of kept answers one user may have in a day. */
-  bytesPerDay: number;
+  /** Keyed writes one user may have kept in any hour. */
+  keysPerHour: number;
+  /** Bytes of kept answers one user may have in any hour. */
+  bytesPerHour: number;
 }
 
 type Deps = Pick<Repositories, 'db' | 'answers' | 'leads'> & {
@@ -74,6 +75,19 @@ export function idempotency(services: Deps) {
     return found;
   };
 
+  // How long until enough of the last hour's answers have left it for one more to be kept.
+  const untilTaken = async (userId: string, hourAgo: string, use: KeptUse) => {
+    let { keys, bytes } = use;
+    for (const a of await answers.recent(userId, hourAgo)) {
+      if (keys < keptLimits.keysPerHour && bytes < keptLimits.bytesPerHour) break;
+      keys -= 1;
+      bytes -= a.bytes;
+      const leaves = Date.parse(a.created_at) + HOUR_MS - clock().getTime();
+      if (keys < keptLimits.keysPerHour && bytes < keptLimits.bytesPerHour) return leaves;
+    }
+    return HOUR_MS;
+  };
+
   return {
     hooks: {
       /** Reads the key; a repeat of a write already done is answered here, before any work. */
@@ -115,9 +129,13 @@ export function idempotency(services: Deps) {
       const done = await db.write(async (): Promise<Done> => {
         const earlier = await kept(k);
         if (earlier) return { earlier };
-        const use = await answers.use(k.userId, since());
-        if (use.keys >= keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
-          throw new Problem(429, TOO_MANY, { 'retry-after': '3600' });
+        const hourAgo = iso(new Date(clock().getTime() - HOUR_MS));
+        const use = await answers.use(k.userId, hourAgo);
+        if (use.keys >= keptLimits.keysPerHour || use.bytes >= keptLimits.bytesPerHour) {
+          const waitMs = await untilTaken(k.userId, hourAgo, use);
+          throw new Problem(429, tooMany(waitText(waitMs)), {
+            'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+          });
         }
         const a = await write();
         reply.code(a.status);

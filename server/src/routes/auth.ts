@@ -1,44 +1,37 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { Problem, unauthorized } from '../rules/problems.ts';
+import { Problem, unauthorized, waitText } from '../rules/problems.ts';
 import { loginBody, type LoginBody } from '../schemas/auth.ts';
 import { loginAnswerSchema, refusals } from '../schemas/records.ts';
+import { countedAddress } from '../auth/address.ts';
+import type { DeviceCookies } from '../auth/device_cookies.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Tokens } from '../auth/tokens.ts';
 import { tooMany, type MinuteLimit } from '../auth/minute_limit.ts';
 import type { Repositories } from '../db/index.ts';
-import { refuseWhenBusy, verifyNobody, verifyPassword } from '../auth/passwords.ts';
-
-/** A short hash that tells tries at one e-mail apart in the log without showing it. */
-const opaque = (text: string) =>
-  crypto.createHash('sha256').update(text).digest('base64url').slice(0, 12);
+import { verifyNobody, verifyPassword, type Place } from '../auth/passwords.ts';
 
 const WRONG = 'The email or password is not right. Check both and try again.';
-
-function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return seconds === 1 ? 'a second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
-}
 
 export const authRoutes: FastifyPluginAsync<{
   services: Pick<Repositories, 'users'> & {
     throttle: LoginThrottle;
     tokens: Tokens;
     signIns: MinuteLimit;
+    devices: DeviceCookies;
+    logKey: Uint8Array;
   };
-}> = async (app, { services }) => {
+  /** The largest sign-in body: it is read before anybody is known. */
+  bodyLimit: number;
+}> = async (app, { services, bodyLimit }) => {
+  /** A short keyed hash that tells tries at one e-mail apart in the log without showing it. */
+  const opaque = (text: string) =>
+    crypto.createHmac('sha256', services.logKey).update(text).digest('base64url').slice(0, 16);
+
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      onRequest: async () => refuseWhenBusy(),
-      // Per address and e-mail together: one guesser must not lock out an office behind one
-      // address. Counted once the body is read, so the e-mail is known.
-      preHandler: async (req) => {
-        const email = String((req.body as { email?: unknown } | undefined)?.email ?? '');
-        tooMany(await services.signIns.take(`${req.ip}\n${opaque(email.trim().toLowerCase())}`));
-      },
+      bodyLimit,
       schema: {
         operationId: 'signIn',
         summary: 'Signs in with the work e-mail and password; answers the bearer token',
@@ -50,7 +43,16 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (req) => {
       const email = req.body.email.trim().toLowerCase();
-      const begun = await services.throttle.begin(email, req.ip);
+      // A phone that has signed in to this account before is known by its device cookie; any
+      // other try is counted by its address before it may wait for a password check.
+      const device = services.devices.deviceOf(req.body.deviceCookie, email);
+      const address = countedAddress(req.ip);
+      const from = device === null ? { address } : { device };
+      const place: Place = device === null ? { address } : 'known';
+      // Per sender and e-mail together: one guesser must not lock out an office behind one
+      // address.
+      tooMany(await services.signIns.take(`${device ?? address}\n${opaque(email)}`));
+      const begun = await services.throttle.begin(email, from);
       if ('waitMs' in begun) {
         const wait = waitText(begun.waitMs);
         throw new Problem(
@@ -64,23 +66,24 @@ export const authRoutes: FastifyPluginAsync<{
       const user = await services.users.byEmail(email);
       const ok = await (
         user
-          ? verifyPassword(req.body.password, user.passwordHash)
-          : verifyNobody(req.body.password)
+          ? verifyPassword(req.body.password, user.passwordHash, place)
+          : verifyNobody(req.body.password, place)
       ).catch(async (e: unknown) => {
         await begun.attempt.undone();
         throw e;
       });
       if (!user || !ok) {
         // What was typed is never logged: a password typed into the e-mail field would be.
-        req.log.info({ emailHash: opaque(email) }, 'sign-in refused');
+        req.log.info({ emailHash: opaque(email), knownDevice: device !== null }, 'sign-in refused');
         throw unauthorized(WRONG);
       }
       await begun.attempt.succeeded();
-      req.log.info({ userId: user.id }, 'signed in');
+      req.log.info({ userId: user.id, knownDevice: device !== null }, 'signed in');
       return {
         accessToken: await services.tokens.issue(user),
         fullName: user.fullName,
         roles: user.roles,
+        deviceCookie: services.devices.issue(email),
       };
     },
   );

@@ -226,7 +226,13 @@ export const fieldReportsSchema = obj({
   team: list(obj({ name: text, leads: int, won: int, overdue: int, sold: num })),
 });
 
-export const loginAnswerSchema = obj({ accessToken: text, fullName: text, roles: list(text) });
+export const loginAnswerSchema = obj({
+  accessToken: text,
+  fullName: text,
+  roles: list(text),
+  /** Kept by the phone and sent with its next sign-in, so that it is known there. */
+  deviceCookie: text,
+});
 export const uploadAnswerSchema = obj({ url: text });
 
 /**

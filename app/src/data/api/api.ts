@@ -341,8 +341,10 @@ export class Api extends Session {
    */
   async signIn(email: string, password: string): Promise<void> {
     const body: LoginBody = { email: email.trim(), password };
+    const deviceCookie = await this._deviceCookie();
+    if (deviceCookie !== null) body.deviceCookie = deviceCookie;
     const answer = await this._send(() => this._http.post('/auth/login', body), false);
-    const { accessToken, fullName } = _parsed(() => {
+    const { accessToken, fullName, device } = _parsed(() => {
       const r = Reader.of<LoginAnswerJson>(answer, 'SignIn');
       if (!r.texts('roles').some((role) => _salesRoles.includes(role))) {
         throw new ApiException(_notOnTeam);
@@ -351,9 +353,9 @@ export class Api extends Session {
       const token = r.requiredText('accessToken');
       // An empty token would "succeed" and still leave the user signed out.
       if (token === '') throw new TypeError('SignIn.accessToken: empty');
-      return { accessToken: token, fullName: name };
+      return { accessToken: token, fullName: name, device: r.textOrNull('deviceCookie') };
     });
-    await this._keep(accessToken, fullName);
+    await this._keep(accessToken, fullName, device);
   }
 
   // ---- leads ----

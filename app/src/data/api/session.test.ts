@@ -210,6 +210,29 @@ describe('signing in and out', () => {
     expect(heard).toEqual([false]);
   });
 
+  it('keeps the device cookie past signing out and sends it with the next sign-in', async () => {
+    server.answer({
+      json: { accessToken: token, fullName: 'Asha Rao', roles: ['Sales'], deviceCookie: 'd1' },
+    });
+    await api.signIn('asha@example.in', 'pw');
+    expect(store.values.get('field_device_v1')).toBe('d1');
+    await api.signOut();
+    expect(Object.fromEntries(store.values)).toEqual({ field_device_v1: 'd1' });
+    // A refused sign-in changes nothing kept; the next one is given a new cookie.
+    server.answer({ status: 401, json: { detail: 'The email or password is not right.' } });
+    await expect(api.signIn('asha@example.in', 'typo')).rejects.toThrow();
+    server.answer({
+      json: { accessToken: token, fullName: 'Asha Rao', roles: ['Sales'], deviceCookie: 'd2' },
+    });
+    await api.signIn('asha@example.in', 'pw');
+    expect(server.seen.map((r) => JSON.parse(r.body.toString()).deviceCookie)).toEqual([
+      undefined,
+      'd1',
+      'd1',
+    ]);
+    expect(store.values.get('field_device_v1')).toBe('d2');
+  });
+
   it('writes no name when the server sent none', async () => {
     server.answer({ json: { accessToken: token, fullName: null, roles: ['Admin'] } });
     await api.signIn('asha@example.in', 'pw');

@@ -9,6 +9,12 @@ import type { SecureStore } from './store';
 export const tokenKey = 'field_token_v1';
 /** Secure-storage key of the user's full name; written only when the server sent one. */
 export const nameKey = 'field_name_v1';
+/**
+ * Secure-storage key of the device cookie the server gave at the last sign-in. Kept when the
+ * user signs out: it is what lets this phone sign in again as a known device while strangers
+ * flood the server or a guesser shares the office's address.
+ */
+export const deviceKey = 'field_device_v1';
 
 // The role claim type of the .NET identity framework, which some issuers use in place of `role`.
 const _longFormRole = 'http://schemas.microsoft.com/ws/2008/06/identity/claims/role';
@@ -100,13 +106,23 @@ export class Session {
     await this._store.remove(nameKey);
   }
 
-  /** Holds a new session and keeps it in secure storage. */
-  protected async _keep(accessToken: string, fullName: string | null): Promise<void> {
+  /** Holds a new session and keeps it in secure storage, with the device cookie given. */
+  protected async _keep(
+    accessToken: string,
+    fullName: string | null,
+    deviceCookie: string | null,
+  ): Promise<void> {
     this._accessToken = accessToken;
     this._fullName = fullName;
     this._readClaims();
     await this._store.write(tokenKey, accessToken);
     if (fullName !== null) await this._store.write(nameKey, fullName);
+    if (deviceCookie !== null) await this._store.write(deviceKey, deviceCookie);
+  }
+
+  /** The device cookie of this phone's last sign-in, to be sent with the next. */
+  protected _deviceCookie(): Promise<string | null> {
+    return this._store.read(deviceKey);
   }
 
   /**
