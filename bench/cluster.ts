@@ -24,6 +24,8 @@ export async function clusterServer(opts: {
   dataDir?: string;
   /** A PostgreSQL database to run on. */
   databaseUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed (loopback, for floods from many addresses). */
+  trustProxy?: string;
 }) {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-cluster-'));
   const port = await freePort();
@@ -37,6 +39,7 @@ export async function clusterServer(opts: {
       KESTROVA_DEMO_PASSWORD: opts.password,
       PORT: String(port),
       DATABASE_URL: opts.databaseUrl ?? '',
+      KESTROVA_TRUST_PROXY: opts.trustProxy ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

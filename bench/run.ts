@@ -6,6 +6,7 @@
 //   npm run bench -- --runs 12 --stress-runs 10 --lighthouse-runs 3 --json out.json
 //   npm run bench -- --skip lighthouse,stress,heap  (a quicker look)
 //   npm run bench -- --skip engines                 (without the SQLite/PostgreSQL side by side)
+//   npm run bench -- --skip floods                  (without the floods of strangers)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { beside, judged, median, pct, table, type Row } from './report.ts';
 import { clusterServer } from './cluster.ts';
 import { engineFigures, engineTable } from './engines.ts';
 import { serverSamples, signInFlood } from './server_figures.ts';
+import { floodFigures, floodTable } from './sign_in_floods.ts';
 import { buildSizes } from './sizes.ts';
 
 const { values: args } = parseArgs({
@@ -128,6 +130,9 @@ await cl.close();
 const engines = skip.has('engines')
   ? null
   : await engineFigures(5000, Math.max(40, runs * 4), (s) => log(s));
+
+// Floods a stranger can send: sign-ins from many addresses, megabytes of nesting; both engines.
+const floods = skip.has('floods') ? null : await floodFigures(Math.max(40, runs * 4), log);
 
 // --- The heap with 10,000 leads.
 let heap: ReturnType<typeof pooled> | null = null;
@@ -518,6 +523,7 @@ const out = {
     server4: srv4,
     flood,
     engines,
+    floods,
   },
 };
 fs.mkdirSync(path.dirname(args.json), { recursive: true });
@@ -525,6 +531,7 @@ fs.writeFileSync(args.json, JSON.stringify(out, null, 2));
 console.log(`\nKestrova Field benchmark: ${runs} cold runs at ${slowdown}× CPU, 412×915 touch\n`);
 console.log(table(rows));
 if (engines) console.log(`\n${engineTable(engines)}`);
+if (floods) console.log(`\n${floodTable(floods)}`);
 if (lh.length)
   console.log(`\nLighthouse audits under 0.9 (last run): ${lh[lh.length - 1].failing.join(', ')}`);
 const notMet = rows.filter((r) => r.met === false).length;

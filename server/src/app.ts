@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
@@ -95,12 +95,17 @@ export async function buildApp(settings: Settings, services: Services): Promise<
   });
 
   const appDir = settings.appDir && fs.existsSync(settings.appDir) ? settings.appDir : null;
-  await app.register(fastifyHelmet, {
+  // The usual security headers, with a content security policy the app runs under. Built once:
+  // they are the same for every request, and a flood's requests must cost little.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { directives: contentSecurityPolicyFor(appDir) },
     frameguard: { action: 'deny' },
     // TLS ends in front of this server, if anywhere; HSTS is that proxy's to send.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   await app.register(fastifyCors, {
     origin: settings.corsOrigins ?? [...defaults.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],

@@ -46,25 +46,30 @@ class HashQueue {
     readonly perAddress: number,
   ) {}
 
+  /** Whether a check from `place` would be taken now, to wait or to run. */
+  takes(place: Place): boolean {
+    if (this.active < this.running) return true;
+    if (place === 'own') return true;
+    if (place === 'known') return this.known.length < this.knownWaiting;
+    const held = this.held.get(place.address) ?? 0;
+    const crowded = this.strangers.length >= this.strangersWaiting / 4;
+    return !(crowded && held >= this.perAddress) && this.strangers.length < this.strangersWaiting;
+  }
+
   /** Runs the work in its turn, or refuses it when its line or its address is full. */
   async run<T>(work: () => Promise<T>, place: Place): Promise<T> {
     if (this.active < this.running) {
       this.active += 1;
     } else if (typeof place === 'object') {
+      if (!this.takes(place)) throw new Problem(503, BUSY, { 'retry-after': '2' });
       const held = this.held.get(place.address) ?? 0;
-      const crowded = this.strangers.length >= this.strangersWaiting / 4;
-      if ((crowded && held >= this.perAddress) || this.strangers.length >= this.strangersWaiting) {
-        throw new Problem(503, BUSY, { 'retry-after': '2' });
-      }
       this.held.set(place.address, held + 1);
       await new Promise<void>((resolve) => this.strangers.push(resolve));
       const left = (this.held.get(place.address) ?? 1) - 1;
       if (left > 0) this.held.set(place.address, left);
       else this.held.delete(place.address);
     } else {
-      if (place === 'known' && this.known.length >= this.knownWaiting) {
-        throw new Problem(503, BUSY, { 'retry-after': '2' });
-      }
+      if (!this.takes(place)) throw new Problem(503, BUSY, { 'retry-after': '2' });
       await new Promise<void>((resolve) => this.known.push(resolve));
     }
     // Here the work holds a place among those running, handed on when it is done.
@@ -79,6 +84,9 @@ class HashQueue {
 }
 
 const hashes = new HashQueue(2, 32, 16, 2);
+
+/** Whether a password check from `place` would be let wait now; else it is refused (503). */
+export const mayWait = (place: Place): boolean => hashes.takes(place);
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {

@@ -45,6 +45,9 @@ export type TryFrom = { address: string } | { device: string };
 export class LoginThrottle {
   private readonly addresses: MinuteLimit;
   private readonly maxTracked: number;
+  // Addresses this server has found flooding, and until when: their further tries are refused
+  // from memory, so that a flood's refusals cost the server next to nothing.
+  private readonly flooding = new Map<string, number>();
   private lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -59,6 +62,33 @@ export class LoginThrottle {
       limits.addressFailuresPerMinute,
       clock,
     );
+  }
+
+  /** The milliseconds an address this server has seen flooding must still wait, or 0. */
+  flooded(address: string): number {
+    const until = this.flooding.get(address);
+    if (until === undefined) return 0;
+    const wait = until - this.clock().getTime();
+    if (wait > 0) return wait;
+    this.flooding.delete(address);
+    return 0;
+  }
+
+  /**
+   * Counts a try from `address` that was refused before it could wait for a password check (the
+   * line was full), so that the sender pays for it as for a failure.
+   */
+  async refused(address: string): Promise<void> {
+    this.remember(address, await this.addresses.take(address));
+  }
+
+  private remember(address: string, waitMs: number): void {
+    if (waitMs <= 0) return;
+    const now = this.clock().getTime();
+    if (this.flooding.size >= 10_000) {
+      for (const [a, until] of this.flooding) if (until <= now) this.flooding.delete(a);
+    }
+    if (this.flooding.size < 10_000) this.flooding.set(address, now + waitMs);
   }
 
   /**
@@ -84,7 +114,10 @@ export class LoginThrottle {
       if (address !== null) await this.addresses.take(address);
       return null;
     });
-    if (begun) return begun;
+    if (begun) {
+      if (begun.flood && address !== null) this.remember(address, begun.waitMs);
+      return begun;
+    }
     return {
       attempt: {
         succeeded: async () => {

@@ -115,6 +115,8 @@ export function makeErrorHandler(limits: Limits) {
       const headers: Record<string, string> = {};
       const retry = reply.getHeader('retry-after');
       if (retry !== undefined) headers['retry-after'] = String(retry);
+      // The rest of a body too large to read is not read either: the connection is closed.
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') headers.connection = 'close';
       // Too many parts is a malformed upload, not a large one.
       const tooMany = ['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code);
       return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, req, limits), headers);

@@ -9,9 +9,14 @@ import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Tokens } from '../auth/tokens.ts';
 import { tooMany, type MinuteLimit } from '../auth/minute_limit.ts';
 import type { Repositories } from '../db/index.ts';
-import { verifyNobody, verifyPassword, type Place } from '../auth/passwords.ts';
+import { BUSY, mayWait, verifyNobody, verifyPassword, type Place } from '../auth/passwords.ts';
 
 const WRONG = 'The email or password is not right. Check both and try again.';
+
+const fromHere = (waitMs: number) =>
+  new Problem(429, `Too many attempts from here. Wait ${waitText(waitMs)} and try again.`, {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
 
 export const authRoutes: FastifyPluginAsync<{
   services: Pick<Repositories, 'users'> & {
@@ -49,17 +54,25 @@ export const authRoutes: FastifyPluginAsync<{
       const address = countedAddress(req.ip);
       const from = device === null ? { address } : { device };
       const place: Place = device === null ? { address } : 'known';
+      if (device === null) {
+        // A flood is refused at the least cost that still counts it: an address found flooding
+        // from memory, a try the line has no place for with one count of its address.
+        const flooded = services.throttle.flooded(address);
+        if (flooded > 0) throw fromHere(flooded);
+        if (!mayWait(place)) {
+          await services.throttle.refused(address);
+          throw new Problem(503, BUSY, { 'retry-after': '2' });
+        }
+      }
       // Per sender and e-mail together: one guesser must not lock out an office behind one
       // address.
       tooMany(await services.signIns.take(`${device ?? address}\n${opaque(email)}`));
       const begun = await services.throttle.begin(email, from);
       if ('waitMs' in begun) {
-        const wait = waitText(begun.waitMs);
+        if (begun.flood) throw fromHere(begun.waitMs);
         throw new Problem(
           429,
-          begun.flood
-            ? `Too many attempts from here. Wait ${wait} and try again.`
-            : `Too many wrong passwords for this email. Wait ${wait} and try again.`,
+          `Too many wrong passwords for this email. Wait ${waitText(begun.waitMs)} and try again.`,
           { 'retry-after': String(Math.ceil(begun.waitMs / 1000)) },
         );
       }

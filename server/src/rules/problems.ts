@@ -25,7 +25,12 @@ export class Problem extends Error {
     readonly detail: string,
     readonly headers: Record<string, string> = {},
   ) {
+    // A refusal is foreseen, not a fault: no stack is gathered for it, which under a flood of
+    // refusals would be much of what each costs.
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(detail);
+    Error.stackTraceLimit = depth;
   }
 }
 
