@@ -1,9 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Api, ApiException } from '../../data/api';
+import { Api } from '../../data/api';
 import { colors } from '../../core/theme/app_theme';
-import { useMounted } from '../../core/widgets/kit';
+import { useSave } from '../../core/load';
 import {
-  AlertTone,
   Btn,
   BtnKind,
   Field,
@@ -13,7 +12,7 @@ import {
   KitCard,
   KitInput,
   Lbl,
-  WarnBox,
+  SaveFailure,
   useTextController,
 } from '../../core/widgets/ui_kit';
 import { takeSignInStart } from './prerendered';
@@ -43,10 +42,9 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const [start] = useState(takeSignInStart);
   const email = useTextController(start?.email);
   const password = useTextController(start?.password);
-  const [busy, setBusy] = useState(false);
+  const saver = useSave();
+  const { busy } = saver;
   const [shown, setShown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
 
   // The field that had the focus on the page's screen keeps it, with its caret, before the
   // screen drawn in its place is painted.
@@ -65,21 +63,12 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
 
   const _signIn = async () => {
     if (!canSubmit) return;
-    setBusy(true);
-    setError(null);
-    try {
+    await saver.run(async () => {
       // "Signing in…" reaches the screen first: on a quick network the answer and the shell
       // would otherwise come in the same frame as the tap, and the tap would show nothing.
       await _painted();
       await Api.instance.signIn(email.text, password.text);
-      onSignedIn();
-    } catch (e) {
-      // Anything that is not an ApiException is a fault of the app, not a message for the user.
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    }, onSignedIn);
   };
 
   // Enter in the password field signs in as the button does, with the screen's latest state.
@@ -168,7 +157,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
       <div className={s.column}>
         {head}
         {card}
-        {error !== null && <WarnBox text={error} tone={AlertTone.bad} margin={{ bottom: 12 }} />}
+        <SaveFailure message={saver.failure} margin={{ bottom: 12 }} />
         <Btn
           label={busy ? 'Signing in…' : 'Sign in'}
           kind={BtnKind.accent}

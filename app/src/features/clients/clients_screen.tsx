@@ -1,8 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { Api, ApiException } from '../../data/api';
+import { useRef, type ReactNode } from 'react';
+import { Api } from '../../data/api';
 import type { FieldClient, FieldClientDevice } from '../../data/models';
 import { fmtDay } from '../../core/format';
-import { LoadFailed, useLoad } from '../../core/load';
+import { LoadFailed, useLoad, useSave } from '../../core/load';
 import { Phone } from '../../core/phone';
 import { colors, white } from '../../core/theme/app_theme';
 import {
@@ -13,11 +13,11 @@ import {
   confirmSheet,
   initials,
   money,
-  showKitSheet,
+  openSheet,
   toast,
+  type Live,
 } from '../../core/widgets/kit';
 import {
-  AlertTone,
   Amt,
   Av,
   Btn,
@@ -35,8 +35,8 @@ import {
   PillTone,
   SectHead,
   SheetHead,
+  SaveFailure,
   StatTile,
-  WarnBox,
 } from '../../core/widgets/ui_kit';
 import s from './clients_screen.module.css';
 
@@ -209,53 +209,36 @@ function _ClientRow({ client, onTap }: { client: FieldClient; onTap: () => void 
  * Opens the client sheet. Answers true when an action succeeded, false from "Close" without
  * one, and undefined when the sheet was dismissed.
  */
-async function _showClientSheet(client: FieldClient): Promise<boolean | undefined> {
-  // An action that ends after the sheet has gone neither toasts nor reloads.
-  const sheet = { open: true };
-  const answer = await showKitSheet<boolean>((handle) => (
-    <ClientSheet
-      client={client}
-      isOpen={() => sheet.open}
-      close={(changed) => {
-        sheet.open = false;
-        handle.close(changed);
-      }}
-    />
+function _showClientSheet(client: FieldClient): Promise<boolean | undefined> {
+  return openSheet<boolean>((sheet, live) => (
+    <ClientSheet client={client} live={live} close={(changed) => sheet.close(changed)} />
   ));
-  sheet.open = false;
-  return answer;
 }
 
 interface ClientSheetProps {
   client: FieldClient;
-  isOpen: () => boolean;
+  live: Live;
   close: (changed: boolean) => void;
 }
 
 // Named without the underscore so the hook rules know it for a component.
-function ClientSheet({ client, isOpen, close }: ClientSheetProps) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+function ClientSheet({ client, live, close }: ClientSheetProps) {
+  const saver = useSave(live);
+  const { busy } = saver;
   const changed = useRef(false);
 
-  const run = async (call: () => Promise<void>, done: string) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await call();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isOpen()) {
-        setError(e.message);
-        setBusy(false);
-      }
-      return;
-    }
-    changed.current = true;
-    if (!isOpen()) return;
-    close(true);
-    toast(done);
-  };
+  // An action that ends after the sheet has gone neither toasts nor reloads.
+  const run = (call: () => Promise<void>, done: string) =>
+    saver.run(
+      async () => {
+        await call();
+        changed.current = true;
+      },
+      () => {
+        close(true);
+        toast(done);
+      },
+    );
 
   const recordMoney = async () => {
     const price = money(client.priceAtPurchase);
@@ -331,7 +314,7 @@ function ClientSheet({ client, isOpen, close }: ClientSheetProps) {
           />
         </div>
       )}
-      {error !== null && <WarnBox tone={AlertTone.bad} text={error} />}
+      <SaveFailure message={saver.failure} />
       <div className={s.close}>
         <Btn label="Close" kind={BtnKind.ghost} full onTap={() => close(changed.current)} />
       </div>

@@ -1,4 +1,6 @@
 // The form for a new lead, typed in on the spot in front of a shop.
+import { useSave } from '../../core/load';
+import { openSheet, type Live } from '../../core/widgets/kit';
 import { useEffect, useRef, useState } from 'react';
 import { digitCount, said } from '../../core/format';
 import { Api, ApiException } from '../../data/api';
@@ -15,18 +17,7 @@ import {
   WarnBox,
   useTextController,
 } from '../../core/widgets/ui_kit';
-import {
-  PickOne,
-  AddFollowUp,
-  Failed,
-  SheetActions,
-  SheetBody,
-  daysFromNowAt,
-  openSheet,
-  save,
-  useSheetState,
-  type Live,
-} from './lead_sheets/blocks';
+import { PickOne, AddFollowUp, SheetActions, SheetBody, daysFromNowAt } from './lead_sheets/blocks';
 import s from './add_lead_sheet.module.css';
 
 export interface AddLeadOptions {
@@ -57,7 +48,7 @@ interface SheetProps {
 }
 
 function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const shop = useTextController();
   const mobile = useTextController();
   const person = useTextController();
@@ -82,7 +73,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
       const answer = await Api.instance.checkPhone(text);
       // An answer about a number the field no longer holds would warn about (and block) a
       // number nobody has checked; the check for the newer text answers for it.
-      if (ctx.shown() && mobileNow.current === text) setWarning(answer);
+      if (saver.shown() && mobileNow.current === text) setWarning(answer);
     } catch (e) {
       // A failed check says nothing either way: the earlier warning stays.
       if (!(e instanceof ApiException)) throw e;
@@ -104,27 +95,30 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
   };
 
   const _saveLead = () =>
-    save(ctx, async () => {
-      const fields: Record<string, string> = { ...picked };
-      for (const item of config.customFields) {
-        if (_byChips(item)) continue;
-        const text = (typed[item.id] ?? '').trim();
-        if (text !== '') fields[item.id] = text;
-      }
-      // A retry of the same lead keeps the fix of the first tap.
-      return Api.instance.addLead(
-        {
-          companyName: shop.text.trim(),
-          contactName: person.text.trim(),
-          phone: said(mobile.text),
-          source: source?.label ?? null,
-          notes: said(note.text),
-          fields,
-          nextFollowUpAt: followUp,
-        },
-        { fix: () => where.now() },
-      );
-    });
+    saver.run(
+      async () => {
+        const fields: Record<string, string> = { ...picked };
+        for (const item of config.customFields) {
+          if (_byChips(item)) continue;
+          const text = (typed[item.id] ?? '').trim();
+          if (text !== '') fields[item.id] = text;
+        }
+        // A retry of the same lead keeps the fix of the first tap.
+        return Api.instance.addLead(
+          {
+            companyName: shop.text.trim(),
+            contactName: person.text.trim(),
+            phone: said(mobile.text),
+            source: source?.label ?? null,
+            notes: said(note.text),
+            fields,
+            nextFollowUpAt: followUp,
+          },
+          { fix: () => where.now() },
+        );
+      },
+      (lead) => sheet.close(lead),
+    );
 
   const first = warning?.existing[0];
   return (
@@ -212,12 +206,11 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
           />
         }
       />
-      <Failed message={failed} />
       <div className={s.foot}>
         <SheetActions
           label="Save lead"
           kind={BtnKind.accent}
-          busy={busy}
+          saver={saver}
           save={saveable ? () => void _saveLead() : undefined}
           sheet={sheet}
         />

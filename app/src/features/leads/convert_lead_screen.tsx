@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
-import { Api, ApiException } from '../../data/api';
+import { useState } from 'react';
+import { Api } from '../../data/api';
 import { freeFor, type ConvertResult, type FieldPlan, type LeadDetail } from '../../data/models';
 import { digitCount, fmtDay, said } from '../../core/format';
-import { useLoad } from '../../core/load';
-import { Spinner, money, showKitSheet, useMounted, useRoute } from '../../core/widgets/kit';
+import { useLoad, useSave } from '../../core/load';
+import { Spinner, money, openSheet, useRoute } from '../../core/widgets/kit';
 import {
   AlertTone,
   BackBtn,
@@ -22,6 +22,7 @@ import {
   SectHead,
   SheetHead,
   TotBar,
+  SaveFailure,
   WarnBox,
   useTextController,
 } from '../../core/widgets/ui_kit';
@@ -54,7 +55,6 @@ function _planSub(plan: FieldPlan): string {
  */
 export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
   const route = useRoute<boolean>();
-  const mounted = useMounted();
   const name = useTextController(lead.contactName);
   const email = useTextController(lead.email ?? '');
   const mobile = useTextController(lead.phone ?? '');
@@ -62,10 +62,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
   const note = useTextController();
   const [chosen, setChosen] = useState<FieldPlan | null>(null);
   const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  // Read synchronously: a second tap before the screen has redrawn must not convert twice.
-  const converting = useRef(false);
+  const saver = useSave();
   // The plans load once, when the screen opens.
   const { data: plans, error: plansError } = useLoad(() => Api.instance.plans());
 
@@ -79,35 +76,28 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
     fault === null;
 
   const _convert = async () => {
-    if (chosen === null || converting.current) return;
-    converting.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      const result = await Api.instance.convertLead({
-        leadId: lead.id,
-        planId: chosen.id,
-        fullName: name.text.trim(),
-        email: email.text.trim(),
-        // Sent as typed (trimmed only): the office reads it as the shop wrote it.
-        mobile: mobile.text.trim(),
-        password: password.text,
-        note: said(note.text),
-      });
-      if (!mounted.current) return;
-      await _showDone(result);
-      if (mounted.current) route.pop(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setFailure(e.message);
-    } finally {
-      converting.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (chosen === null) return;
+    await saver.run(
+      async () => {
+        const result = await Api.instance.convertLead({
+          leadId: lead.id,
+          planId: chosen.id,
+          fullName: name.text.trim(),
+          email: email.text.trim(),
+          // Sent as typed (trimmed only): the office reads it as the shop wrote it.
+          mobile: mobile.text.trim(),
+          password: password.text,
+          note: said(note.text),
+        });
+        // The screen stays busy while the closing sheet shows.
+        if (saver.shown()) await _showDone(result);
+      },
+      () => route.pop(true),
+    );
   };
 
-  const shownFailure = failure ?? (plansError || null);
-  const label = busy
+  const shownFailure = saver.failure ?? (plansError || null);
+  const label = saver.busy
     ? 'Setting them up…'
     : chosen === null
       ? 'Pick a plan first'
@@ -124,9 +114,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
       }
       body={
         <div className={s.list}>
-          {shownFailure !== null && (
-            <WarnBox text={shownFailure} tone={AlertTone.bad} margin={{ bottom: 12 }} />
-          )}
+          <SaveFailure message={shownFailure} margin={{ bottom: 12 }} />
           <SectHead label="Which plan" top={2} />
           <_Plans plans={plans} chosen={chosen} onChoose={setChosen} />
           <SectHead label="Who the account is for" top={16} />
@@ -212,7 +200,7 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
               label={label}
               kind={BtnKind.accent}
               full
-              onTap={_ready && !busy ? () => void _convert() : undefined}
+              onTap={_ready && !saver.busy ? () => void _convert() : undefined}
             />
           }
         />
@@ -268,7 +256,7 @@ function _showDone(result: ConvertResult): Promise<void> {
     !result.trialDays || result.endsAt === null
       ? 'waiting on payment'
       : `free until ${fmtDay(result.endsAt)}`;
-  return showKitSheet<void>(
+  return openSheet<void>(
     (sheet) => (
       <div>
         <SheetHead title={title} sub={sub} />

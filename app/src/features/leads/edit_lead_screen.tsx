@@ -1,10 +1,10 @@
 import { useId, useState } from 'react';
 import { said } from '../../core/format';
-import { Api, ApiException } from '../../data/api';
+import { Api } from '../../data/api';
+import { useSave } from '../../core/load';
 import type { LeadDetail } from '../../data/models';
-import { useMounted, useRoute } from '../../core/widgets/kit';
+import { useRoute } from '../../core/widgets/kit';
 import {
-  AlertTone,
   BackBtn,
   Btn,
   BtnKind,
@@ -16,8 +16,8 @@ import {
   KitInput,
   KitScreen,
   SectHead,
+  SaveFailure,
   TotBar,
-  WarnBox,
   useTextController,
 } from '../../core/widgets/ui_kit';
 import s from './edit_lead_screen.module.css';
@@ -29,15 +29,13 @@ export interface EditLeadScreenProps {
 /** Corrects a lead's basic details; pops true once a correction is saved. */
 export function EditLeadScreen({ lead }: EditLeadScreenProps) {
   const route = useRoute<boolean>();
-  const mounted = useMounted();
   const shop = useTextController(lead.companyName);
   const person = useTextController(lead.contactName);
   const mobile = useTextController(lead.phone ?? '');
   const email = useTextController(lead.email ?? '');
   const notes = useTextController(lead.notes ?? '');
   const why = useTextController('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const saver = useSave();
   // The two inputs under a section heading are named by it.
   const ids = useId();
   // The bar names the lead as it was when the screen opened.
@@ -51,29 +49,22 @@ export function EditLeadScreen({ lead }: EditLeadScreenProps) {
     email.text.trim() !== (lead.email ?? '') ||
     notes.text.trim() !== (lead.notes ?? '');
 
-  const _save = async () => {
-    setSaving(true);
-    setError(null);
-    try {
-      await Api.instance.editLead({
-        id: lead.id,
-        companyName: shop.text.trim(),
-        contactName: person.text.trim(),
-        phone: said(mobile.text),
-        email: said(email.text),
-        notes: said(notes.text),
-        whyChanged: said(why.text),
-      });
-      if (mounted.current) route.pop(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    saver.run(
+      () =>
+        Api.instance.editLead({
+          id: lead.id,
+          companyName: shop.text.trim(),
+          contactName: person.text.trim(),
+          phone: said(mobile.text),
+          email: said(email.text),
+          notes: said(notes.text),
+          whyChanged: said(why.text),
+        }),
+      () => route.pop(true),
+    );
 
-  const [label, onTap] = saving
+  const [label, onTap] = saver.busy
     ? ['Saving…', undefined]
     : !named
       ? ['A lead needs a name and a person', undefined]
@@ -149,7 +140,7 @@ export function EditLeadScreen({ lead }: EditLeadScreenProps) {
             glyph="⟲"
             text="What you change is written onto this lead’s history, so the office can see what moved and why."
           />
-          {error !== null && <WarnBox tone={AlertTone.bad} text={error} />}
+          <SaveFailure message={saver.failure} />
         </div>
       }
       bottom={<TotBar child={<Btn label={label} kind={BtnKind.accent} full onTap={onTap} />} />}

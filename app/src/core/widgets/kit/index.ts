@@ -7,7 +7,7 @@
 export { Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';
-export { showKitSheet, useSheetTitleId, type SheetHandle } from './sheet';
+export { openSheet, showKitSheet, useSheetTitleId, type Live, type SheetHandle } from './sheet';
 export { showKitViewer } from './viewer';
 export { toast, TOAST_STAY_MS, TOAST_MOVE_MS } from './toast';
 export {

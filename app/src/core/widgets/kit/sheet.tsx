@@ -66,6 +66,28 @@ export function showKitSheet<T = void>(
   });
 }
 
+/** Whether a sheet still shows: cleared when its answer is given (close or dismissal). */
+export interface Live {
+  readonly current: boolean;
+}
+
+/**
+ * The way the app opens a sheet: as `showKitSheet`, and its content learns, through `live`,
+ * when it has gone (it stays mounted a moment longer for its exit), so that a save that ends
+ * after a dismissal changes nothing more.
+ */
+export function openSheet<T = void>(
+  render: (sheet: SheetHandle<T>, live: Live) => ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  const live = { current: true };
+  const answer = showKitSheet<T>((sheet) => render(sheet, live), opts);
+  void answer.then(() => {
+    live.current = false;
+  });
+  return answer;
+}
+
 /** How far the on-screen keyboard covers the bottom of the layout viewport. */
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);

@@ -59,6 +59,7 @@ export {
 } from './bars';
 export {
   EmptyState,
+  SaveFailure,
   WarnBox,
   InfoNote,
   AlertTone,

@@ -59,6 +59,15 @@ export function WarnBox({ title, text, tone, margin = { top: 9 } }: WarnBoxProps
   );
 }
 
+/**
+ * The failure line of a form or sheet: a save's failure, or the form's own words (a camera that
+ * would not open); nothing without a message.
+ */
+export function SaveFailure({ message, margin }: { message: string | null; margin?: Insets }) {
+  if (message === null) return null;
+  return <WarnBox tone={AlertTone.bad} text={message} margin={margin} />;
+}
+
 export interface InfoNoteProps {
   text: string;
   glyph: string;

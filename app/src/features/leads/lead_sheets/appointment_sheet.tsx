@@ -1,5 +1,7 @@
 // Books a meeting with a lead: when, where, who goes and what for. The meeting becomes the
 // lead's next follow-up.
+import { useSave } from '../../../core/load';
+import { openSheet, type Live } from '../../../core/widgets/kit';
 import { useState } from 'react';
 import { said } from '../../../core/format';
 import { Api } from '../../../data/api';
@@ -17,18 +19,7 @@ import {
   SheetHead,
   useTextController,
 } from '../../../core/widgets/ui_kit';
-import {
-  PickOne,
-  daysFromNowAt,
-  Failed,
-  FollowUpField,
-  openSheet,
-  save,
-  SheetActions,
-  SheetBody,
-  useSheetState,
-  type Live,
-} from './blocks';
+import { PickOne, daysFromNowAt, FollowUpField, SheetActions, SheetBody } from './blocks';
 
 /** Who goes by default: the user, else the first of the team; nobody without a team. */
 function _whoByDefault(config: FieldConfig): TeamMember | null {
@@ -46,22 +37,24 @@ function AppointmentSheet({
   config: FieldConfig;
   lead: LeadDetail;
 }) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const [when, setWhen] = useState(() => daysFromNowAt(1, 16));
   const where = useTextController();
   const [who, setWho] = useState<TeamMember | null>(() => _whoByDefault(config));
   const purpose = useTextController();
 
   const book = () =>
-    save(ctx, () =>
-      Api.instance.addVisit('appointment', lead.id, {
-        nextAt: when,
-        nextKind: FollowUpKind.appointment,
-        place: said(where.text),
-        withUserId: who?.id ?? null,
-        purpose: said(purpose.text),
-        moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
-      }),
+    saver.run(
+      () =>
+        Api.instance.addVisit('appointment', lead.id, {
+          nextAt: when,
+          nextKind: FollowUpKind.appointment,
+          place: said(where.text),
+          withUserId: who?.id ?? null,
+          purpose: said(purpose.text),
+          moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
+        }),
+      (lead) => sheet.close(lead),
     );
 
   return (
@@ -98,11 +91,10 @@ function AppointmentSheet({
           />
         }
       />
-      <Failed message={failed} />
       <SheetActions
         label="Book appointment"
         kind={BtnKind.primary}
-        busy={busy}
+        saver={saver}
         save={book}
         sheet={sheet}
       />

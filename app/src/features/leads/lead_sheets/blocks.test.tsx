@@ -2,15 +2,13 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldConfig } from '../../../data/models';
+import { FieldConfig, isMeeting, lostReason } from '../../../data/models';
 import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
 import { KitHost } from '../../../core/widgets/kit';
 import {
   AddFollowUp,
   daysFromNowAt,
   FollowUpField,
-  isMeeting,
-  lostReason,
   pickDay,
   pickClock,
   StatusField,

@@ -1,19 +1,12 @@
-// What the activity sheets share: the date-and-time field, the status field and its list, the
-// action row, the failure line, the two save routines, the status sheet's results and the two
-// stage rules. The add-lead sheet uses the follow-up field too.
+// The fields and the foot the activity sheets share: the date-and-time field, the status field
+// and its list, the action row and the column. The add-lead sheet uses the follow-up field too.
 import { addDays, startOfDay } from 'date-fns';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ApiException } from '../../../data/api';
-import type { FieldConfig, LeadDetail, LeadStage } from '../../../data/models';
+import type { ReactNode } from 'react';
+import type { FieldConfig, LeadStage } from '../../../data/models';
 import { fmtTime, fmtWeekday, stageColor } from '../../../core/format';
 import { colors } from '../../../core/theme/app_theme';
-import {
-  pickDate,
-  pickTime,
-  showKitSheet,
-  useMounted,
-  type SheetHandle,
-} from '../../../core/widgets/kit';
+import type { Saver } from '../../../core/load';
+import { openSheet, pickDate, pickTime } from '../../../core/widgets/kit';
 import {
   AlertTone,
   Amt,
@@ -26,6 +19,7 @@ import {
   OptionTile,
   PickChip,
   Pressable,
+  SaveFailure,
   SheetHead,
   WarnBox,
 } from '../../../core/widgets/ui_kit';
@@ -211,7 +205,7 @@ export interface StatusFieldProps {
 /** A tile with the chosen stage; tapping it opens the stages in a sheet over this one. */
 export function StatusField({ all, config, selected, onPicked, label }: StatusFieldProps) {
   const _pick = async () => {
-    const picked = await showKitSheet<LeadStage>((sheet) => (
+    const picked = await openSheet<LeadStage>((sheet) => (
       <>
         <SheetHead title="Lead status" />
         <_StatusList
@@ -255,189 +249,52 @@ export interface SheetActionsProps {
   /** Absent disables the main button. */
   save?: () => void;
   kind: BtnKind;
-  busy: boolean;
+  /** The sheet's save: busy while it runs, and its failure shown above the buttons. */
+  saver: Saver;
+  /** Words to show when the save has none (a list the sheet could not load). */
+  failure?: string | null;
   /** Stands for "Saving…" while busy. */
   busyText?: string;
   /** The sheet that "Cancel" closes with no result. */
   sheet: { close(): void };
 }
 
-/** The main button over a "Cancel" button. */
-export function SheetActions({ label, save, kind, busy, busyText, sheet }: SheetActionsProps) {
+/** The failure line, then the main button over a "Cancel" button. */
+export function SheetActions({
+  label,
+  save,
+  kind,
+  saver,
+  failure = null,
+  busyText,
+  sheet,
+}: SheetActionsProps) {
+  const { busy } = saver;
   return (
-    <div className={s.actions}>
-      <Btn
-        label={busy ? (busyText ?? 'Saving…') : label}
-        kind={kind}
-        full
-        onTap={busy ? undefined : save}
-      />
-      <Btn
-        label="Cancel"
-        kind={BtnKind.ghost}
-        full
-        onTap={busy ? undefined : () => sheet.close()}
-      />
-    </div>
+    <>
+      {/* The column's gap already stands above it. */}
+      <SaveFailure message={saver.failure ?? failure} margin={0} />
+      <div className={s.actions}>
+        <Btn
+          label={busy ? (busyText ?? 'Saving…') : label}
+          kind={kind}
+          full
+          onTap={busy ? undefined : save}
+        />
+        <Btn
+          label="Cancel"
+          kind={BtnKind.ghost}
+          full
+          onTap={busy ? undefined : () => sheet.close()}
+        />
+      </div>
+    </>
   );
-}
-
-/** The failure line above the actions; nothing without a message. */
-export function Failed({ message }: { message: string | null }) {
-  if (message === null) return null;
-  // The column's gap already stands above it.
-  return <WarnBox tone={AlertTone.bad} text={message} margin={0} />;
 }
 
 /** The column of a sheet: head, fields, the failure line and the actions. */
 export function SheetBody({ children }: { children: ReactNode }) {
   return <div className={s.body}>{children}</div>;
-}
-
-// ---- saving ----
-
-/** What a sheet's content needs to save: its handle, whether it still shows, busy and failure. */
-export interface SheetContext<T> {
-  readonly sheet: SheetHandle<T>;
-  /** False once the sheet has closed or been dismissed. */
-  readonly shown: () => boolean;
-  /** Set while a save runs; read synchronously, so a second tap cannot start a second save. */
-  readonly saving: RefObject<boolean>;
-  readonly setBusy: (busy: boolean) => void;
-  readonly setFailed: (message: string | null) => void;
-}
-
-/** Whether a sheet still shows: cleared when its answer is given (close or dismissal). */
-export interface Live {
-  current: boolean;
-}
-
-/** Opens a sheet whose content learns, through `live`, when it has gone. */
-export function openSheet<T>(
-  render: (sheet: SheetHandle<T>, live: Live) => ReactNode,
-): Promise<T | undefined> {
-  const live: Live = { current: true };
-  const answer = showKitSheet<T>((sheet) => render(sheet, live));
-  void answer.then(() => {
-    live.current = false;
-  });
-  return answer;
-}
-
-/** The busy flag, the failure message and the save context of one sheet. */
-export function useSheetState<T>(sheet: SheetHandle<T>, live: Live) {
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState<string | null>(null);
-  const mounted = useMounted();
-  const saving = useRef(false);
-  const ctx: SheetContext<T> = {
-    sheet,
-    shown: () => mounted.current && live.current,
-    saving,
-    setBusy,
-    setFailed,
-  };
-  return { busy, failed, setFailed, ctx };
-}
-
-async function _run<T>(
-  ctx: SheetContext<T>,
-  action: () => Promise<LeadDetail>,
-  done: (lead: LeadDetail) => T,
-): Promise<LeadDetail | undefined> {
-  if (ctx.saving.current) return undefined;
-  ctx.saving.current = true;
-  ctx.setBusy(true);
-  ctx.setFailed(null);
-  try {
-    const lead = await action();
-    if (ctx.shown()) ctx.sheet.close(done(lead));
-    return lead;
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (ctx.shown()) ctx.setFailed(e.message);
-    return undefined;
-  } finally {
-    ctx.saving.current = false;
-    if (ctx.shown()) ctx.setBusy(false);
-  }
-}
-
-/**
- * Runs a save: busy while it runs; on success the sheet closes with the lead; an
- * ApiException's message shows in the failure line with every input kept. Other failures
- * pass on. A sheet dismissed meanwhile changes nothing more.
- */
-export function save(
-  ctx: SheetContext<LeadDetail>,
-  action: () => Promise<LeadDetail>,
-): Promise<LeadDetail | undefined> {
-  return _run(ctx, action, (lead) => lead);
-}
-
-/** The status sheet's save: the same, closing with a `StatusDone`. */
-export async function saveAs(
-  ctx: SheetContext<StatusResult>,
-  action: () => Promise<LeadDetail>,
-): Promise<void> {
-  await _run(ctx, action, (lead) => new StatusDone(lead));
-}
-
-// ---- the status sheet's answers ----
-
-/** What the status sheet closes with. */
-export abstract class StatusResult {}
-
-/** A status was saved: the lead as the server returned it. */
-export class StatusDone extends StatusResult {
-  constructor(readonly lead: LeadDetail) {
-    super();
-  }
-}
-
-/** A won stage was picked: the won sheet takes over. */
-export class StatusWon extends StatusResult {
-  static readonly instance = new StatusWon();
-  private constructor() {
-    super();
-  }
-}
-
-/** The configured lost stage was picked: the lost sheet takes over. */
-export class StatusLost extends StatusResult {
-  static readonly instance = new StatusLost();
-  private constructor() {
-    super();
-  }
-}
-
-// ---- stage rules ----
-
-/** The stage books a meeting: it is the configuration's appointment stage. */
-export function isMeeting(config: FieldConfig, stage: LeadStage | null | undefined): boolean {
-  if (!stage) return false;
-  const meeting = config.appointmentStage;
-  return meeting !== null && stage.id === meeting.id;
-}
-
-/**
- * The reason a closing stage records: the given text for the configured lost stage, the
- * stage's own label for any other lost stage, nothing for a stage that does not close.
- */
-export function lostReason(
-  config: FieldConfig,
-  stage: LeadStage | null | undefined,
-  text: string | null | undefined,
-): string | null {
-  if (!stage || !stage.isLost) return null;
-  const lost = config.lostStage;
-  if (lost !== null && stage.id === lost.id) return text ?? null;
-  return stage.label;
-}
-
-/** No stage yet, or one that neither wins nor loses: the lead stays open and needs a next step. */
-export function isOpenStage(stage: LeadStage | null | undefined): boolean {
-  return !stage || (!stage.isWon && !stage.isLost);
 }
 
 /** The warning of a stage that closes the lead. */

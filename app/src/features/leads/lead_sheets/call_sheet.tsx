@@ -1,10 +1,15 @@
 // Logs one phone call: how it went, what was said, where the lead now stands and when to come
 // back. Opened right after a call the app placed (with the time away) or by hand.
+import { useSave } from '../../../core/load';
+import { openSheet, type Live } from '../../../core/widgets/kit';
 import { said } from '../../../core/format';
 import { useState } from 'react';
 import { Api } from '../../../data/api';
 import {
   FollowUpKind,
+  isMeeting,
+  isOpenStage,
+  lostReason,
   type ConfigItem,
   type FieldConfig,
   type LeadDetail,
@@ -23,18 +28,10 @@ import {
 import {
   ClosingWarning,
   daysFromNowAt,
-  Failed,
   FollowUpField,
-  isMeeting,
-  isOpenStage,
-  lostReason,
-  openSheet,
-  save,
   SheetActions,
   SheetBody,
   StatusField,
-  useSheetState,
-  type Live,
 } from './blocks';
 
 export interface CallSheetOptions {
@@ -86,7 +83,7 @@ function CallSheet({
   lead: LeadDetail;
   rang: number | undefined;
 }) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const [subtitle] = useState(() => callSubtitle(lead, rang));
   const [outcome, setOutcome] = useState<ConfigItem | null>(null);
   const [status, setStatus] = useState<LeadStage | null>(() => config.stage(lead.leadStageId));
@@ -104,15 +101,17 @@ function CallSheet({
   };
 
   const saveCall = (chosen: ConfigItem) => () =>
-    save(ctx, () =>
-      Api.instance.addVisit('call', lead.id, {
-        outcome: chosen.label,
-        note: said(notes.text),
-        moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
-        lostReason: lostReason(config, status, chosen.label),
-        nextAt: open ? next : null,
-        nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
-      }),
+    saver.run(
+      () =>
+        Api.instance.addVisit('call', lead.id, {
+          outcome: chosen.label,
+          note: said(notes.text),
+          moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
+          lostReason: lostReason(config, status, chosen.label),
+          nextAt: open ? next : null,
+          nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
+        }),
+      (lead) => sheet.close(lead),
     );
 
   return (
@@ -156,11 +155,10 @@ function CallSheet({
         />
       )}
       {outcome && !open && <ClosingWarning />}
-      <Failed message={failed} />
       <SheetActions
         label="Save call"
         kind={BtnKind.primary}
-        busy={busy}
+        saver={saver}
         save={outcome ? saveCall(outcome) : undefined}
         sheet={sheet}
       />

@@ -1,4 +1,6 @@
 // A free note on a lead's history, for the rest of the team.
+import { useSave } from '../../../core/load';
+import { openSheet, type Live } from '../../../core/widgets/kit';
 import { Api } from '../../../data/api';
 import type { LeadDetail } from '../../../data/models';
 import type { SheetHandle } from '../../../core/widgets/kit';
@@ -9,15 +11,7 @@ import {
   SheetHead,
   useTextController,
 } from '../../../core/widgets/ui_kit';
-import {
-  Failed,
-  openSheet,
-  save,
-  SheetActions,
-  SheetBody,
-  useSheetState,
-  type Live,
-} from './blocks';
+import { SheetActions, SheetBody } from './blocks';
 
 function NoteSheet({
   sheet,
@@ -28,10 +22,14 @@ function NoteSheet({
   live: Live;
   lead: LeadDetail;
 }) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const note = useTextController();
   const text = note.text.trim();
-  const saveNote = () => save(ctx, () => Api.instance.addVisit('note', lead.id, { note: text }));
+  const saveNote = () =>
+    saver.run(
+      () => Api.instance.addVisit('note', lead.id, { note: text }),
+      (lead) => sheet.close(lead),
+    );
   return (
     <SheetBody>
       <SheetHead title="Add note" sub={lead.companyName} />
@@ -47,11 +45,10 @@ function NoteSheet({
           />
         }
       />
-      <Failed message={failed} />
       <SheetActions
         label="Save note"
         kind={BtnKind.primary}
-        busy={busy}
+        saver={saver}
         save={text === '' ? undefined : saveNote}
         sheet={sheet}
       />

@@ -5,14 +5,17 @@ import { readAmount, roundHalfAway, said } from '../../../core/format';
 import { Api } from '../../../data/api';
 import {
   FollowUpKind,
+  isMeeting,
+  isOpenStage,
+  lostReason,
   type ConfigItem,
   type FieldConfig,
   type FieldPlan,
   type LeadDetail,
   type LeadStage,
 } from '../../../data/models';
-import { useLoad } from '../../../core/load';
-import { Spinner, type SheetHandle } from '../../../core/widgets/kit';
+import { useLoad, useSave } from '../../../core/load';
+import { openSheet, Spinner, type Live, type SheetHandle } from '../../../core/widgets/kit';
 import {
   AlertTone,
   BtnKind,
@@ -29,23 +32,10 @@ import {
   PickOne,
   ClosingWarning,
   daysFromNowAt,
-  Failed,
   FollowUpField,
-  isMeeting,
-  isOpenStage,
-  lostReason,
-  openSheet,
-  save,
-  saveAs,
   SheetActions,
   SheetBody,
-  StatusDone,
   StatusField,
-  StatusLost,
-  StatusWon,
-  useSheetState,
-  type Live,
-  type StatusResult,
 } from './blocks';
 import s from './blocks.module.css';
 
@@ -58,8 +48,34 @@ interface SheetProps<T> {
 
 // ---- the status sheet ----
 
+/** What the status sheet closes with. */
+abstract class StatusResult {}
+
+/** A status was saved: the lead as the server returned it. */
+class StatusDone extends StatusResult {
+  constructor(readonly lead: LeadDetail) {
+    super();
+  }
+}
+
+/** A won stage was picked: the won sheet takes over. */
+class StatusWon extends StatusResult {
+  static readonly instance = new StatusWon();
+  private constructor() {
+    super();
+  }
+}
+
+/** The configured lost stage was picked: the lost sheet takes over. */
+class StatusLost extends StatusResult {
+  static readonly instance = new StatusLost();
+  private constructor() {
+    super();
+  }
+}
+
 function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const [chosen, setChosen] = useState<LeadStage | null>(null);
   const [happened, setHappened] = useState(() => new Date());
   const [next, setNext] = useState(() => daysFromNowAt(2, 11));
@@ -84,16 +100,18 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
 
   const saveStage = (stage: LeadStage) => () => {
     const note = said(notes.text);
-    return saveAs(ctx, () =>
-      Api.instance.addVisit('note', lead.id, {
-        outcome: `Status: ${stage.label}`,
-        note,
-        moveToStageId: stage.id,
-        lostReason: lostReason(config, stage, note),
-        occurredAt: meeting ? null : happened,
-        nextAt: open ? (meeting ? meetingOn : next) : null,
-        nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
-      }),
+    return saver.run(
+      () =>
+        Api.instance.addVisit('note', lead.id, {
+          outcome: `Status: ${stage.label}`,
+          note,
+          moveToStageId: stage.id,
+          lostReason: lostReason(config, stage, note),
+          occurredAt: meeting ? null : happened,
+          nextAt: open ? (meeting ? meetingOn : next) : null,
+          nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
+        }),
+      (lead) => sheet.close(new StatusDone(lead)),
     );
   };
 
@@ -115,11 +133,10 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
         child={<KitInput controller={notes} minLines={2} maxLines={4} hint="Optional" />}
       />
       {chosen && !open && <ClosingWarning />}
-      <Failed message={failed} />
       <SheetActions
         label="Save status"
         kind={BtnKind.primary}
-        busy={busy}
+        saver={saver}
         save={chosen && chosen.id !== lead.leadStageId ? saveStage(chosen) : undefined}
         sheet={sheet}
       />
@@ -141,7 +158,7 @@ function _amount(text: string, plan: FieldPlan): number | null {
 const _unreadable = 'Type the amount in figures, like 8500.';
 
 function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const plans = useLoad(() => Api.instance.plans());
   const [plan, setPlan] = useState<FieldPlan | null>(null);
   const amount = useTextController();
@@ -159,13 +176,15 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
 
   const unreadable = amount.text.trim() !== '' && readAmount(amount.text) === null;
   const savePlan = (chosen: FieldPlan, sum: number) => () =>
-    save(ctx, () =>
-      Api.instance.addVisit('won', lead.id, {
-        planName: chosen.name,
-        amount: sum,
-        note: said(notes.text),
-        moveToStageId: config.wonStage?.id ?? null,
-      }),
+    saver.run(
+      () =>
+        Api.instance.addVisit('won', lead.id, {
+          planName: chosen.name,
+          amount: sum,
+          note: said(notes.text),
+          moveToStageId: config.wonStage?.id ?? null,
+        }),
+      (lead) => sheet.close(lead),
     );
   const sum = plan && _amount(amount.text, plan);
 
@@ -206,11 +225,11 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
         glyph="ⓘ"
         text="A sale counts from the day the office confirms the money, not the day the shop signed up."
       />
-      <Failed message={failed ?? plansFailed} />
       <SheetActions
         label="Mark won"
         kind={BtnKind.ok}
-        busy={busy}
+        saver={saver}
+        failure={plansFailed}
         save={plan && sum !== null ? savePlan(plan, sum) : undefined}
         sheet={sheet}
       />
@@ -221,17 +240,19 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
 // ---- the lost sheet ----
 
 function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
-  const { busy, failed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const [reason, setReason] = useState<ConfigItem | null>(null);
   const notes = useTextController();
 
   const saveReason = (chosen: ConfigItem) => () =>
-    save(ctx, () =>
-      Api.instance.addVisit('lost', lead.id, {
-        lostReason: chosen.label,
-        note: said(notes.text),
-        moveToStageId: config.lostStage?.id ?? null,
-      }),
+    saver.run(
+      () =>
+        Api.instance.addVisit('lost', lead.id, {
+          lostReason: chosen.label,
+          note: said(notes.text),
+          moveToStageId: config.lostStage?.id ?? null,
+        }),
+      (lead) => sheet.close(lead),
     );
 
   return (
@@ -263,11 +284,10 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
           />
         }
       />
-      <Failed message={failed} />
       <SheetActions
         label="Mark lost"
         kind={BtnKind.danger}
-        busy={busy}
+        saver={saver}
         save={reason ? saveReason(reason) : undefined}
         sheet={sheet}
       />

@@ -1,5 +1,7 @@
 // The visit report, filled in at the shop: the demo, what happened, the office's questions, a
 // photo and when to come back. A save takes a location fix, sends the photo, then the record.
+import { useSave } from '../../../core/load';
+import { openSheet, type Live } from '../../../core/widgets/kit';
 import { useMemo, useRef, useState } from 'react';
 import { said } from '../../../core/format';
 import { Api, type SaveStep } from '../../../data/api';
@@ -25,18 +27,7 @@ import {
   useTextController,
   type TextController,
 } from '../../../core/widgets/ui_kit';
-import {
-  PickOne,
-  daysFromNowAt,
-  Failed,
-  FollowUpField,
-  openSheet,
-  save,
-  SheetActions,
-  SheetBody,
-  useSheetState,
-  type Live,
-} from './blocks';
+import { PickOne, daysFromNowAt, FollowUpField, SheetActions, SheetBody } from './blocks';
 import s from './blocks.module.css';
 
 type Answers = Readonly<Record<string, string>>;
@@ -104,7 +95,7 @@ function VisitSheet({
   config: FieldConfig;
   lead: LeadDetail;
 }) {
-  const { busy, failed, setFailed, ctx } = useSheetState(sheet, live);
+  const saver = useSave(live);
   const [demo, setDemo] = useState<ConfigItem | null>(null);
   const notes = useTextController();
   // Every typed question has its input from the start, so all of them take part in a save.
@@ -122,40 +113,43 @@ function VisitSheet({
   const takePhoto = async () => {
     try {
       const taken = await Camera.take();
-      if (taken && ctx.shown()) setPhoto(taken);
+      if (taken && saver.shown()) setPhoto(taken);
     } catch {
-      if (ctx.shown()) setFailed('Could not open the camera.');
+      if (saver.shown()) saver.fail('Could not open the camera.');
     }
   };
 
   const step = (text: string) => {
-    if (ctx.shown()) setStage(text);
+    if (saver.shown()) setStage(text);
   };
 
   // A retry of the same report reuses the first tap's fix and the photo it already sent; a
   // changed input is a new report.
   const saveVisit = () =>
-    save(ctx, async () => {
-      const answers: Record<string, string> = { ...picked };
-      for (const [id, text] of Object.entries(texts)) {
-        const answer = text.trim();
-        if (answer !== '') answers[id] = answer;
-      }
-      return Api.instance.addVisit(
-        'visit',
-        lead.id,
-        {
-          demoStatus: demo?.label ?? null,
-          note: said(notes.text),
-          photo,
-          nextAt: next,
-          nextKind: FollowUpKind.call,
-          moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
-          answers,
-        },
-        { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
-      );
-    });
+    saver.run(
+      async () => {
+        const answers: Record<string, string> = { ...picked };
+        for (const [id, text] of Object.entries(texts)) {
+          const answer = text.trim();
+          if (answer !== '') answers[id] = answer;
+        }
+        return Api.instance.addVisit(
+          'visit',
+          lead.id,
+          {
+            demoStatus: demo?.label ?? null,
+            note: said(notes.text),
+            photo,
+            nextAt: next,
+            nextKind: FollowUpKind.call,
+            moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
+            answers,
+          },
+          { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
+        );
+      },
+      (lead) => sheet.close(lead),
+    );
 
   const needsDemo = config.demoStatuses.length > 0 && demo === null;
 
@@ -213,11 +207,10 @@ function VisitSheet({
         glyph="⌖"
         text="Where you are standing is saved with this, if the phone will say. A visit without a fix is still a visit."
       />
-      <Failed message={failed} />
       <SheetActions
         label="Save visit"
         kind={BtnKind.primary}
-        busy={busy}
+        saver={saver}
         busyText={stage || undefined}
         save={needsDemo ? undefined : saveVisit}
         sheet={sheet}

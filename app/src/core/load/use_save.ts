@@ -1,0 +1,55 @@
+import { useRef, useState } from 'react';
+import { ApiException } from '../../data/api';
+import { useMounted, type Live } from '../widgets/kit';
+
+/** What a sheet or form holds while it saves: busy, the failure's words, whether it shows. */
+export interface Saver {
+  /** A save is running. */
+  readonly busy: boolean;
+  /** The last failure's words for the user; null while there is none. */
+  readonly failure: string | null;
+  /** Shows words of the form's own in the failure line (null clears it). */
+  fail(words: string | null): void;
+  /** Whether the sheet or screen is still shown: false once it has closed or gone. */
+  shown(): boolean;
+  /**
+   * Runs one save. While it runs the form is busy and a second tap starts nothing; an
+   * `ApiException`'s message becomes the failure, every input kept, and any other failure
+   * passes on. `then` gets the answer only while the form still shows.
+   */
+  run<T>(action: () => Promise<T>, then?: (answer: T) => void): Promise<void>;
+}
+
+/**
+ * The one save pattern of every sheet and form, beside `useLoad`. `live` is the sheet's own
+ * (`openSheet` gives it): a sheet dismissed while its save runs is still mounted for its exit,
+ * and must change nothing more. The retry of a save that got no answer is the API client's: it
+ * sends the same Idempotency-Key for the same inputs.
+ */
+export function useSave(live?: Live): Saver {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const mounted = useMounted();
+  // Read synchronously: a second tap before the form has redrawn must not save twice.
+  const saving = useRef(false);
+  const shown = () => mounted.current && (live?.current ?? true);
+
+  const run = async <T>(action: () => Promise<T>, then?: (answer: T) => void) => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    setFailure(null);
+    try {
+      const answer = await action();
+      if (shown()) then?.(answer);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown()) setFailure(e.message);
+    } finally {
+      saving.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return { busy, failure, fail: setFailure, shown, run };
+}
