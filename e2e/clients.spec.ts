@@ -66,6 +66,8 @@ test('recording the money of a trial client makes it paid; a failed try keeps th
   );
   await expect(record).toBeEnabled();
   expect((await serverClients(server)).find((c) => c.id === trial.id)!.paid).toBe(false);
+  // The first confirmation is drawn for its exit a moment longer on a busy machine.
+  await expect(page.getByRole('dialog', { name: 'Money received?' })).toHaveCount(0);
 
   await record.click();
   await page.getByRole('button', { name: 'Yes, received' }).click();
