@@ -92,7 +92,8 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-cycle': 'error',
-      // Code flows one way: features -> core, data; core/widgets -> core/theme, core/format;
+      // Code flows one way: features -> core, data; core/widgets -> core/theme, core/format (and
+      // in it, controls -> mechanics);
       // data -> nothing of the UI; core -> no feature.
       'import-x/no-restricted-paths': [
         'error',
@@ -108,6 +109,12 @@ export default tseslint.config(
               from: `${src}/core`,
               except: ['./widgets', './theme', './format'],
               message: 'core/widgets imports only core/theme and core/format.',
+            },
+            // The controls are built on the mechanics, never the other way round.
+            {
+              target: `${src}/core/widgets/mechanics`,
+              from: `${src}/core/widgets/controls`,
+              message: 'The mechanics (press, sheets, layers, routes) draw no control.',
             },
             ...featureZones,
           ],

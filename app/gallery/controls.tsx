@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { colors, white } from '../src/core/theme/app_theme';
-import { initials, money } from '../src/core/widgets/kit';
+import { initials, money } from '../src/core/widgets/mechanics';
 import {
   AlertTone,
   Amt,
@@ -52,7 +52,7 @@ import {
   WarnBox,
   useTextController,
   type RailStep,
-} from '../src/core/widgets/ui_kit';
+} from '../src/core/widgets/controls';
 import s from './gallery.module.css';
 
 const noop = () => undefined;

@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { colors } from '../src/core/theme/app_theme';
 import {
-  confirmSheet,
   panelRoute,
-  pickDate,
-  pickTime,
   PullToRefresh,
   push,
   showKitSheet,
@@ -12,7 +9,7 @@ import {
   Spinner,
   toast,
   type SheetHandle,
-} from '../src/core/widgets/kit';
+} from '../src/core/widgets/mechanics';
 import {
   BackBtn,
   Btn,
@@ -31,7 +28,10 @@ import {
   WarnBox,
   AlertTone,
   useTextController,
-} from '../src/core/widgets/ui_kit';
+  confirmSheet,
+  pickDate,
+  pickTime,
+} from '../src/core/widgets/controls';
 import { Caption, Section } from './controls';
 import s from './gallery.module.css';
 

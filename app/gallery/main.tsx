@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/core/theme/app_theme';
-import { KitHost } from '../src/core/widgets/kit';
+import { KitHost } from '../src/core/widgets/mechanics';
 import {
   ButtonSection,
   ChipSection,

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { Btn, BtnKind, EmptyState } from '../widgets/ui_kit';
+import { Btn, BtnKind, EmptyState } from '../widgets/controls';
 
 interface FaultState {
   fault: boolean;

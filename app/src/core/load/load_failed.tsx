@@ -1,4 +1,4 @@
-import { Btn, BtnKind, EmptyState } from '../widgets/ui_kit';
+import { Btn, BtnKind, EmptyState } from '../widgets/controls';
 
 export interface LoadFailedProps {
   title: string;

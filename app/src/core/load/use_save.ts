@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ApiException } from '../../data/api';
-import { useMounted, type Live } from '../widgets/kit';
+import { useMounted, type Live } from '../widgets/mechanics';
 
 /** What a sheet or form holds while it saves: busy, the failure's words, whether it shows. */
 export interface Saver {

@@ -14,7 +14,7 @@ import {
   Lbl,
   SaveFailure,
   useTextController,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import { takeSignInStart } from './prerendered';
 import s from './login_screen.module.css';
 

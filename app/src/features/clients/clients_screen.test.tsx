@@ -6,7 +6,7 @@ import { MemoryStore } from '../../data/api/test_store';
 import { FieldClient } from '../../data/models';
 import { Phone } from '../../core/phone';
 import { colors, white } from '../../core/theme/app_theme';
-import { mountHost, setUpKitTests, tallScrollers } from '../../core/widgets/kit/test_host';
+import { mountHost, setUpKitTests, tallScrollers } from '../../core/widgets/mechanics/test_host';
 import { ClientsScreen } from './clients_screen';
 
 setUpKitTests();

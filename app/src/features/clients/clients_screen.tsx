@@ -10,13 +10,12 @@ import {
   Spinner,
   VirtualLines,
   cardSlice,
-  confirmSheet,
   initials,
   money,
   openSheet,
   toast,
   type Live,
-} from '../../core/widgets/kit';
+} from '../../core/widgets/mechanics';
 import {
   Amt,
   Av,
@@ -37,7 +36,8 @@ import {
   SheetHead,
   SaveFailure,
   StatTile,
-} from '../../core/widgets/ui_kit';
+  confirmSheet,
+} from '../../core/widgets/controls';
 import s from './clients_screen.module.css';
 
 type _Status = 'Paid' | 'Trial' | 'Expired';

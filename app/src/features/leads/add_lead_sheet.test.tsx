@@ -11,7 +11,7 @@ import {
 } from '../../data/api/test_server';
 import { FieldConfig } from '../../data/models';
 import type { WhereService } from '../../core/where';
-import { mountHost, open, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { mountHost, open, setUpKitTests } from '../../core/widgets/mechanics/test_host';
 import { showAddLeadSheet } from './add_lead_sheet';
 
 setUpKitTests();

@@ -1,12 +1,12 @@
 // The form for a new lead, typed in on the spot in front of a shop.
 import { useSave } from '../../core/load';
-import { openSheet, type Live } from '../../core/widgets/kit';
+import { openSheet, type Live } from '../../core/widgets/mechanics';
 import { useEffect, useRef, useState } from 'react';
 import { digitCount, said } from '../../core/format';
 import { Api, ApiException } from '../../data/api';
 import type { ConfigItem, DuplicateWarning, FieldConfig, LeadDetail } from '../../data/models';
 import { Where, type WhereService } from '../../core/where';
-import type { SheetHandle } from '../../core/widgets/kit';
+import type { SheetHandle } from '../../core/widgets/mechanics';
 import {
   AlertTone,
   BtnKind,
@@ -16,7 +16,7 @@ import {
   SheetHead,
   WarnBox,
   useTextController,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import { PickOne, AddFollowUp, SheetActions, SheetBody, daysFromNowAt } from './lead_sheets/blocks';
 import s from './add_lead_sheet.module.css';
 

@@ -10,8 +10,8 @@ import {
   type Seen,
 } from '../../data/api/test_server';
 import { LeadDetail } from '../../data/models';
-import { kitBack, pageRoute, push } from '../../core/widgets/kit';
-import { mountHost, open, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { kitBack, pageRoute, push } from '../../core/widgets/mechanics';
+import { mountHost, open, setUpKitTests } from '../../core/widgets/mechanics/test_host';
 import { ConvertLeadScreen } from './convert_lead_screen';
 
 setUpKitTests();

@@ -3,7 +3,7 @@ import { Api } from '../../data/api';
 import { freeFor, type ConvertResult, type FieldPlan, type LeadDetail } from '../../data/models';
 import { digitCount, fmtDay, said } from '../../core/format';
 import { useLoad, useSave } from '../../core/load';
-import { Spinner, money, openSheet, useRoute } from '../../core/widgets/kit';
+import { Spinner, money, openSheet, useRoute } from '../../core/widgets/mechanics';
 import {
   AlertTone,
   BackBtn,
@@ -25,7 +25,7 @@ import {
   SaveFailure,
   WarnBox,
   useTextController,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import s from './convert_lead_screen.module.css';
 
 export interface ConvertLeadScreenProps {

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonBody, type Loopback } from '../../data/api/test_server';
 import { LeadDetail } from '../../data/models';
-import { pageRoute, push } from '../../core/widgets/kit';
-import { mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { pageRoute, push } from '../../core/widgets/mechanics';
+import { mountHost, setUpKitTests } from '../../core/widgets/mechanics/test_host';
 import { EditLeadScreen } from './edit_lead_screen';
 import { useLoopbackApi } from './test_fixtures';
 

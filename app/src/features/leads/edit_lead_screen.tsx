@@ -3,7 +3,7 @@ import { said } from '../../core/format';
 import { Api } from '../../data/api';
 import { useSave } from '../../core/load';
 import type { LeadDetail } from '../../data/models';
-import { useRoute } from '../../core/widgets/kit';
+import { useRoute } from '../../core/widgets/mechanics';
 import {
   BackBtn,
   Btn,
@@ -19,7 +19,7 @@ import {
   SaveFailure,
   TotBar,
   useTextController,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import s from './edit_lead_screen.module.css';
 
 export interface EditLeadScreenProps {

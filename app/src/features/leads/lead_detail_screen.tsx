@@ -21,7 +21,7 @@ import {
   useBackInterceptor,
   useMounted,
   useRoute,
-} from '../../core/widgets/kit';
+} from '../../core/widgets/mechanics';
 import {
   Amt,
   BackBtn,
@@ -44,7 +44,7 @@ import {
   type LeadHeroProps,
   type RailStep,
   type TimelineEntryProps,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import { ConvertLeadScreen } from './convert_lead_screen';
 import { EditLeadScreen } from './edit_lead_screen';
 import {

@@ -1,5 +1,5 @@
 import { CannotCall, Phone } from '../../core/phone';
-import { toast } from '../../core/widgets/kit';
+import { toast } from '../../core/widgets/mechanics';
 
 /**
  * Rings a lead's number and answers the time the user was away in the dialler, or null when

@@ -5,8 +5,12 @@ import { Api } from '../../data/api';
 import { MemoryStore } from '../../data/api/test_store';
 import { tokenWith, type Answer, type Loopback, type Seen } from '../../data/api/test_server';
 import { Phone } from '../../core/phone';
-import { kitBack } from '../../core/widgets/kit';
-import { backThroughHistory, mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { kitBack } from '../../core/widgets/mechanics';
+import {
+  backThroughHistory,
+  mountHost,
+  setUpKitTests,
+} from '../../core/widgets/mechanics/test_host';
 import { LeadDetailScreen } from './lead_detail_screen';
 import { at, configOf, useLoopbackApi } from './test_fixtures';
 

@@ -5,7 +5,7 @@ import { Api } from '../../data/api';
 import type { LeadVisit } from '../../data/models';
 import { fmtDegrees, fmtStamp } from '../../core/format';
 import { Phone } from '../../core/phone';
-import { Press, showKitViewer } from '../../core/widgets/kit';
+import { Press, showKitViewer } from '../../core/widgets/mechanics';
 import s from './visit_proof.module.css';
 
 const _photoLabel = 'Photo of the visit';

@@ -6,7 +6,7 @@ import { Api, ApiException } from '../../data/api';
 import { MemoryStore } from '../../data/api/test_store';
 import { FieldConfig, FieldEarnings, FieldReports } from '../../data/models';
 import { colors } from '../../core/theme/app_theme';
-import { mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { mountHost, setUpKitTests } from '../../core/widgets/mechanics/test_host';
 import { MeScreen } from './me_screen';
 
 setUpKitTests();

@@ -7,12 +7,11 @@ import { colors } from '../../core/theme/app_theme';
 import {
   PullToRefresh,
   Spinner,
-  confirmSheet,
   initials,
   money,
   panelRoute,
   push,
-} from '../../core/widgets/kit';
+} from '../../core/widgets/mechanics';
 import {
   Av,
   Btn,
@@ -29,7 +28,8 @@ import {
   Nudge,
   ReportRow,
   SectHead,
-} from '../../core/widgets/ui_kit';
+  confirmSheet,
+} from '../../core/widgets/controls';
 import { ReportsScreen } from '../reports/reports_screen';
 import s from './me_screen.module.css';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Api, ApiException } from '../../data/api';
 import { MemoryStore } from '../../data/api/test_store';
 import { FieldPlan } from '../../data/models';
-import { mountHost, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { mountHost, setUpKitTests } from '../../core/widgets/mechanics/test_host';
 import { PlansScreen } from './plans_screen';
 
 setUpKitTests();

@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Api } from '../../data/api';
 import { freeFor, type FieldPlan } from '../../data/models';
 import { LoadFailed, useLoad } from '../../core/load';
-import { PullToRefresh, Spinner, money } from '../../core/widgets/kit';
+import { PullToRefresh, Spinner, money } from '../../core/widgets/mechanics';
 import {
   Amt,
   ChipStrip,
@@ -13,7 +13,7 @@ import {
   KitChip,
   KitRow,
   KitScreen,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import { catalogue, perPeriod, shortPlanName, type PlanEdition } from './catalogue';
 import s from './plans_screen.module.css';
 

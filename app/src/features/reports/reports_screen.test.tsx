@@ -6,8 +6,8 @@ import { Api, ApiException } from '../../data/api';
 import { MemoryStore } from '../../data/api/test_store';
 import { FieldReports } from '../../data/models';
 import { colors } from '../../core/theme/app_theme';
-import { panelRoute, push } from '../../core/widgets/kit';
-import { mountHost, open, setUpKitTests } from '../../core/widgets/kit/test_host';
+import { panelRoute, push } from '../../core/widgets/mechanics';
+import { mountHost, open, setUpKitTests } from '../../core/widgets/mechanics/test_host';
 import { ReportsScreen } from './reports_screen';
 
 setUpKitTests();

@@ -4,7 +4,7 @@ import type { FieldReports } from '../../data/models';
 import { fmtMonth, roundHalfAway, stageColor } from '../../core/format';
 import { LoadFailed, useLoad } from '../../core/load';
 import { colors } from '../../core/theme/app_theme';
-import { PullToRefresh, Spinner, money, useRoute } from '../../core/widgets/kit';
+import { PullToRefresh, Spinner, money, useRoute } from '../../core/widgets/mechanics';
 import {
   Amt,
   BackBtn,
@@ -17,7 +17,7 @@ import {
   ReportRow,
   SectHead,
   StatTile,
-} from '../../core/widgets/ui_kit';
+} from '../../core/widgets/controls';
 import s from './reports_screen.module.css';
 
 /** The month's figures of the leads this account may see, as the server counts them. */

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldConfig } from '../../../data/models';
-import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
+import { mountHost, open, setUpKitTests } from '../../../core/widgets/mechanics/test_host';
 import { showAppointmentSheet } from './appointment_sheet';
 import { config, configJson, lead, leadWith, passed, setUpApi, visitsSent } from './test_fixtures';
 

@@ -1,7 +1,7 @@
 // Books a meeting with a lead: when, where, who goes and what for. The meeting becomes the
 // lead's next follow-up.
 import { useSave } from '../../../core/load';
-import { openSheet, type Live } from '../../../core/widgets/kit';
+import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { useState } from 'react';
 import { said } from '../../../core/format';
 import { Api } from '../../../data/api';
@@ -11,14 +11,14 @@ import {
   type LeadDetail,
   type TeamMember,
 } from '../../../data/models';
-import type { SheetHandle } from '../../../core/widgets/kit';
+import type { SheetHandle } from '../../../core/widgets/mechanics';
 import {
   BtnKind,
   Field,
   KitInput,
   SheetHead,
   useTextController,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import { PickOne, daysFromNowAt, FollowUpField, SheetActions, SheetBody } from './blocks';
 
 /** Who goes by default: the user, else the first of the team; nobody without a team. */

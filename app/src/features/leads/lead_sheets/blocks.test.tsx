@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldConfig, isMeeting, lostReason } from '../../../data/models';
-import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
-import { KitHost } from '../../../core/widgets/kit';
+import { mountHost, open, setUpKitTests } from '../../../core/widgets/mechanics/test_host';
+import { KitHost } from '../../../core/widgets/mechanics';
 import {
   AddFollowUp,
   daysFromNowAt,

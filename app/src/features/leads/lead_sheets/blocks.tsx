@@ -6,7 +6,7 @@ import type { FieldConfig, LeadStage } from '../../../data/models';
 import { fmtTime, fmtWeekday, stageColor } from '../../../core/format';
 import { colors } from '../../../core/theme/app_theme';
 import type { Saver } from '../../../core/load';
-import { openSheet, pickDate, pickTime } from '../../../core/widgets/kit';
+import { openSheet } from '../../../core/widgets/mechanics';
 import {
   AlertTone,
   Amt,
@@ -22,7 +22,9 @@ import {
   SaveFailure,
   SheetHead,
   WarnBox,
-} from '../../../core/widgets/ui_kit';
+  pickDate,
+  pickTime,
+} from '../../../core/widgets/controls';
 import s from './blocks.module.css';
 
 const _dayMs = 24 * 60 * 60 * 1000;

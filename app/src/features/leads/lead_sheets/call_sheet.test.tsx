@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
+import { mountHost, open, setUpKitTests } from '../../../core/widgets/mechanics/test_host';
 import { callSubtitle, showCallSheet, statusFor } from './call_sheet';
 import { config, lead, leadWith, passed, refuseNext, setUpApi, visitsSent } from './test_fixtures';
 

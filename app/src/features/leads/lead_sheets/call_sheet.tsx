@@ -1,7 +1,7 @@
 // Logs one phone call: how it went, what was said, where the lead now stands and when to come
 // back. Opened right after a call the app placed (with the time away) or by hand.
 import { useSave } from '../../../core/load';
-import { openSheet, type Live } from '../../../core/widgets/kit';
+import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { said } from '../../../core/format';
 import { useState } from 'react';
 import { Api } from '../../../data/api';
@@ -15,7 +15,7 @@ import {
   type LeadDetail,
   type LeadStage,
 } from '../../../data/models';
-import type { SheetHandle } from '../../../core/widgets/kit';
+import type { SheetHandle } from '../../../core/widgets/mechanics';
 import {
   BtnKind,
   Field,
@@ -24,7 +24,7 @@ import {
   OptionTile,
   SheetHead,
   useTextController,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import {
   ClosingWarning,
   daysFromNowAt,

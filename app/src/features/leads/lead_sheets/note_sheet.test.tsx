@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
+import { mountHost, open, setUpKitTests } from '../../../core/widgets/mechanics/test_host';
 import { showNoteSheet } from './note_sheet';
 import { lead, passed, setUpApi, visitsSent } from './test_fixtures';
 

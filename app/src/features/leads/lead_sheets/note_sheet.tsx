@@ -1,16 +1,16 @@
 // A free note on a lead's history, for the rest of the team.
 import { useSave } from '../../../core/load';
-import { openSheet, type Live } from '../../../core/widgets/kit';
+import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { Api } from '../../../data/api';
 import type { LeadDetail } from '../../../data/models';
-import type { SheetHandle } from '../../../core/widgets/kit';
+import type { SheetHandle } from '../../../core/widgets/mechanics';
 import {
   BtnKind,
   Field,
   KitInput,
   SheetHead,
   useTextController,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import { SheetActions, SheetBody } from './blocks';
 
 function NoteSheet({

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
+import { mountHost, open, setUpKitTests } from '../../../core/widgets/mechanics/test_host';
 import { showStatusSheet } from './status_sheet';
 import { config, lead, leadWith, passed, setUpApi, visitsSent } from './test_fixtures';
 

@@ -15,7 +15,7 @@ import {
   type LeadStage,
 } from '../../../data/models';
 import { useLoad, useSave } from '../../../core/load';
-import { openSheet, Spinner, type Live, type SheetHandle } from '../../../core/widgets/kit';
+import { openSheet, Spinner, type Live, type SheetHandle } from '../../../core/widgets/mechanics';
 import {
   AlertTone,
   BtnKind,
@@ -27,7 +27,7 @@ import {
   OptionTile,
   SheetHead,
   useTextController,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import {
   PickOne,
   ClosingWarning,

@@ -5,7 +5,7 @@ import { Api, ApiException } from '../../../data/api';
 import { FieldConfig } from '../../../data/models';
 import { Camera } from '../../../core/camera';
 import { Where, type WhereFix } from '../../../core/where';
-import { mountHost, open, setUpKitTests } from '../../../core/widgets/kit/test_host';
+import { mountHost, open, setUpKitTests } from '../../../core/widgets/mechanics/test_host';
 import { showVisitSheet } from './visit_sheet';
 import {
   answerFor,

@@ -1,7 +1,7 @@
 // The visit report, filled in at the shop: the demo, what happened, the office's questions, a
 // photo and when to come back. A save takes a location fix, sends the photo, then the record.
 import { useSave } from '../../../core/load';
-import { openSheet, type Live } from '../../../core/widgets/kit';
+import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { useMemo, useRef, useState } from 'react';
 import { said } from '../../../core/format';
 import { Api, type SaveStep } from '../../../data/api';
@@ -14,7 +14,7 @@ import {
 import { Camera, type TakenPhoto } from '../../../core/camera';
 import { colors } from '../../../core/theme/app_theme';
 import { Where } from '../../../core/where';
-import type { SheetHandle } from '../../../core/widgets/kit';
+import type { SheetHandle } from '../../../core/widgets/mechanics';
 import {
   Av,
   BtnKind,
@@ -26,7 +26,7 @@ import {
   SheetHead,
   useTextController,
   type TextController,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import { PickOne, daysFromNowAt, FollowUpField, SheetActions, SheetBody } from './blocks';
 import s from './blocks.module.css';
 

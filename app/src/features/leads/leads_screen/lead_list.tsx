@@ -8,7 +8,7 @@ import {
   initials,
   money,
   type ListPlace,
-} from '../../../core/widgets/kit';
+} from '../../../core/widgets/mechanics';
 import {
   Amt,
   Av,
@@ -18,7 +18,7 @@ import {
   KitRow,
   SectHead,
   StageTag,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import { PhoneIcon } from '../phone_icon';
 import s from './leads_screen.module.css';
 

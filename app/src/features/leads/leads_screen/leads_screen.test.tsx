@@ -10,7 +10,7 @@ import {
   type AppNotifications,
 } from '../../../core/reminders/test_notifications';
 import { colors, white } from '../../../core/theme/app_theme';
-import { mountHost, setUpKitTests, tallScrollers } from '../../../core/widgets/kit/test_host';
+import { mountHost, setUpKitTests, tallScrollers } from '../../../core/widgets/mechanics/test_host';
 import { at, configOf, rgb, useLoopbackApi } from '../test_fixtures';
 import { LeadsScreen } from './leads_screen';
 

@@ -17,7 +17,7 @@ import {
   push,
   toast,
   useMounted,
-} from '../../../core/widgets/kit';
+} from '../../../core/widgets/mechanics';
 import {
   Btn,
   BtnKind,
@@ -29,7 +29,7 @@ import {
   KitScreen,
   SearchBox,
   useTextController,
-} from '../../../core/widgets/ui_kit';
+} from '../../../core/widgets/controls';
 import { LeadDetailScreen } from '../lead_detail_screen';
 import { showCallSheet } from '../lead_sheets';
 import { LeadList, listItems } from './lead_list';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Press } from '../kit/press';
+import { Press } from '../mechanics/press';
 import { insetsCss, type Insets } from './insets';
 import s from './cards.module.css';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setKitPlatform } from '../kit/platform';
+import { setKitPlatform } from '../mechanics/platform';
 import { IconBtn } from './buttons';
 import { Pill, PillTone } from './chips';
 import { Av, KitList, KitRow } from './rows';

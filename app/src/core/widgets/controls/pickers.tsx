@@ -2,10 +2,10 @@
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { loadedCalendar, prefetchPickers, type CalendarComponent } from './calendar_load';
-import { SheetHead } from '../ui_kit/bars';
-import { Btn, BtnKind } from '../ui_kit/buttons';
-import { Press } from './press';
-import { showKitSheet, type SheetHandle } from './sheet';
+import { SheetHead } from './bars';
+import { Btn, BtnKind } from './buttons';
+import { Press } from '../mechanics/press';
+import { showKitSheet, type SheetHandle } from '../mechanics/sheet';
 import s from './pickers.module.css';
 
 /** A clock time of day, 0–23 and 0–59. */

@@ -1,8 +1,8 @@
-// The ui_kit's controls are built on the kit's press effect and sheets; these imports name
-// their files, not the folder's index, so neither index pulls in the other.
-import { SheetHead } from '../ui_kit/bars';
-import { Btn, BtnKind } from '../ui_kit/buttons';
-import { showKitSheet } from './sheet';
+// A confirmation drawn with the controls over the mechanics' sheet; these imports name their
+// files, not the folders' indexes.
+import { SheetHead } from './bars';
+import { Btn, BtnKind } from './buttons';
+import { showKitSheet } from '../mechanics/sheet';
 import s from './confirm.module.css';
 
 /**

@@ -6,7 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useSheetTitleId } from '../kit/sheet';
+import { useSheetTitleId } from '../mechanics/sheet';
 import { px } from './insets';
 import { Lbl } from './text';
 import s from './bars.module.css';

@@ -1,26 +1,21 @@
 // What every kit test needs: a stand-in for the phone, a host to draw the layers in, and the
 // browser's history settled between tests. Only tests import this file.
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { KitHost } from './host';
-import { historyIdle } from './layers';
-import { prefetchPickers } from './calendar_load';
+import { historyIdle, kitBack } from './layers';
 import { setKitPlatform, type KitPlatform } from './platform';
 import { setGhostTapMs } from './sheet';
 
 /**
  * Before each test of the file puts in a platform without haptics, with what `parts` gives
  * on top (read anew for each test); after it puts back the real one and lets a back the
- * kit sent as the last layer closed land, so that it cannot reach the next test. The
- * calendar's chunk is fetched first, as the app does while idle, so a date picker opens at once.
+ * kit sent as the last layer closed land, so that it cannot reach the next test.
  * A test's taps come straight one after another, so a tap outside a sheet is taken as one made
  * a while after the sheet opened, not as the ghost of the tap that opened it.
  */
 export function setUpKitTests(parts: () => Partial<KitPlatform> = () => ({})): void {
-  beforeAll(async () => {
-    await prefetchPickers();
-  });
   beforeEach(() => {
     setKitPlatform({ selectionClick: () => undefined, ...parts() });
     setGhostTapMs(0);
@@ -77,4 +72,18 @@ export function tallScrollers(): void {
   afterAll(() => {
     if (tall) Object.defineProperty(HTMLElement.prototype, 'clientHeight', tall);
   });
+}
+
+/** The system back, as the phone's back button sends it. */
+export const systemBack = () => backThroughHistory(kitBack);
+
+/** The dimmed backdrop around the top sheet. */
+export const backdrop = () => document.querySelector<HTMLElement>('[data-kit-backdrop]')!;
+
+/** Drags `el` down by `by` pixels with one pointer, as a finger pulls a sheet away. */
+export function dragDown(el: HTMLElement, by: number) {
+  fireEvent.pointerDown(el, { pointerId: 1, clientX: 100, clientY: 300 });
+  fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 320 });
+  fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 300 + by });
+  fireEvent.pointerUp(el, { pointerId: 1, clientX: 100, clientY: 300 + by });
 }

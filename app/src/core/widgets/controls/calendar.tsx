@@ -2,7 +2,7 @@
 // chunk of its own, fetched when the app is idle or at the first date picker, not at start.
 import { DayPicker, getDefaultClassNames } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import { reachClass } from './press';
+import { reachClass } from '../mechanics/press';
 
 // The days and the month arrows take a touch across 48 × 48 px like every other control.
 const _defaults = getDefaultClassNames();

@@ -1,9 +1,6 @@
-// The kit's mechanisms: the press effect, sheets, the full-screen viewer, confirmations, toasts,
-// the navigator with its routes, the pickers, pull-to-refresh, long virtual lists, the spinner,
-// and the rupee and initials texts.
-// The confirmation and the pickers are drawn with the ui_kit's controls, which are built on
-// the press effect and sheets here: files on either side import the other side's files,
-// never this index or the ui_kit's, so the two folders form no cycle.
+// The mechanics the controls are built on: the press effect, sheets, the full-screen viewer,
+// toasts, the navigator with its routes, pull-to-refresh, long virtual lists, the spinner, and
+// the rupee and initials texts. Nothing here draws a control of the controls folder.
 export { Press, type PressProps } from './press';
 export { kitPlatform, setKitPlatform, type KitPlatform } from './platform';
 export { KitHost } from './host';
@@ -23,11 +20,8 @@ export {
 } from './routes';
 export { kitBack } from './layers';
 export { money, initials } from './format';
-export { confirmSheet } from './confirm';
 export { Spinner } from './spinner';
 export { PullToRefresh } from './refresh';
 export { VirtualLines, cardSlice, type ListPlace, type VirtualLinesProps } from './virtual_lines';
-export { pickDate, pickTime, type KitTime } from './pickers';
-export { prefetchPickers } from './calendar_load';
 export { afterPaint, whenIdle } from './idle';
 export { useMounted } from './mounted';

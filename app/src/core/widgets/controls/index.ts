@@ -103,3 +103,6 @@ export {
 } from './numbers';
 export { PipelineRail, type RailStep, type PipelineRailProps } from './pipeline_rail';
 export type { Insets } from './insets';
+export { confirmSheet } from './confirm';
+export { pickDate, pickTime, type KitTime } from './pickers';
+export { prefetchPickers } from './calendar_load';

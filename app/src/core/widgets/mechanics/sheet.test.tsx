@@ -1,75 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { confirmSheet } from './confirm';
-import { kitBack } from './layers';
 import { GHOST_TAP_MS, setGhostTapMs, showKitSheet } from './sheet';
-import { backThroughHistory, mountHost, open, setUpKitTests } from './test_host';
+import { backdrop, dragDown, mountHost, open, setUpKitTests, systemBack } from './test_host';
 
 setUpKitTests();
 
 /** The system back; it travels through the browser's history, so wait for it to land. */
-const systemBack = () => backThroughHistory(kitBack);
-
-const backdrop = () => document.querySelector<HTMLElement>('[data-kit-backdrop]')!;
-
-function dragDown(el: HTMLElement, by: number) {
-  fireEvent.pointerDown(el, { pointerId: 1, clientX: 100, clientY: 300 });
-  fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 320 });
-  fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 300 + by });
-  fireEvent.pointerUp(el, { pointerId: 1, clientX: 100, clientY: 300 + by });
-}
-
-describe('confirmSheet', () => {
-  it.each([
-    {
-      name: 'the confirming button',
-      how: () => userEvent.click(screen.getByText('Free it')),
-      answer: true,
-    },
-    {
-      name: 'the cancel button',
-      how: () => userEvent.click(screen.getByText('Keep it')),
-      answer: false,
-    },
-    { name: 'a tap outside', how: () => userEvent.click(backdrop()), answer: false },
-    { name: 'a drag down', how: () => dragDown(screen.getByRole('dialog'), 400), answer: false },
-    { name: 'the system back', how: systemBack, answer: false },
-  ])('answers $answer when closed by $name', async ({ how, answer }) => {
-    mountHost();
-    const p = open(() =>
-      confirmSheet('The old phone is signed out.', 'Free it', 'Free this device?'),
-    );
-    expect(screen.getByRole('dialog')).toHaveTextContent('Free this device?');
-    await how();
-    await expect(p).resolves.toBe(answer);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  });
-
-  it('without options shows a red confirming button and "Keep it", in a sheet named by its title', () => {
-    mountHost();
-    void open(() =>
-      confirmSheet('You will need your email and password.', 'Sign out', 'Sign out?'),
-    );
-    expect(screen.getByRole('dialog', { name: 'Sign out?' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveClass('kind_danger', 'full');
-    expect(screen.getByRole('button', { name: 'Keep it' })).toHaveClass('kind_ghost', 'full');
-  });
-
-  it('takes its own cancel label and a brand button when not dangerous', async () => {
-    mountHost();
-    const p = open(() =>
-      confirmSheet('₹2,500 from Shree Medicals.', 'Yes, received', 'Money received?', {
-        cancelLabel: 'Not yet',
-        danger: false,
-      }),
-    );
-    expect(screen.getByRole('button', { name: 'Yes, received' })).toHaveClass('kind_primary');
-    await userEvent.click(screen.getByRole('button', { name: 'Not yet' }));
-    await expect(p).resolves.toBe(false);
-  });
-});
-
 describe('showKitSheet', () => {
   it('answers with the value its content closes it with', async () => {
     mountHost();

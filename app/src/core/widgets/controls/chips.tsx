@@ -1,5 +1,5 @@
 import { Children, type ReactNode } from 'react';
-import { Press } from '../kit/press';
+import { Press } from '../mechanics/press';
 import s from './chips.module.css';
 
 export interface KitChipProps {

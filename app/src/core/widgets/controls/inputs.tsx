@@ -12,8 +12,8 @@ import {
   type RefObject,
 } from 'react';
 import { colors } from '../../theme/app_theme';
-import { Press } from '../kit/press';
-import { afterPaint } from '../kit/idle';
+import { Press } from '../mechanics/press';
+import { afterPaint } from '../mechanics/idle';
 import { insetsCss, px, type Insets } from './insets';
 import { alertInk, type AlertTone } from './states';
 import { Glyph, Lbl } from './text';

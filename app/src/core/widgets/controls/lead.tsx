@@ -1,7 +1,7 @@
 import { Children, type ReactElement, type ReactNode } from 'react';
 import { stageColor, stageTint } from '../../format';
 import { colors, white } from '../../theme/app_theme';
-import { Press } from '../kit/press';
+import { Press } from '../mechanics/press';
 import { Btn } from './buttons';
 import { PipelineRail, type RailStep } from './pipeline_rail';
 import { Av } from './rows';

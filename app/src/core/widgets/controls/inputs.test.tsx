@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { colors } from '../../theme/app_theme';
-import { setKitPlatform } from '../kit/platform';
+import { setKitPlatform } from '../mechanics/platform';
 import { Field, KitInput, SearchBox, useTextController } from './inputs';
 import { AlertTone } from './states';
 

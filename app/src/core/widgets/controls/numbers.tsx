@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { colors, white } from '../../theme/app_theme';
 import { KitCard } from './cards';
-import { Press } from '../kit/press';
+import { Press } from '../mechanics/press';
 import { Amt, Lbl } from './text';
 import s from './numbers.module.css';
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setKitPlatform } from '../kit/platform';
+import { setKitPlatform } from '../mechanics/platform';
 import { PipelineRail, type RailStep } from './pipeline_rail';
 
 beforeEach(() => setKitPlatform({ selectionClick: () => undefined }));

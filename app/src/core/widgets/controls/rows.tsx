@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { colors } from '../../theme/app_theme';
-import { plainPress, pressClasses } from '../kit/press';
+import { plainPress, pressClasses } from '../mechanics/press';
 import type { IconBtnProps } from './buttons';
 import { px } from './insets';
 import s from './rows.module.css';

@@ -1,6 +1,6 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { cardShadow, colors, white } from '../../theme/app_theme';
-import { Press } from '../kit/press';
+import { Press } from '../mechanics/press';
 import { px } from './insets';
 import { Glyph } from './text';
 import s from './buttons.module.css';

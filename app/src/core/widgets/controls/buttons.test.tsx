@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setKitPlatform } from '../kit/platform';
+import { setKitPlatform } from '../mechanics/platform';
 import { BackBtn, Btn, BtnKind, IconBtn } from './buttons';
 
 let taps: string[];

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Press } from '../kit/press';
+import { Press } from '../mechanics/press';
 import s from './pipeline_rail.module.css';
 
 /** One stage of the pipeline as the rail shows it. */

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { pickDate, pickTime } from './pickers';
-import { mountHost, open, setUpKitTests } from './test_host';
+import { mountHost, open, setUpKitTests } from '../mechanics/test_host';
 
 setUpKitTests();
 
