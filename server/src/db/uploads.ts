@@ -20,6 +20,8 @@ export interface Received {
   head: Buffer;
   /** True when the sender went past the size limit and the rest was dropped. */
   truncated: boolean;
+  /** The SHA-256 of the bytes, taken as they streamed in (base64url). */
+  sha256: string;
 }
 
 /**
@@ -42,10 +44,12 @@ export class UploadStore {
     const temp = path.join(this.dir, `.part-${crypto.randomBytes(8).toString('hex')}`);
     let size = 0;
     let head = Buffer.alloc(0);
+    const hash = crypto.createHash('sha256');
     const count = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
         if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+        hash.update(chunk);
         done(null, chunk);
       },
     });
@@ -55,7 +59,13 @@ export class UploadStore {
       await this.drop(temp);
       throw e;
     }
-    return { temp, size, head, truncated: stream.truncated === true };
+    return {
+      temp,
+      size,
+      head,
+      truncated: stream.truncated === true,
+      sha256: hash.digest('base64url'),
+    };
   }
 
   /** Gives the received file its name; the caller records it. */

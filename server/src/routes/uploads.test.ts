@@ -10,12 +10,18 @@ import { addLead, entry, LEAD, SALES, withServer, type TestApp } from '../../tes
 const jpeg = (size: number) =>
   Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(size, 3)]);
 
-async function upload(base: string, s: TestApp, as: string, bytes: Buffer) {
+async function upload(
+  base: string,
+  s: TestApp,
+  as: string,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
   return fetch(`${base}/api/files`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${await s.token(as)}` },
+    headers: { authorization: `Bearer ${await s.token(as)}`, ...headers },
     body: form,
   });
 }
@@ -186,6 +192,37 @@ describe('photos and the sweep of unused ones', () => {
       expect(new Set(answers.map((a) => a.url)).size).toBe(1);
       const dir = path.join(s.settings.dataDir, 'uploads');
       expect(fs.readdirSync(dir).filter((n) => !n.startsWith('.'))).toHaveLength(1);
+    });
+  });
+
+  it('sent with a key already used for another photo is refused, and nothing of it is kept', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      const key = { 'idempotency-key': 'p-2' };
+      const first = jpeg(100);
+      // The same size and kind, one byte apart.
+      const other = Buffer.from(first);
+      other[other.length - 1] ^= 1;
+      const stored = await upload(base, s, SALES, first, key);
+      expect(stored.status).toBe(201);
+      const { url } = (await stored.json()) as { url: string };
+
+      const changed = await upload(base, s, SALES, other, key);
+      expect(changed.status).toBe(422);
+      expect(((await changed.json()) as { detail: string }).detail).toBe(
+        'This Idempotency-Key came with another request before. A changed save needs a new key.',
+      );
+      const again = await upload(base, s, SALES, first, key);
+      expect(again.status).toBe(201);
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      expect(((await again.json()) as { url: string }).url).toBe(url);
+      // A new key takes the other photo.
+      const fresh = await upload(base, s, SALES, other, { 'idempotency-key': 'p-3' });
+      expect(fresh.status).toBe(201);
+      const dir = path.join(s.settings.dataDir, 'uploads');
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [path.basename(url), path.basename(((await fresh.json()) as { url: string }).url)].sort(),
+      );
     });
   });
 
