@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,11 +7,13 @@ import { describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Starts the real server on the given data folder and waits for it to give up. */
-function start(dataDir: string, databaseUrl = '') {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts the real server on the given data folder and waits for it to give up. The test's own
+ * process goes on meanwhile, so that a stand-in database in it can answer.
+ */
+function start(dataDir: string, databaseUrl = '', env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    encoding: 'utf8',
     timeout: 60_000,
     env: {
       ...process.env,
@@ -22,8 +24,16 @@ function start(dataDir: string, databaseUrl = '') {
       KESTROVA_DEMO_PASSWORD: '',
       PORT: '0',
       KESTROVA_SEED_LEADS: '0',
+      ...env,
     },
   });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.once('close', (status) => resolve({ status, stdout, stderr })),
+  );
 }
 
 describe('a data folder the server cannot use', () => {
@@ -56,11 +66,11 @@ describe('a data folder the server cannot use', () => {
     },
   ])(
     'stops with one line and exit code 78: $name',
-    ({ make, says }) => {
+    async ({ make, says }) => {
       const dir = scratch();
       try {
         const data = make(dir);
-        const run = start(data);
+        const run = await start(data);
         expect(run.status).toBe(78);
         const lines = run.stderr.trim().split('\n');
         expect(lines).toEqual([
@@ -75,10 +85,10 @@ describe('a data folder the server cannot use', () => {
   );
 });
 
-it('stops with one line and exit code 78 when its PostgreSQL database does not answer', () => {
+it('stops with one line and exit code 78 when its PostgreSQL database does not answer', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-data-'));
   try {
-    const run = start(dir, 'postgresql://field:secret-pw@127.0.0.1:1/kestrova');
+    const run = await start(dir, 'postgresql://field:secret-pw@127.0.0.1:1/kestrova');
     expect(run.status).toBe(78);
     expect(run.stderr.trim().split('\n')).toEqual([
       'Kestrova Field cannot use its database at 127.0.0.1/kestrova: nothing answers at that address (ECONNREFUSED). Check DATABASE_URL.',
@@ -88,3 +98,27 @@ it('stops with one line and exit code 78 when its PostgreSQL database does not a
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 60_000);
+
+describe('a setting the server cannot start with', () => {
+  it.each([
+    {
+      name: 'a proxy setting that believes everyone',
+      env: { KESTROVA_TRUST_PROXY: '10.0.0.5, true' },
+      line: "KESTROVA_TRUST_PROXY must name the proxies in front of this server, not every address: with 'true' any phone could name its own address.",
+    },
+  ])(
+    'stops with one line and exit code 78: $name',
+    async ({ env, line }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-data-'));
+      try {
+        const run = await start(dir, '', env);
+        expect(run.status).toBe(78);
+        expect(run.stderr.trim().split('\n')).toEqual([line]);
+        expect(run.stdout).not.toContain('is running');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});

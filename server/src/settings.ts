@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -109,17 +110,56 @@ function origins(value: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
-/** A comma-separated list of addresses or CIDR ranges; unset or empty is none. */
-function addresses(value: string | undefined): string[] | undefined {
+/** A setting the server cannot start with; its message is the one line to show. */
+export class SettingsProblem extends Error {}
+
+/** The IPv4 or IPv6 address or CIDR range in `entry`, as a list that holds it; null if none. */
+function range(entry: string): net.BlockList | null {
+  const [address, prefix, ...more] = entry.split('/');
+  const ip = net.isIP(address);
+  if (ip === 0 || more.length > 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix))) {
+    return null;
+  }
+  const family = ip === 4 ? 'ipv4' : 'ipv6';
+  const list = new net.BlockList();
+  try {
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  } catch {
+    // A prefix too long for its family, an address the list does not take (a zone).
+    return null;
+  }
+  return list;
+}
+
+// A range from the first address of a family to its last believes every X-Forwarded-For.
+const everything = (list: net.BlockList) =>
+  (list.check('0.0.0.0', 'ipv4') && list.check('255.255.255.255', 'ipv4')) ||
+  (list.check('::', 'ipv6') && list.check('ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 'ipv6'));
+
+/**
+ * The proxies whose X-Forwarded-For is believed: IP addresses and CIDR ranges, separated by
+ * commas; unset or empty is none. Anything else stops the start, and so does a range of every
+ * address, which would let any phone name its own address.
+ */
+function proxies(value: string | undefined): string[] | undefined {
   const list = (value ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+  for (const entry of list) {
+    // How other servers write "believe everyone".
+    const all = entry === '*' || entry.toLowerCase() === 'true';
+    const held = all ? null : range(entry);
+    if (held && !everything(held)) continue;
+    throw new SettingsProblem(
+      all || held
+        ? `KESTROVA_TRUST_PROXY must name the proxies in front of this server, not every address: with '${entry}' any phone could name its own address.`
+        : `KESTROVA_TRUST_PROXY must list proxy addresses or CIDR ranges (such as 10.0.0.5 or 10.0.0.0/24), separated by commas; '${entry}' is not one.`,
+    );
+  }
   return list.length > 0 ? list : undefined;
 }
-
-/** A setting the server cannot start with; its message is the one line to show. */
-export class SettingsProblem extends Error {}
 
 /** A PostgreSQL address, or none when unset or empty; anything else stops the start. */
 function postgresAddress(value: string | undefined): string | undefined {
@@ -155,7 +195,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDir: builtAppDir,
     logger: true,
     corsOrigins: origins(env.KESTROVA_CORS_ORIGINS),
-    trustProxy: addresses(env.KESTROVA_TRUST_PROXY),
+    trustProxy: proxies(env.KESTROVA_TRUST_PROXY),
     workers: Math.max(1, whole(env.KESTROVA_WORKERS, 1)),
     clearUploadsAtStart: !cluster.isWorker,
   };
