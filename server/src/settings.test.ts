@@ -45,3 +45,53 @@ describe('KESTROVA_TRUST_PROXY', () => {
     expect(refusal({ KESTROVA_TRUST_PROXY: value })).toBe(says);
   });
 });
+
+describe('DATABASE_URL', () => {
+  const at = 'postgresql://field:secret-pw@db.example:5432/kestrova';
+
+  it.each([
+    { query: '', given: '' },
+    { query: '?sslmode=disable', given: '?sslmode=disable' },
+    { query: '?sslmode=verify-full', given: '?sslmode=verify-full' },
+    { query: '?sslmode=no-verify', given: '?sslmode=no-verify' },
+    // pg checks the certificate under these as under verify-full; it is told so.
+    { query: '?sslmode=require', given: '?sslmode=verify-full' },
+    { query: '?sslmode=verify-ca&ssl=1', given: '?sslmode=verify-full&ssl=1' },
+  ])('takes $query as $given', ({ query, given }) => {
+    expect(settingsFromEnv({ DATABASE_URL: `${at}${query}` }).databaseUrl).toBe(`${at}${given}`);
+  });
+
+  it.each([
+    {
+      query: '?sslmode=prefer',
+      says: "DATABASE_URL's sslmode must be disable, no-verify, require, verify-ca or verify-full; 'prefer' is not one of them.",
+    },
+    {
+      query: '?sslmode=REQUIRE',
+      says: "DATABASE_URL's sslmode must be disable, no-verify, require, verify-ca or verify-full; 'REQUIRE' is not one of them.",
+    },
+    {
+      query: '?ssl=false',
+      says: "DATABASE_URL's ssl must be true, 1 or 0 (or use sslmode); 'false' is not one of them.",
+    },
+    {
+      query: '?sslmode=verify-full&sslrootcert=/nowhere/ca.pem',
+      says: "DATABASE_URL's sslrootcert names /nowhere/ca.pem, which cannot be read (ENOENT).",
+    },
+  ])('refuses $query in one line without the password', ({ query, says }) => {
+    expect(refusal({ DATABASE_URL: `${at}${query}` })).toBe(says);
+  });
+
+  it.each([
+    { value: undefined, ms: 10_000 },
+    { value: '2500', ms: 2500 },
+    { value: '0', ms: 10_000 },
+    { value: 'soon', ms: 10_000 },
+  ])(
+    'gives up connecting after $ms ms with KESTROVA_DB_CONNECT_TIMEOUT_MS $value',
+    ({ value, ms }) => {
+      const settings = settingsFromEnv({ DATABASE_URL: at, KESTROVA_DB_CONNECT_TIMEOUT_MS: value });
+      expect(settings.databaseConnectTimeoutMs).toBe(ms);
+    },
+  );
+});

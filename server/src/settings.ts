@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,8 @@ export interface Settings {
    * SQLite file. It may carry a password, so it is never logged or shown.
    */
   databaseUrl?: string;
+  /** How long a connection to PostgreSQL may take to open, the first one at start included. */
+  databaseConnectTimeoutMs?: number;
   /** HS256 signing key; generated and kept in `dataDir` when absent. */
   jwtSecret?: string;
   /** Password of every demo account; generated at the first seed and kept in `dataDir` when absent. */
@@ -83,6 +86,8 @@ export const defaults = {
   // Long enough for 8 MB over a slow mobile link, which the app allows 90 s for.
   requestTimeoutMs: 120_000,
   connectionTimeoutMs: 30_000,
+  // A database that accepts the connection and never answers stops the start after this.
+  databaseConnectTimeoutMs: 10_000,
   // A busy salesperson saves a few hundred times a day; a lead's answer is kept as its id.
   keptAnswersPerDay: 2000,
   keptAnswerBytesPerDay: 8 * 1024 * 1024,
@@ -161,7 +166,17 @@ function proxies(value: string | undefined): string[] | undefined {
   return list.length > 0 ? list : undefined;
 }
 
-/** A PostgreSQL address, or none when unset or empty; anything else stops the start. */
+// The TLS modes pg knows by these names (libpq's allow and prefer, which fall back to no TLS,
+// it does not have), and the files it reads for TLS.
+const SSL_MODES = ['disable', 'no-verify', 'require', 'verify-ca', 'verify-full'];
+const TLS_FILES = ['sslrootcert', 'sslcert', 'sslkey'];
+
+/**
+ * A PostgreSQL address, or none when unset or empty; anything else stops the start, as do TLS
+ * settings pg would not take as they read. pg checks the server's certificate under require
+ * and verify-ca as under verify-full (and warns at length that a later version will not): the
+ * address is given to it as verify-full, which is what it does.
+ */
 function postgresAddress(value: string | undefined): string | undefined {
   if (!value) return undefined;
   // The value itself is never repeated: it may hold a password.
@@ -169,7 +184,35 @@ function postgresAddress(value: string | undefined): string | undefined {
     'DATABASE_URL is not a PostgreSQL address: it must start with postgres:// or postgresql://.',
   );
   if (!/^postgres(?:ql)?:\/\//i.test(value) || !URL.canParse(value)) throw refused;
-  return value;
+  const url = new URL(value);
+  const mode = url.searchParams.get('sslmode');
+  if (mode !== null && !SSL_MODES.includes(mode)) {
+    throw new SettingsProblem(
+      `DATABASE_URL's sslmode must be ${SSL_MODES.slice(0, -1).join(', ')} or ${SSL_MODES.at(-1)}; '${mode}' is not one of them.`,
+    );
+  }
+  const ssl = url.searchParams.get('ssl');
+  // pg would take any other word, "false" included, as TLS on.
+  if (ssl !== null && !['true', '1', '0'].includes(ssl)) {
+    throw new SettingsProblem(
+      `DATABASE_URL's ssl must be true, 1 or 0 (or use sslmode); '${ssl}' is not one of them.`,
+    );
+  }
+  for (const name of TLS_FILES) {
+    const file = url.searchParams.get(name);
+    if (file === null) continue;
+    try {
+      fs.readFileSync(file);
+    } catch (e) {
+      const code = String((e as { code?: unknown }).code ?? 'unreadable');
+      throw new SettingsProblem(
+        `DATABASE_URL's ${name} names ${file}, which cannot be read (${code}).`,
+      );
+    }
+  }
+  if (mode !== 'require' && mode !== 'verify-ca') return value;
+  url.searchParams.set('sslmode', 'verify-full');
+  return url.toString();
 }
 
 /** Where a PostgreSQL address points, to be shown: its host and database, never who signs in. */
@@ -189,6 +232,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir,
     database: path.join(dataDir, 'kestrova.sqlite'),
     ...(databaseUrl ? { databaseUrl } : {}),
+    databaseConnectTimeoutMs:
+      whole(env.KESTROVA_DB_CONNECT_TIMEOUT_MS, 0) || defaults.databaseConnectTimeoutMs,
     jwtSecret: env.KESTROVA_JWT_SECRET || undefined,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || undefined,
     seedLeads: whole(env.KESTROVA_SEED_LEADS, 80),
