@@ -11,6 +11,11 @@ import type { Files } from './files.ts';
 const PART = /^\.part-[0-9a-f]{16}$/;
 // A photo's name as the upload gives it.
 const PHOTO = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/;
+// A piece untouched this long is no upload's in progress: a request that sends nothing is cut
+// off within a minute, and any request within a few.
+const PIECE_IDLE_MS = 3600 * 1000;
+// Real time here, as the file system keeps it, not the server's clock.
+const idle = (stat: fs.Stats, now = Date.now()) => now - stat.mtimeMs > PIECE_IDLE_MS;
 
 export interface Received {
   /** Where the bytes are until `keep` names them. */
@@ -86,9 +91,9 @@ export class UploadStore {
   }
 
   /**
-   * Removes what a crash left behind: pieces of uploads, and photos that were named but never
-   * recorded. Only files written before this server started, so an upload another server is
-   * receiving into the same folder is left alone.
+   * Removes what a crash left behind: pieces of uploads an hour old, and photos that were named
+   * but never recorded before this server started. An upload another server is receiving into
+   * the same folder, its piece written to a moment ago, is left alone.
    */
   async removeLeftovers(
     log: Pick<FastifyBaseLogger, 'info'>,
@@ -97,10 +102,12 @@ export class UploadStore {
     const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
     let removed = 0;
     for (const name of names) {
-      if (!PART.test(name) && (!PHOTO.test(name) || (await this.files.byId(name)))) continue;
+      const piece = PART.test(name);
+      if (!piece && (!PHOTO.test(name) || (await this.files.byId(name)))) continue;
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => null);
-      if (!stat?.isFile() || stat.mtimeMs >= startedAt) continue;
+      if (!stat?.isFile()) continue;
+      if (piece ? !idle(stat, startedAt) : stat.mtimeMs >= startedAt) continue;
       await this.drop(file);
       removed += 1;
     }
@@ -129,8 +136,7 @@ export class UploadStore {
       if (!PART.test(name)) continue;
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => null);
-      // Real time here: a piece is old when no request can still be writing it.
-      if (stat && Date.now() - stat.mtimeMs > 3600 * 1000) await this.drop(file);
+      if (stat && idle(stat)) await this.drop(file);
     }
     if (removed > 0) log.info({ removed }, 'unused photos removed');
   }

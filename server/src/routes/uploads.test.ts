@@ -226,7 +226,7 @@ describe('photos and the sweep of unused ones', () => {
     });
   });
 
-  it('left behind by a crash is cleared at the next start; a recorded one stays', async () => {
+  it('left behind by a crash is cleared at the next start; a recorded one, and a piece another server is receiving, stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-leftovers-'));
     const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
     const dir = path.join(dataDir, 'uploads');
@@ -236,14 +236,26 @@ describe('photos and the sweep of unused ones', () => {
         const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
         kept = ((await (await upload(base, s, SALES, jpeg(100))).json()) as { url: string }).url;
       });
-      fs.writeFileSync(path.join(dir, '.part-0123456789abcdef'), 'half a photo');
-      fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.jpg`), jpeg(10));
-      const past = new Date(Date.now() - 60_000);
-      for (const n of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, n), past, past);
+      // Times as the file system keeps them, by the machine's clock (not the server's).
+      const ago = (ms: number) => new Date(Date.now() - ms);
+      const files = [
+        { name: path.basename(kept), at: ago(2 * 3600_000) },
+        { name: '.part-0123456789abcdef', at: ago(3600_000 + 60_000), content: 'half a photo' },
+        { name: `${'a'.repeat(32)}.jpg`, at: ago(60_000), content: jpeg(10) },
+        // Written to a while ago by an upload that is still coming in, to another server.
+        { name: '.part-fedcba9876543210', at: ago(20 * 60_000), content: 'a photo arriving' },
+      ];
+      for (const f of files) {
+        const file = path.join(dir, f.name);
+        if (f.content) fs.writeFileSync(file, f.content);
+        fs.utimesSync(file, f.at, f.at);
+      }
       await withServer({ seedLeads: 0, settings }, async (s) => {
+        // The clean-up is done by the time the server is ready.
         await s.app.ready();
-        await until(() => fs.readdirSync(dir).length === 1);
-        expect(fs.readdirSync(dir)).toEqual([path.basename(kept)]);
+        expect(fs.readdirSync(dir).sort()).toEqual(
+          [path.basename(kept), '.part-fedcba9876543210'].sort(),
+        );
       });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
