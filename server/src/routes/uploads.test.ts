@@ -5,7 +5,16 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addLead, entry, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
+import { sql } from '../db/engine.ts';
+import {
+  addLead,
+  entry,
+  LEAD,
+  newLead,
+  SALES,
+  withServer,
+  type TestApp,
+} from '../../test/helper.ts';
 
 const jpeg = (size: number) =>
   Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(size, 3)]);
@@ -264,6 +273,51 @@ describe('photos and the sweep of unused ones', () => {
 });
 
 describe('on a full disk', () => {
+  it('a save the database has no room for is a 507 in the same words on either engine', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const { db } = s.app.services;
+      // The database grows no further: SQLite held to the pages it has, and PostgreSQL saying
+      // what it says when its disk is full (SQLSTATE 53100, disk_full).
+      const full = db.forms({
+        sqlite: async (on: boolean) => {
+          const [{ page_count }] = await db.all<{ page_count: number }>(sql`PRAGMA page_count`);
+          await db.all(sql.raw(`PRAGMA max_page_count = ${on ? page_count : 1_073_741_823}`));
+        },
+        postgres: async (on: boolean) => {
+          if (!on) return void (await db.run(sql`DROP TRIGGER disk_full ON leads`));
+          await db.run(sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              RAISE EXCEPTION 'could not extend file: No space left on device'
+                USING ERRCODE = 'disk_full';
+            END $$`);
+          await db.run(sql`CREATE TRIGGER disk_full BEFORE INSERT ON leads
+            FOR EACH ROW EXECUTE FUNCTION disk_full()`);
+        },
+      });
+      // More than the free room of a page or two.
+      const body = newLead({ companyName: 'Full Disk Stores', notes: 'ಶ'.repeat(4000) });
+      const save = () =>
+        s.api('POST', '/api/field/leads', {
+          as: SALES,
+          body,
+          headers: { 'idempotency-key': 'full-lead' },
+        });
+      await full(true);
+      const refused = await save();
+      expect(refused.statusCode).toBe(507);
+      expect(refused.json()).toMatchObject({
+        status: 507,
+        detail: 'The server’s disk is full, so this was not saved. Try again later.',
+      });
+      await full(false);
+      // Nothing of it was kept, its key included: the same save goes through once there is room.
+      expect((await s.api('GET', '/api/field/leads', { as: SALES })).json()).toEqual([]);
+      const saved = await save();
+      expect(saved.statusCode).toBe(201);
+      expect(saved.headers['idempotent-replayed']).toBeUndefined();
+    });
+  });
+
   it('an upload is a 507 that says so, leaves no part behind, and the server goes on', async (ctx) => {
     const dataDir = tinyDisk();
     if (!dataDir) return ctx.skip('no tmpfs can be mounted here');
