@@ -62,13 +62,42 @@ const databaseReasons: Record<string, string> = {
   '57P03': 'the database server is starting or stopping',
 };
 
+const NO_TLS_HANDSHAKE = 'the TLS connection could not be set up';
+
+/** Why a connection failed that Node's TLS names by a code of its own. */
+function tlsReason(code: string): string | null {
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') return 'its TLS certificate is for another host';
+  if (/CERT|UNABLE_TO_(VERIFY|GET_ISSUER)/.test(code)) {
+    return 'its TLS certificate is signed by no CA this server trusts, which sslrootcert can name';
+  }
+  if (/^ERR_SSL_|^ERR_TLS_|^EPROTO$/.test(code)) return NO_TLS_HANDSHAKE;
+  return null;
+}
+
+// pg gives these failures of its own no code, only their words.
+const databaseWords: [RegExp, string][] = [
+  [
+    /^The server does not support SSL connections$/,
+    'it takes no TLS connections (sslmode=disable turns TLS off)',
+  ],
+  [/^There was an error establishing an SSL connection$/, NO_TLS_HANDSHAKE],
+  [
+    /^(Connection terminated due to connection timeout|timeout expired|timeout exceeded when trying to connect)$/,
+    'it did not answer within the connect timeout (KESTROVA_DB_CONNECT_TIMEOUT_MS)',
+  ],
+];
+
 /**
  * The one line to show for a PostgreSQL database the server cannot reach or use, or null when
  * the failure is something else. `where` is the address without its user and password.
  */
 export function databaseProblem(err: unknown, where: string): string | null {
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  const reason = databaseReasons[code];
+  const message = err instanceof Error ? err.message : '';
+  const reason = code
+    ? (databaseReasons[code] ?? tlsReason(code))
+    : databaseWords.find(([words]) => words.test(message))?.[1];
   if (!reason) return null;
-  return `Kestrova Field cannot use its database at ${where}: ${reason} (${code}). Check DATABASE_URL.`;
+  const shown = code ? `${reason} (${code})` : reason;
+  return `Kestrova Field cannot use its database at ${where}: ${shown}. Check DATABASE_URL.`;
 }

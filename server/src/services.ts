@@ -37,6 +37,7 @@ export async function openServices(settings: Settings): Promise<Services> {
   const key = signingKey(settings.dataDir, settings.jwtSecret);
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs ?? defaults.databaseConnectTimeoutMs,
     database: settings.database,
     dataDir: settings.dataDir,
   });

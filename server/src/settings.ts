@@ -1,4 +1,6 @@
 import cluster from 'node:cluster';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +16,8 @@ export interface Settings {
    * SQLite file. It may carry a password, so it is never logged or shown.
    */
   databaseUrl?: string;
+  /** How long a connection to PostgreSQL may take to open, the first one at start included. */
+  databaseConnectTimeoutMs?: number;
   /** HS256 signing key; generated and kept in `dataDir` when absent. */
   jwtSecret?: string;
   /** Password of every demo account; generated at the first seed and kept in `dataDir` when absent. */
@@ -99,6 +103,8 @@ export const defaults = {
   // Long enough for 8 MB over a slow mobile link, which the app allows 90 s for.
   requestTimeoutMs: 120_000,
   connectionTimeoutMs: 30_000,
+  // A database that accepts the connection and never answers stops the start after this.
+  databaseConnectTimeoutMs: 10_000,
   // A busy salesperson saves a few hundred times a day, a few dozen in an hour; a burst past
   // this is a loop or a stolen token. A lead's answer is kept as its id.
   keptAnswersPerHour: 600,
@@ -127,19 +133,68 @@ function origins(value: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
-/** A comma-separated list of addresses or CIDR ranges; unset or empty is none. */
-function addresses(value: string | undefined): string[] | undefined {
+/** A setting the server cannot start with; its message is the one line to show. */
+export class SettingsProblem extends Error {}
+
+/** The IPv4 or IPv6 address or CIDR range in `entry`, as a list that holds it; null if none. */
+function range(entry: string): net.BlockList | null {
+  const [address, prefix, ...more] = entry.split('/');
+  const ip = net.isIP(address);
+  if (ip === 0 || more.length > 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix))) {
+    return null;
+  }
+  const family = ip === 4 ? 'ipv4' : 'ipv6';
+  const list = new net.BlockList();
+  try {
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  } catch {
+    // A prefix too long for its family, an address the list does not take (a zone).
+    return null;
+  }
+  return list;
+}
+
+// A range from the first address of a family to its last believes every X-Forwarded-For.
+const everything = (list: net.BlockList) =>
+  (list.check('0.0.0.0', 'ipv4') && list.check('255.255.255.255', 'ipv4')) ||
+  (list.check('::', 'ipv6') && list.check('ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 'ipv6'));
+
+/**
+ * The proxies whose X-Forwarded-For is believed: IP addresses and CIDR ranges, separated by
+ * commas; unset or empty is none. Anything else stops the start, and so does a range of every
+ * address, which would let any phone name its own address.
+ */
+function proxies(value: string | undefined): string[] | undefined {
   const list = (value ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+  for (const entry of list) {
+    // How other servers write "believe everyone".
+    const all = entry === '*' || entry.toLowerCase() === 'true';
+    const held = all ? null : range(entry);
+    if (held && !everything(held)) continue;
+    throw new SettingsProblem(
+      all || held
+        ? `KESTROVA_TRUST_PROXY must name the proxies in front of this server, not every address: with '${entry}' any phone could name its own address.`
+        : `KESTROVA_TRUST_PROXY must list proxy addresses or CIDR ranges (such as 10.0.0.5 or 10.0.0.0/24), separated by commas; '${entry}' is not one.`,
+    );
+  }
   return list.length > 0 ? list : undefined;
 }
 
-/** A setting the server cannot start with; its message is the one line to show. */
-export class SettingsProblem extends Error {}
+// The TLS modes pg knows by these names (libpq's allow and prefer, which fall back to no TLS,
+// it does not have), and the files it reads for TLS.
+const SSL_MODES = ['disable', 'no-verify', 'require', 'verify-ca', 'verify-full'];
+const TLS_FILES = ['sslrootcert', 'sslcert', 'sslkey'];
 
-/** A PostgreSQL address, or none when unset or empty; anything else stops the start. */
+/**
+ * A PostgreSQL address, or none when unset or empty; anything else stops the start, as do TLS
+ * settings pg would not take as they read. pg checks the server's certificate under require
+ * and verify-ca as under verify-full (and warns at length that a later version will not): the
+ * address is given to it as verify-full, which is what it does.
+ */
 function postgresAddress(value: string | undefined): string | undefined {
   if (!value) return undefined;
   // The value itself is never repeated: it may hold a password.
@@ -147,7 +202,35 @@ function postgresAddress(value: string | undefined): string | undefined {
     'DATABASE_URL is not a PostgreSQL address: it must start with postgres:// or postgresql://.',
   );
   if (!/^postgres(?:ql)?:\/\//i.test(value) || !URL.canParse(value)) throw refused;
-  return value;
+  const url = new URL(value);
+  const mode = url.searchParams.get('sslmode');
+  if (mode !== null && !SSL_MODES.includes(mode)) {
+    throw new SettingsProblem(
+      `DATABASE_URL's sslmode must be ${SSL_MODES.slice(0, -1).join(', ')} or ${SSL_MODES.at(-1)}; '${mode}' is not one of them.`,
+    );
+  }
+  const ssl = url.searchParams.get('ssl');
+  // pg would take any other word, "false" included, as TLS on.
+  if (ssl !== null && !['true', '1', '0'].includes(ssl)) {
+    throw new SettingsProblem(
+      `DATABASE_URL's ssl must be true, 1 or 0 (or use sslmode); '${ssl}' is not one of them.`,
+    );
+  }
+  for (const name of TLS_FILES) {
+    const file = url.searchParams.get(name);
+    if (file === null) continue;
+    try {
+      fs.readFileSync(file);
+    } catch (e) {
+      const code = String((e as { code?: unknown }).code ?? 'unreadable');
+      throw new SettingsProblem(
+        `DATABASE_URL's ${name} names ${file}, which cannot be read (${code}).`,
+      );
+    }
+  }
+  if (mode !== 'require' && mode !== 'verify-ca') return value;
+  url.searchParams.set('sslmode', 'verify-full');
+  return url.toString();
 }
 
 /** Where a PostgreSQL address points, to be shown: its host and database, never who signs in. */
@@ -167,13 +250,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir,
     database: path.join(dataDir, 'kestrova.sqlite'),
     ...(databaseUrl ? { databaseUrl } : {}),
+    databaseConnectTimeoutMs:
+      whole(env.KESTROVA_DB_CONNECT_TIMEOUT_MS, 0) || defaults.databaseConnectTimeoutMs,
     jwtSecret: env.KESTROVA_JWT_SECRET || undefined,
     demoPassword: env.KESTROVA_DEMO_PASSWORD || undefined,
     seedLeads: whole(env.KESTROVA_SEED_LEADS, 80),
     appDir: builtAppDir,
     logger: true,
     corsOrigins: origins(env.KESTROVA_CORS_ORIGINS),
-    trustProxy: addresses(env.KESTROVA_TRUST_PROXY),
+    trustProxy: proxies(env.KESTROVA_TRUST_PROXY),
     workers: Math.max(1, whole(env.KESTROVA_WORKERS, 1)),
     loginBodyLimit: Math.max(256, whole(env.KESTROVA_LOGIN_BODY_LIMIT, defaults.loginBodyLimit)),
     jsonMaxDepth: Math.max(1, whole(env.KESTROVA_JSON_MAX_DEPTH, defaults.jsonMaxDepth)),

@@ -129,7 +129,9 @@ export async function correctLead(
   const after = {
     company_name: cleanName(b.companyName) ?? '',
     contact_name: cleanName(b.contactName) ?? '',
-    phone: cleanPhone(b.phone),
+    // A number kept as it was is not judged again, so that the rest of a lead stored before
+    // the rules it breaks can still be corrected.
+    phone: b.phone === lead.phone ? lead.phone : cleanPhone(b.phone),
     email: clean(b.email),
     notes: clean(b.notes),
   };

@@ -251,16 +251,33 @@ class OneSchema extends PostgresDialect {
   }
 }
 
-/** The PostgreSQL database named by a `postgres://` address. */
-export function postgresDb(url: string, options: { max?: number } = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+/**
+ * The PostgreSQL database named by a `postgres://` address. A connection that has not opened
+ * within `connectTimeoutMs` (a host that takes it and never answers) is given up rather than
+ * waited for without end.
+ */
+export function postgresDb(
+  url: string,
+  options: { max?: number; connectTimeoutMs?: number } = {},
+): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    types,
+  });
   return new Db('postgres', new Kysely({ dialect: new OneSchema({ pool }) }));
 }
 
 /** The database the settings name: PostgreSQL when an address is given, else SQLite. */
-export function connect(where: { databaseUrl?: string; database: string; dataDir: string }): Db {
+export function connect(where: {
+  databaseUrl?: string;
+  connectTimeoutMs?: number;
+  database: string;
+  dataDir: string;
+}): Db {
   return where.databaseUrl
-    ? postgresDb(where.databaseUrl)
+    ? postgresDb(where.databaseUrl, { connectTimeoutMs: where.connectTimeoutMs })
     : sqliteDb(where.database, where.dataDir);
 }
 

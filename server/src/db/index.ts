@@ -19,6 +19,8 @@ export type { Db } from './engine.ts';
 export interface DatabasePlace {
   /** `postgres://…`; without it the server runs on SQLite. */
   databaseUrl?: string;
+  /** How long a connection to PostgreSQL may take to open. */
+  connectTimeoutMs?: number;
   /** The SQLite file, or ':memory:'. */
   database: string;
   dataDir: string;

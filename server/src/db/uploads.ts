@@ -11,6 +11,11 @@ import type { Files } from './files.ts';
 const PART = /^\.part-[0-9a-f]{16}$/;
 // A photo's name as the upload gives it.
 const PHOTO = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/;
+// A piece untouched this long is no upload's in progress: a request that sends nothing is cut
+// off within a minute, and any request within a few.
+const PIECE_IDLE_MS = 3600 * 1000;
+// Real time here, as the file system keeps it, not the server's clock.
+const idle = (stat: fs.Stats, now = Date.now()) => now - stat.mtimeMs > PIECE_IDLE_MS;
 
 export interface Received {
   /** Where the bytes are until `keep` names them. */
@@ -20,6 +25,8 @@ export interface Received {
   head: Buffer;
   /** True when the sender went past the size limit and the rest was dropped. */
   truncated: boolean;
+  /** The SHA-256 of the bytes, taken as they streamed in (base64url). */
+  sha256: string;
 }
 
 /**
@@ -42,10 +49,12 @@ export class UploadStore {
     const temp = path.join(this.dir, `.part-${crypto.randomBytes(8).toString('hex')}`);
     let size = 0;
     let head = Buffer.alloc(0);
+    const hash = crypto.createHash('sha256');
     const count = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
         if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+        hash.update(chunk);
         done(null, chunk);
       },
     });
@@ -55,7 +64,13 @@ export class UploadStore {
       await this.drop(temp);
       throw e;
     }
-    return { temp, size, head, truncated: stream.truncated === true };
+    return {
+      temp,
+      size,
+      head,
+      truncated: stream.truncated === true,
+      sha256: hash.digest('base64url'),
+    };
   }
 
   /** Gives the received file its name; the caller records it. */
@@ -76,9 +91,9 @@ export class UploadStore {
   }
 
   /**
-   * Removes what a crash left behind: pieces of uploads, and photos that were named but never
-   * recorded. Only files written before this server started, so an upload another server is
-   * receiving into the same folder is left alone.
+   * Removes what a crash left behind: pieces of uploads an hour old, and photos that were named
+   * but never recorded before this server started. An upload another server is receiving into
+   * the same folder, its piece written to a moment ago, is left alone.
    */
   async removeLeftovers(
     log: Pick<FastifyBaseLogger, 'info'>,
@@ -87,10 +102,12 @@ export class UploadStore {
     const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
     let removed = 0;
     for (const name of names) {
-      if (!PART.test(name) && (!PHOTO.test(name) || (await this.files.byId(name)))) continue;
+      const piece = PART.test(name);
+      if (!piece && (!PHOTO.test(name) || (await this.files.byId(name)))) continue;
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => null);
-      if (!stat?.isFile() || stat.mtimeMs >= startedAt) continue;
+      if (!stat?.isFile()) continue;
+      if (piece ? !idle(stat, startedAt) : stat.mtimeMs >= startedAt) continue;
       await this.drop(file);
       removed += 1;
     }
@@ -119,8 +136,7 @@ export class UploadStore {
       if (!PART.test(name)) continue;
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => null);
-      // Real time here: a piece is old when no request can still be writing it.
-      if (stat && Date.now() - stat.mtimeMs > 3600 * 1000) await this.drop(file);
+      if (stat && idle(stat)) await this.drop(file);
     }
     if (removed > 0) log.info({ removed }, 'unused photos removed');
   }

@@ -32,7 +32,12 @@ interface Keyed {
   userId: string;
   key: string;
   fingerprint: string;
+  /** The body is read by the route itself: its content completes the fingerprint in `commit`. */
+  contentLater: boolean;
 }
+
+const fingerprintOf = (text: string) =>
+  crypto.createHash('sha256').update(text).digest('base64url');
 
 /** How a write's answer is kept: its JSON, or (for a lead) the lead it is rebuilt from. */
 export interface Answer {
@@ -40,6 +45,14 @@ export interface Answer {
   body?: unknown;
   /** The answer is this lead as it stands: kept as its id, rebuilt on a repeat. */
   leadId?: string;
+}
+
+/** A body the route streamed in itself (a photo), as `commit` needs it. */
+export interface Streamed {
+  /** A digest of the body as it arrived: under one key, another body is another request. */
+  digest: string;
+  /** Undoes what the route made of the body, before a repeat gets the first answer. */
+  repeated(): Promise<void>;
 }
 
 /**
@@ -52,7 +65,9 @@ export interface Answer {
  *
  * One per server, so that a key is one key across every write route. A write route spreads
  * `hooks` into its options after its rights check (`{ onRequest: mayWork, ...once.hooks }`),
- * and does its write inside `once.commit`.
+ * and does its write inside `once.commit`. A route that streams its body in itself (a photo)
+ * takes `streamHooks` instead and gives `commit` a digest of what it read: a repeat is then
+ * told from another request only once the body has arrived.
  */
 export function idempotency(services: Deps) {
   const { db, answers, leads, clock, keptLimits } = services;
@@ -88,36 +103,52 @@ export function idempotency(services: Deps) {
     return HOUR_MS;
   };
 
+  /** Reads the key; a repeat of a write already done is answered here, before any work. */
+  const readKey = (contentLater: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const header = req.headers['idempotency-key'];
+    if (header === undefined) return;
+    if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+      throw invalid(BAD_KEY);
+    }
+    const k: Keyed = {
+      userId: userOf(req).id,
+      key: header,
+      fingerprint: fingerprintOf(
+        `${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`,
+      ),
+      contentLater,
+    };
+    // A streamed body is not known yet, so neither is whether this is a repeat.
+    const found = contentLater ? null : await kept(k);
+    if (found) return replay(reply, found);
+    keyed.set(req, k);
+  };
+
   return {
-    hooks: {
-      /** Reads the key; a repeat of a write already done is answered here, before any work. */
-      async preHandler(req: FastifyRequest, reply: FastifyReply) {
-        const header = req.headers['idempotency-key'];
-        if (header === undefined) return;
-        if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
-          throw invalid(BAD_KEY);
-        }
-        const k: Keyed = {
-          userId: userOf(req).id,
-          key: header,
-          fingerprint: crypto
-            .createHash('sha256')
-            .update(`${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`)
-            .digest('base64url'),
-        };
-        const found = await kept(k);
-        if (found) return replay(reply, found);
-        keyed.set(req, k);
-      },
-    },
+    hooks: { preHandler: readKey(false) },
+    /** For a route that reads its body itself; its `commit` is given the body's digest. */
+    streamHooks: { preHandler: readKey(true) },
 
     /**
      * Does the write and sends its answer. With a key, the write, its answer and the look for
      * an earlier answer are one transaction: a repeat that arrived meanwhile is answered with
-     * the first answer, and an answer that cannot be stored undoes the write.
+     * the first answer, and an answer that cannot be stored undoes the write. A route on
+     * `streamHooks` gives the body it streamed in.
      */
-    async commit(req: FastifyRequest, reply: FastifyReply, write: () => Promise<Answer>) {
-      const k = keyed.get(req);
+    async commit(
+      req: FastifyRequest,
+      reply: FastifyReply,
+      write: () => Promise<Answer>,
+      streamed?: Streamed,
+    ) {
+      const given = keyed.get(req);
+      if (given && given.contentLater !== (streamed !== undefined)) {
+        throw new Error('A streamed body is given to commit, and only a streamed body.');
+      }
+      const k =
+        given && streamed
+          ? { ...given, fingerprint: fingerprintOf(`${given.fingerprint} ${streamed.digest}`) }
+          : given;
       const send = async (a: Answer) => {
         reply.code(a.status);
         if (a.leadId !== undefined) return reply.send(await leads.detail(a.leadId));
@@ -155,7 +186,10 @@ export function idempotency(services: Deps) {
         });
         return { answer: a, json };
       });
-      if ('earlier' in done) return replay(reply, done.earlier);
+      if ('earlier' in done) {
+        await streamed?.repeated();
+        return replay(reply, done.earlier);
+      }
       if (done.json !== null) return reply.type(JSON_TYPE).send(done.json);
       return send(done.answer);
     },

@@ -105,6 +105,7 @@ describe('turning a won lead into a client', () => {
     },
     { name: 'a short password', setup: 'won', over: { password: 'S#1a' }, status: 422 },
     { name: 'a mobile of nine digits', setup: 'won', over: { mobile: '98450 4444' }, status: 422 },
+    { name: 'a mobile with a letter', setup: 'won', over: { mobile: '98450 44O444' }, status: 422 },
     { name: 'an e-mail without @', setup: 'won', over: { email: 'asha' }, status: 422 },
     { name: 'a missing password', setup: 'won', over: { password: undefined }, status: 422 },
     { name: 'another lead in the body', setup: 'won', over: { leadId: 'other' }, status: 422 },

@@ -66,10 +66,10 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
             schema: { ...route.schema, consumes: ['multipart/form-data'], body: uploadForm },
           }),
       },
-      // A repeat of an upload is answered first; a new one is counted per user once the token
-      // is known, before any of the body is read.
+      // Counted per user once the token is known, before any of the body is read. A repeat is
+      // counted too: whether it is one is known only from the photo it brings.
       preHandler: [
-        once.hooks.preHandler,
+        once.streamHooks.preHandler,
         async (req) => tooMany(await services.uploadsLimit.take(userOf(req).id)),
       ],
     },
@@ -108,19 +108,24 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
         await store.keep(photo, id);
         named = id;
         const stored = photo;
-        await once.commit(req, reply, async () => {
-          await files.insert({
-            id,
-            owner_id: user.id,
-            media_type: stored.mediaType,
-            size: stored.size,
-            created_at: iso(services.clock()),
-          });
-          req.log.info({ fileId: id, userId: user.id, size: stored.size }, 'photo stored');
-          return { status: 201, body: { url: `/api/files/${id}` } };
-        });
-        // A repeat of an upload already stored is answered with the first one's address.
-        if (reply.getHeader('idempotent-replayed')) await store.drop(store.pathOf(id));
+        await once.commit(
+          req,
+          reply,
+          async () => {
+            await files.insert({
+              id,
+              owner_id: user.id,
+              media_type: stored.mediaType,
+              size: stored.size,
+              created_at: iso(services.clock()),
+            });
+            req.log.info({ fileId: id, userId: user.id, size: stored.size }, 'photo stored');
+            return { status: 201, body: { url: `/api/files/${id}` } };
+          },
+          // Under one key, the same photo is a repeat, answered with the first one's address
+          // once this copy is gone; another photo is another request.
+          { digest: stored.sha256, repeated: () => store.drop(store.pathOf(id)) },
+        );
         return reply;
       } catch (e) {
         if (named && !(await files.byId(named))) await store.drop(store.pathOf(named));

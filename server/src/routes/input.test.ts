@@ -13,6 +13,7 @@ import {
   type TestApp,
 } from '../../test/helper.ts';
 import { conversion, correction } from '../../test/bodies.ts';
+import { sql } from '../db/engine.ts';
 
 // Hostile and broken input: every case is a 4xx in problem details, never a 500, and nothing
 // of it is stored.
@@ -267,6 +268,55 @@ describe('what the words mean', () => {
         },
       );
       expect(check.json().alreadyKnown).toBe(true);
+    });
+  });
+
+  it.each([
+    { name: 'an O for a zero', typed: '98450 1234O' },
+    { name: 'an l for a one', typed: '98450 l2340' },
+    { name: 'a letter of another script', typed: '९८४५० १२३४क' },
+    { name: 'an extension', typed: '98450 12340 ext 2' },
+  ])('refuses a number with $name in it, in words, new or corrected', async ({ typed }) => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const words = {
+        status: 422,
+        detail: 'A phone number holds digits only (spaces, +, - and brackets may separate them).',
+      };
+      const other = await addLead(s, LEAD, { companyName: 'Other', phone: '98450 12340' });
+      const added = await s.api('POST', '/api/field/leads', {
+        as: SALES,
+        body: newLead({ phone: typed }),
+      });
+      expect(problem(added)).toMatchObject(words);
+      const mine = await addLead(s, SALES);
+      const corrected = await s.api('PUT', `/api/field/leads/${mine}`, {
+        as: SALES,
+        body: correction(mine, { phone: typed }),
+      });
+      expect(problem(corrected)).toMatchObject(words);
+      const phones = (await s.api('GET', '/api/field/leads?all=true', { as: LEAD }))
+        .json<{ id: string; phone: string | null }[]>()
+        .map((l) => [l.id, l.phone]);
+      expect(phones.sort()).toEqual(
+        [
+          [mine, null],
+          [other, '98450 12340'],
+        ].sort(),
+      );
+    });
+  });
+
+  it('lets the rest of a lead be corrected when it keeps a number stored before with a letter', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, SALES);
+      await s.app.services.db.run(sql`UPDATE leads SET phone = '98450 1234O' WHERE id = ${id}`);
+      const edit = await s.api('PUT', `/api/field/leads/${id}`, {
+        as: SALES,
+        body: correction(id, { phone: '98450 1234O', notes: 'Opens at ten.' }),
+      });
+      expect(edit.statusCode).toBe(200);
+      const lead = (await s.api('GET', `/api/field/leads/${id}`, { as: SALES })).json();
+      expect(lead).toMatchObject({ phone: '98450 1234O', notes: 'Opens at ten.' });
     });
   });
 

@@ -5,17 +5,32 @@ import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addLead, entry, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
+import { sql } from '../db/engine.ts';
+import {
+  addLead,
+  entry,
+  LEAD,
+  newLead,
+  SALES,
+  withServer,
+  type TestApp,
+} from '../../test/helper.ts';
 
 const jpeg = (size: number) =>
   Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(size, 3)]);
 
-async function upload(base: string, s: TestApp, as: string, bytes: Buffer) {
+async function upload(
+  base: string,
+  s: TestApp,
+  as: string,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
   return fetch(`${base}/api/files`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${await s.token(as)}` },
+    headers: { authorization: `Bearer ${await s.token(as)}`, ...headers },
     body: form,
   });
 }
@@ -189,7 +204,38 @@ describe('photos and the sweep of unused ones', () => {
     });
   });
 
-  it('left behind by a crash is cleared at the next start; a recorded one stays', async () => {
+  it('sent with a key already used for another photo is refused, and nothing of it is kept', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
+      const key = { 'idempotency-key': 'p-2' };
+      const first = jpeg(100);
+      // The same size and kind, one byte apart.
+      const other = Buffer.from(first);
+      other[other.length - 1] ^= 1;
+      const stored = await upload(base, s, SALES, first, key);
+      expect(stored.status).toBe(201);
+      const { url } = (await stored.json()) as { url: string };
+
+      const changed = await upload(base, s, SALES, other, key);
+      expect(changed.status).toBe(422);
+      expect(((await changed.json()) as { detail: string }).detail).toBe(
+        'This Idempotency-Key came with another request before. A changed save needs a new key.',
+      );
+      const again = await upload(base, s, SALES, first, key);
+      expect(again.status).toBe(201);
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      expect(((await again.json()) as { url: string }).url).toBe(url);
+      // A new key takes the other photo.
+      const fresh = await upload(base, s, SALES, other, { 'idempotency-key': 'p-3' });
+      expect(fresh.status).toBe(201);
+      const dir = path.join(s.settings.dataDir, 'uploads');
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        [path.basename(url), path.basename(((await fresh.json()) as { url: string }).url)].sort(),
+      );
+    });
+  });
+
+  it('left behind by a crash is cleared at the next start; a recorded one, and a piece another server is receiving, stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-leftovers-'));
     const settings = { dataDir, database: path.join(dataDir, 'kestrova.sqlite') };
     const dir = path.join(dataDir, 'uploads');
@@ -199,14 +245,26 @@ describe('photos and the sweep of unused ones', () => {
         const base = (await s.app.listen({ host: '127.0.0.1', port: 0 })).replace(/\/$/, '');
         kept = ((await (await upload(base, s, SALES, jpeg(100))).json()) as { url: string }).url;
       });
-      fs.writeFileSync(path.join(dir, '.part-0123456789abcdef'), 'half a photo');
-      fs.writeFileSync(path.join(dir, `${'a'.repeat(32)}.jpg`), jpeg(10));
-      const past = new Date(Date.now() - 60_000);
-      for (const n of fs.readdirSync(dir)) fs.utimesSync(path.join(dir, n), past, past);
+      // Times as the file system keeps them, by the machine's clock (not the server's).
+      const ago = (ms: number) => new Date(Date.now() - ms);
+      const files = [
+        { name: path.basename(kept), at: ago(2 * 3600_000) },
+        { name: '.part-0123456789abcdef', at: ago(3600_000 + 60_000), content: 'half a photo' },
+        { name: `${'a'.repeat(32)}.jpg`, at: ago(60_000), content: jpeg(10) },
+        // Written to a while ago by an upload that is still coming in, to another server.
+        { name: '.part-fedcba9876543210', at: ago(20 * 60_000), content: 'a photo arriving' },
+      ];
+      for (const f of files) {
+        const file = path.join(dir, f.name);
+        if (f.content) fs.writeFileSync(file, f.content);
+        fs.utimesSync(file, f.at, f.at);
+      }
       await withServer({ seedLeads: 0, settings }, async (s) => {
+        // The clean-up is done by the time the server is ready.
         await s.app.ready();
-        await until(() => fs.readdirSync(dir).length === 1);
-        expect(fs.readdirSync(dir)).toEqual([path.basename(kept)]);
+        expect(fs.readdirSync(dir).sort()).toEqual(
+          [path.basename(kept), '.part-fedcba9876543210'].sort(),
+        );
       });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -215,6 +273,51 @@ describe('photos and the sweep of unused ones', () => {
 });
 
 describe('on a full disk', () => {
+  it('a save the database has no room for is a 507 in the same words on either engine', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const { db } = s.app.services;
+      // The database grows no further: SQLite held to the pages it has, and PostgreSQL saying
+      // what it says when its disk is full (SQLSTATE 53100, disk_full).
+      const full = db.forms({
+        sqlite: async (on: boolean) => {
+          const [{ page_count }] = await db.all<{ page_count: number }>(sql`PRAGMA page_count`);
+          await db.all(sql.raw(`PRAGMA max_page_count = ${on ? page_count : 1_073_741_823}`));
+        },
+        postgres: async (on: boolean) => {
+          if (!on) return void (await db.run(sql`DROP TRIGGER disk_full ON leads`));
+          await db.run(sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              RAISE EXCEPTION 'could not extend file: No space left on device'
+                USING ERRCODE = 'disk_full';
+            END $$`);
+          await db.run(sql`CREATE TRIGGER disk_full BEFORE INSERT ON leads
+            FOR EACH ROW EXECUTE FUNCTION disk_full()`);
+        },
+      });
+      // More than the free room of a page or two.
+      const body = newLead({ companyName: 'Full Disk Stores', notes: 'ಶ'.repeat(4000) });
+      const save = () =>
+        s.api('POST', '/api/field/leads', {
+          as: SALES,
+          body,
+          headers: { 'idempotency-key': 'full-lead' },
+        });
+      await full(true);
+      const refused = await save();
+      expect(refused.statusCode).toBe(507);
+      expect(refused.json()).toMatchObject({
+        status: 507,
+        detail: 'The server’s disk is full, so this was not saved. Try again later.',
+      });
+      await full(false);
+      // Nothing of it was kept, its key included: the same save goes through once there is room.
+      expect((await s.api('GET', '/api/field/leads', { as: SALES })).json()).toEqual([]);
+      const saved = await save();
+      expect(saved.statusCode).toBe(201);
+      expect(saved.headers['idempotent-replayed']).toBeUndefined();
+    });
+  });
+
   it('an upload is a 507 that says so, leaves no part behind, and the server goes on', async (ctx) => {
     const dataDir = tinyDisk();
     if (!dataDir) return ctx.skip('no tmpfs can be mounted here');

@@ -1,3 +1,4 @@
+import { invalid } from './problems.ts';
 import { clean } from './text.ts';
 
 const DECIMAL_DIGIT = /\p{Nd}/u;
@@ -30,8 +31,16 @@ export function phoneKey(text: string | null | undefined): string | null {
   return digits.length >= 10 ? digits.slice(-10) : null;
 }
 
-/** A phone number as it is stored: clean text with its digits in ASCII. */
+const PHONE_DIGITS_ONLY =
+  'A phone number holds digits only (spaces, +, - and brackets may separate them).';
+
+/**
+ * A phone number as it is stored: clean text with its digits in ASCII. A letter in it is
+ * refused: an O typed for a zero would leave a number that names nobody, and so slips past the
+ * duplicate check.
+ */
 export function cleanPhone(text: string | null | undefined): string | null {
   const t = clean(text);
+  if (t !== null && /\p{L}/u.test(t)) throw invalid(PHONE_DIGITS_ONLY);
   return t === null ? null : asciiDigits(t);
 }

@@ -44,10 +44,14 @@ export const invalid = (detail: string) => new Problem(422, detail);
 
 export const DISK_FULL = 'The server’s disk is full, so this was not saved. Try again later.';
 
+// Out of room: a file's, SQLite's, and PostgreSQL's disk_full (SQLSTATE 53100; the others of
+// its class, memory and connections, are not a full disk).
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
 /** A write that failed for want of space, whether a file's or the database's. */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return typeof code === 'string' && DISK_FULL_CODES.has(code);
 }
 
 export function problemBody(status: number, detail: string) {
