@@ -187,8 +187,14 @@ export function prerenderSignIn(): Plugin {
   };
 }
 
+/** The rules the app shares with the server, bundled from the server's own files. */
+export const sharedRules = {
+  '@kestrova/rules': path.resolve(import.meta.dirname, '../server/src/rules/shared/index.ts'),
+};
+
 export default defineConfig({
   plugins: [react(), prerenderSignIn(), precompress()],
+  resolve: { alias: sharedRules },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
   build: { target: 'es2022', sourcemap: true },
   test: {

@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    passWithNoTests: true,
     // Several tests hash passwords (scrypt) many times; a busy machine must not fail them.
     testTimeout: 20_000,
   },

@@ -12,22 +12,14 @@ import { visitRow, type LeadRow, type VisitRow } from '../db/leads.ts';
 import type { User } from '../rules/rights.ts';
 import { conflict, invalid, notFound } from '../rules/problems.ts';
 import { checkEmail } from '../rules/leads.ts';
+import { passwordFault } from '../rules/password.ts';
 import { clean, cleanName } from '../rules/text.ts';
-import { cleanPhone, digitsOf } from '../rules/phone.ts';
+import { cleanPhone } from '../rules/phone.ts';
+import { digitsOf } from '../rules/shared/phone_digits.ts';
 import type { ConvertResultJson } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
 
 type Writer = Pick<Repositories, 'db' | 'leads' | 'clients'>;
-
-/** The rule the account's own password must meet. */
-export function passwordFault(password: string): string | null {
-  if (password.length < 8) return 'Their password needs at least 8 characters.';
-  const kinds = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
-  if (!kinds.every((k) => k.test(password))) {
-    return 'Their password needs a capital letter, a small letter, a number and a symbol.';
-  }
-  return null;
-}
 
 /**
  * Writes a sale: the customer's account when it is new, the subscription, its devices, and

@@ -11,7 +11,8 @@ import {
   duplicateMessage,
 } from '../rules/leads.ts';
 import { clean, cleanName, instantOf } from '../rules/text.ts';
-import { cleanPhone, digitsOf, phoneKey } from '../rules/phone.ts';
+import { cleanPhone, phoneKey } from '../rules/phone.ts';
+import { digitsOf } from '../rules/shared/phone_digits.ts';
 import type { AddLeadBody, EditLeadBody } from '../schemas/leads.ts';
 import type { Repositories } from '../db/index.ts';
 import type { NumberLookups } from '../auth/lookups.ts';

@@ -12,7 +12,7 @@ import {
   type TestApp,
 } from '../../test/helper.ts';
 import { conversion, payment } from '../../test/bodies.ts';
-import { passwordFault } from '../actions/clients.ts';
+import { passwordFault } from '../rules/password.ts';
 
 const DAY = 24 * 3600_000;
 const days = (from: Date, n: number) => new Date(from.getTime() + n * DAY).toISOString();

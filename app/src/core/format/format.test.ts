@@ -1,4 +1,5 @@
 import {
+  digitCount,
   daysFromToday,
   fmtDay,
   fmtDegrees,
@@ -175,6 +176,20 @@ describe('roundHalfAway', () => {
     { n: (2 / 3) * 100, whole: 67 },
   ])('$n gives $whole', ({ n, whole }) => {
     expect(String(roundHalfAway(n))).toBe(String(whole));
+  });
+});
+
+describe('digitCount', () => {
+  it.each([
+    ['98450 12345', 10],
+    ['+91 98450 12345', 12],
+    ['(080) 4567-8901', 11],
+    ['९८४५० १२३४५', 10],
+    ['٩٨٤٥٠١٢٣٤٥', 10],
+    ['98450 1234O', 9],
+    ['', 0],
+  ])('counts %j as %i digits, of any script, as the server reads them', (text, n) => {
+    expect(digitCount(text)).toBe(n);
   });
 });
 

@@ -2,6 +2,7 @@
 // names, day first; everything in the device's local time.
 
 import { differenceInCalendarDays, format } from 'date-fns';
+import { digitsOf } from '@kestrova/rules';
 
 const _day = 'd MMM';
 const _dayYear = 'd MMM yyyy';
@@ -101,9 +102,13 @@ export function said(text: string): string | null {
   return t === '' ? null : t;
 }
 
-/** Counts the digits 0–9 alone: spaces, dashes and a "+91" prefix do not make a number longer. */
+/**
+ * Counts the digits of a phone number as the server reads them, of any script (९८४५० counts
+ * five): spaces, dashes and brackets do not count, the digits of a "+91" prefix do
+ * ("+91 98450 12345" counts 12).
+ */
 export function digitCount(text: string): number {
-  return text.replace(/[^0-9]/g, '').length;
+  return digitsOf(text).length;
 }
 
 // An amount as people write it: digits in Indian ("8,50,000") or Western ("850,000") groups of

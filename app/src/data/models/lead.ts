@@ -395,3 +395,11 @@ type _Held = [
   Expect<Mirrors<DuplicateWarning, DuplicateWarningJson>>,
   Expect<Mirrors<ConvertResult, ConvertResultJson, 'subscriptionId' | 'status' | 'price'>>,
 ];
+
+/**
+ * Whether a typed name (a shop's, a person's) is enough to add a lead by: two characters once
+ * trimmed, counted as they read, not as UTF-16 units, so a name in any script counts.
+ */
+export function namesEnough(text: string): boolean {
+  return Array.from(text.trim()).length >= 2;
+}

@@ -2,9 +2,16 @@
 import { useSave } from '../../core/load';
 import { openSheet, type Live } from '../../core/widgets/mechanics';
 import { useEffect, useRef, useState } from 'react';
+import { PHONE_DIGITS } from '@kestrova/rules';
 import { digitCount, said } from '../../core/format';
 import { Api, ApiException } from '../../data/api';
-import type { ConfigItem, DuplicateWarning, FieldConfig, LeadDetail } from '../../data/models';
+import {
+  namesEnough,
+  type ConfigItem,
+  type DuplicateWarning,
+  type FieldConfig,
+  type LeadDetail,
+} from '../../data/models';
 import { Where, type WhereService } from '../../core/where';
 import type { SheetHandle } from '../../core/widgets/mechanics';
 import {
@@ -28,11 +35,6 @@ export interface AddLeadOptions {
 }
 
 const _checkPauseMs = 400;
-
-/** Characters, not UTF-16 units: a name in any script counts as it reads. */
-function _chars(text: string): number {
-  return Array.from(text).length;
-}
 
 /** A configured extra field answered from its options rather than typed. */
 function _byChips(item: ConfigItem): boolean {
@@ -64,9 +66,9 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const short = mobile.text !== '' && digitCount(mobile.text) < 10;
+  const short = mobile.text !== '' && digitCount(mobile.text) < PHONE_DIGITS;
   const known = warning?.alreadyKnown === true;
-  const saveable = _chars(shop.text.trim()) >= 2 && _chars(person.text.trim()) >= 2 && !known;
+  const saveable = namesEnough(shop.text) && namesEnough(person.text) && !known;
 
   const _ask = async (text: string) => {
     try {
@@ -84,7 +86,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
     mobileNow.current = text;
     clearTimeout(timer.current);
     timer.current = undefined;
-    if (digitCount(text) > 9) {
+    if (digitCount(text) >= PHONE_DIGITS) {
       timer.current = setTimeout(() => {
         timer.current = undefined;
         void _ask(text);

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { hasEveryKind, PASSWORD_MIN_LENGTH, PHONE_DIGITS } from '@kestrova/rules';
 import { Api } from '../../data/api';
 import { freeFor, type ConvertResult, type FieldPlan, type LeadDetail } from '../../data/models';
 import { digitCount, fmtDay, said } from '../../core/format';
@@ -34,11 +35,8 @@ export interface ConvertLeadScreenProps {
 
 /** The complaint about a password of 8 or more characters, or null (shorter: the hint asks). */
 function _passwordFault(password: string): string | null {
-  if (password.length < 8) return null;
-  const kinds = [/[A-Z]/, /[a-z]/, /[0-9]/, /[^A-Za-z0-9]/];
-  return kinds.every((k) => k.test(password))
-    ? null
-    : 'Needs a capital letter, a small letter, a number and a symbol.';
+  if (password.length < PASSWORD_MIN_LENGTH || hasEveryKind(password)) return null;
+  return 'Needs a capital letter, a small letter, a number and a symbol.';
 }
 
 function _planSub(plan: FieldPlan): string {
@@ -71,8 +69,8 @@ export function ConvertLeadScreen({ lead }: ConvertLeadScreenProps) {
     chosen !== null &&
     name.text.trim() !== '' &&
     email.text.trim().includes('@') &&
-    digitCount(mobile.text) > 9 &&
-    password.text.length > 7 &&
+    digitCount(mobile.text) >= PHONE_DIGITS &&
+    password.text.length >= PASSWORD_MIN_LENGTH &&
     fault === null;
 
   const _convert = async () => {
