@@ -1,20 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Api } from '../../data/api';
-import {
-  FollowUpKind,
-  type FieldConfig,
-  type LeadDetail,
-  type LeadStage,
-  type LeadVisit,
-} from '../../data/models';
+import type { FieldConfig, LeadDetail } from '../../data/models';
 import { LoadFailed, useLoad } from '../../core/load';
 import { ReminderKeeper } from '../../core/reminders';
-import { fmtDay, fmtStamp, fmtTime, hasTime, relativeDay } from '../../core/format';
+import { fmtDay } from '../../core/format';
 import { ringLead } from './ring';
-import { colors, white } from '../../core/theme/app_theme';
 import {
   Spinner,
-  money,
   pageRoute,
   push,
   toast,
@@ -41,9 +33,6 @@ import {
   StageTag,
   TimelineEntry,
   TotBar,
-  type LeadHeroProps,
-  type RailStep,
-  type TimelineEntryProps,
 } from '../../core/widgets/controls';
 import { ConvertLeadScreen } from './convert_lead_screen';
 import { EditLeadScreen } from './edit_lead_screen';
@@ -55,181 +44,12 @@ import {
   showVisitSheet,
 } from './lead_sheets';
 import { PhoneIcon } from './phone_icon';
-import { visitProof } from './visit_proof';
+import { heroOf, journeyEntry, nonEmpty } from './lead_journey';
 import s from './lead_detail_screen.module.css';
 
 export interface LeadDetailScreenProps {
   id: string;
   config: FieldConfig;
-}
-
-/** Where on the rail a lead stands whose stage is listed but not shown: read from its history. */
-function _inferredPosition(
-  lead: LeadDetail,
-  rail: readonly LeadStage[],
-  openRail: readonly LeadStage[],
-): number {
-  const kinds = new Set(lead.visits.map((v) => v.kind.toLowerCase()));
-  if ((kinds.has('visit') || kinds.has('demo')) && openRail.length > 0) {
-    return rail.indexOf(openRail[openRail.length - 1]);
-  }
-  if ((kinds.has('appointment') || kinds.has('meeting')) && openRail.length >= 2) {
-    return rail.indexOf(openRail[openRail.length - 2]);
-  }
-  return 0;
-}
-
-/** The rail's steps: the shown stages, lit up to where the lead stands. */
-function _steps(lead: LeadDetail, config: FieldConfig, stage: LeadStage | null): RailStep[] {
-  const rail = config.stages.filter((st) => st.showInPipeline);
-  const openRail = rail.filter((st) => !st.isWon && !st.isLost);
-  // A stage the configuration does not list has no position: every step is ahead.
-  let at: number | null = null;
-  if (stage !== null) {
-    const i = rail.findIndex((st) => st.id === lead.leadStageId);
-    at = i >= 0 ? i : _inferredPosition(lead, rail, openRail);
-  }
-  return rail.map((st, i) => ({
-    label: st.label,
-    done: at !== null && i < at,
-    current: i === at,
-  }));
-}
-
-/** The next-step card: a won lead's sale, a lost lead's reason, or an open lead's next step. */
-function _hero(lead: LeadDetail, config: FieldConfig, now: Date): LeadHeroProps {
-  const stage = config.stage(lead.leadStageId);
-  if (stage?.isWon) {
-    const won = lead.wonEntry;
-    const sub = [
-      won?.planName ?? '',
-      won && won.byName !== '' ? `closed by ${won.byName}` : '',
-    ].filter((p) => p !== '');
-    return {
-      label: won ? `Won · ${fmtDay(won.occurredAt, now)}` : 'Won',
-      headline: 'Sold',
-      amount: money(won?.amount ?? 0),
-      sub: sub.length > 0 ? sub.join(' · ') : undefined,
-      tone: colors.ok,
-      steps: [],
-    };
-  }
-  if (stage?.isLost) {
-    const lost = lead.lostEntry;
-    const note = lost?.note ?? '';
-    return {
-      label: lost ? `Closed as lost · ${fmtDay(lost.occurredAt, now)}` : 'Closed as lost',
-      headline: lost?.lostReason || 'No reason logged',
-      sub: note !== '' ? note : undefined,
-      tone: colors.soft,
-      steps: [],
-    };
-  }
-  const steps = _steps(lead, config, stage);
-  const at = lead.nextFollowUpAt;
-  if (at === null) {
-    return {
-      label: 'No next step',
-      headline: 'No next step',
-      sub: 'Log a call or book a visit to set one.',
-      tone: colors.warn,
-      steps,
-    };
-  }
-  const days = lead.daysToFollowUp(now) ?? 0;
-  const kind = lead.nextFollowUpKind ?? FollowUpKind.call;
-  const time = hasTime(at) ? ` at ${fmtTime(at)}` : '';
-  const day = relativeDay(at, now).toLowerCase();
-  const headline = `${FollowUpKind.label(kind)} ${day}`;
-  if (days < 0) {
-    return { label: 'Overdue', headline, sub: `was due ${day}${time}`, tone: colors.bad, steps };
-  }
-  const who = `with ${lead.owner ? lead.owner.name : 'you'}`;
-  const sub = time !== '' ? `${time.slice(1)} · ${who}` : who;
-  return days === 0
-    ? { label: 'Due today', headline, sub, tone: colors.warn, steps }
-    : { label: 'Next step', headline, sub, tone: colors.brand, steps };
-}
-
-type _Tint = readonly [string, string];
-
-const _marks: Readonly<Record<string, readonly [string, _Tint | undefined]>> = {
-  created: ['＋', undefined],
-  call: ['☎', [colors.infoTint, colors.info]],
-  appointment: ['◷', ['#EBE8DF', colors.brand]],
-  meeting: ['◷', ['#EBE8DF', colors.brand]],
-  visit: ['⚑', [colors.okTint, colors.ok]],
-  demo: ['⚑', [colors.okTint, colors.ok]],
-  won: ['✓', [colors.ok, white]],
-  lost: ['✕', [colors.badTint, colors.bad]],
-};
-
-const _nonEmpty = (parts: readonly (string | null | undefined)[]) =>
-  parts.filter((p): p is string => p !== null && p !== undefined && p !== '');
-
-/** " — " and the text, when there is one. */
-const _dash = (text: string | null) => (text ? ` — ${text}` : '');
-
-function _title(v: LeadVisit, kind: string): string {
-  switch (kind) {
-    case 'created':
-      return 'Lead created';
-    case 'call':
-      return 'Call' + _dash(v.outcome);
-    case 'appointment':
-      return 'Appointment booked';
-    case 'visit':
-      return 'Visit' + _dash(v.demoStatus);
-    case 'won':
-      return (
-        'Won — ' + _nonEmpty([v.planName, v.amount !== null ? money(v.amount) : null]).join(' · ')
-      );
-    case 'lost':
-      return 'Lost' + _dash(v.lostReason);
-    default:
-      return v.outcome || 'Note';
-  }
-}
-
-function _body(v: LeadVisit, kind: string, config: FieldConfig, now: Date): string {
-  if (kind === 'appointment') {
-    return _nonEmpty([
-      v.nextAt ? fmtStamp(v.nextAt, now) : null,
-      v.place,
-      v.withName,
-      v.purpose,
-    ]).join(' · ');
-  }
-  let next: string | null = null;
-  if (kind === 'note' && v.nextAt) {
-    const meeting = config.appointmentStage;
-    const prefix =
-      meeting !== null && (v.outcome ?? '').endsWith(meeting.label) ? 'Meeting' : 'Next follow-up';
-    next = `${prefix}: ${fmtStamp(v.nextAt, now)}`;
-  }
-  const body = _nonEmpty([
-    next,
-    v.note,
-    v.clientFeedback ? `They said: ${v.clientFeedback}` : null,
-  ]).join('\n');
-  if (kind === 'created' && body === '') return `Added by ${v.byName}`;
-  return body;
-}
-
-/** One history entry as the journey shows it. */
-function _entry(v: LeadVisit, last: boolean, config: FieldConfig, now: Date): TimelineEntryProps {
-  const kind = v.kind.toLowerCase();
-  const [glyph, tint] = _marks[kind] ?? ['✎', undefined];
-  return {
-    glyph,
-    title: _title(v, kind),
-    meta: `${fmtStamp(v.occurredAt, now)} · ${v.byName}`,
-    body: _body(v, kind, config, now),
-    answers: v.answers.map((a) => [a.question, a.value] as const),
-    tint,
-    last,
-    extra: visitProof(v),
-  };
 }
 
 /** One lead's page: its next step, where it stands, and what has happened so far. */
@@ -280,7 +100,7 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
   const open = !(stage?.isWon || stage?.isLost);
 
   const sub = lead
-    ? _nonEmpty([lead.contactName, lead.source, lead.owner?.name]).join(' · ').toUpperCase()
+    ? nonEmpty([lead.contactName, lead.source, lead.owner?.name]).join(' · ').toUpperCase()
     : '';
 
   const _details = (current: LeadDetail) => {
@@ -359,7 +179,7 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
               <p className={s.nothing}>Nothing recorded yet.</p>
             ) : (
               current.visits.map((v, i) => (
-                <TimelineEntry key={i} {..._entry(v, i === n - 1, config, now)} />
+                <TimelineEntry key={i} {...journeyEntry(v, i === n - 1, config, now)} />
               ))
             )
           }
@@ -388,7 +208,7 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
     const phone = lead.phone ?? '';
     return (
       <>
-        <LeadHero {..._hero(lead, config, now)} />
+        <LeadHero {...heroOf(lead, config, now)} />
         {phone !== '' && (
           <div className={s.call}>
             <Btn
