@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../src/settings.ts';
 import { loginBody, newLead } from './bodies.ts';
@@ -148,4 +149,16 @@ export async function uploadPhoto(s: TestApp, as: string): Promise<string> {
   });
   if (res.statusCode !== 201) throw new Error(`uploading a photo failed: ${res.body}`);
   return res.json<{ url: string }>().url;
+}
+
+/** A log stream for a test server's `logStream` setting, and the lines written to it. */
+export function captureLog(): { logStream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { logStream, lines };
 }

@@ -13,6 +13,7 @@ import {
   useServer,
   withServer,
   type TestApp,
+  captureLog,
 } from '../../test/helper.ts';
 import { LONG_ROLE_CLAIM } from './tokens.ts';
 
@@ -187,13 +188,7 @@ describe('sign-in under attack', () => {
   });
 
   it('logs no part of what was typed into a refused sign-in', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { logStream, lines } = captureLog();
     await withServer({ seedLeads: 0, settings: { logger: true, logStream } }, async (s) => {
       await signInFrom(s, '10.0.0.3', 'MySecret#Pass1', 'whatever');
       await signInFrom(s, '10.0.0.3', SALES, 'Wrong#Pass2');

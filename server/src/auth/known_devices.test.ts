@@ -1,7 +1,14 @@
-import { Writable } from 'node:stream';
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { KAVYA, LEAD, PASSWORD, SALES, withServer, type TestApp } from '../../test/helper.ts';
+import {
+  captureLog,
+  KAVYA,
+  LEAD,
+  PASSWORD,
+  SALES,
+  withServer,
+  type TestApp,
+} from '../../test/helper.ts';
 import { countedAddress } from './address.ts';
 
 /** A sign-in as if from the address `from`, with a device cookie when one is given. */
@@ -153,13 +160,7 @@ describe('the address a sign-in is counted under', () => {
 
 describe('the log of a refused sign-in', () => {
   it('names the e-mail by a keyed hash that a list of e-mails cannot be matched against', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { logStream, lines } = captureLog();
     await withServer({ seedLeads: 0, settings: { logger: true, logStream } }, async (s) => {
       await signIn(s, OFFICE, SALES, { password: 'wrong' });
       await signIn(s, OFFICE, SALES, { password: 'wrong again' });
