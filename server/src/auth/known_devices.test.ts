@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../../test/helper.ts';
 import { countedAddress } from './address.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 
 /** A sign-in as if from the address `from`, with a device cookie when one is given. */
 const signIn = (
@@ -110,22 +111,35 @@ describe('a flood of sign-ins from many addresses', () => {
     });
   });
 
-  it('counts the refused tries of one address as its failures, until it must wait', async () => {
+  it('counts the tries refused for want of a place as failures of their address', async () => {
     await withServer(
-      { seedLeads: 0, settings: { loginAddressFailuresPerMinute: 20 } },
+      { seedLeads: 0, settings: { loginAddressFailuresPerMinute: 3 } },
       async (s) => {
-        const codes = (
-          await Promise.all(
-            Array.from({ length: 20 }, (_, i) =>
-              signIn(s, '198.18.200.1', `y${i}@made.up`, { password: 'guess' }),
-            ),
-          )
-        ).map((r) => r.statusCode);
-        // One address holds only a couple of places in a crowded line; the others are refused.
-        expect(codes.filter((c) => c === 503).length).toBeGreaterThanOrEqual(10);
+        // Other senders take every check running and every place in the line, again before
+        // each try, since the line moves on as checks end.
+        const stored = await hashPassword('Shop#2026x');
+        const filling: Promise<unknown>[] = [];
+        const fill = () => {
+          for (let i = 0; i < 34; i++) {
+            const place = { address: `10.250.${filling.length >> 8}.${filling.length & 255}` };
+            filling.push(verifyPassword('Shop#2026x', stored, place).catch(() => false));
+          }
+        };
+        const codes: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          fill();
+          const res = await signIn(s, '198.18.200.1', `y${i}@made.up`, { password: 'guess' });
+          codes.push(res.statusCode);
+        }
+        // Every try was counted, the refused ones too: 3 reach the limit.
+        expect(codes).toContain(503);
+        expect(codes.every((c) => c === 503 || c === 401)).toBe(true);
+        await Promise.all(filling);
+        // The line is free again, but the address has spent its minute on refused tries.
         const next = await signIn(s, '198.18.200.1', SALES);
         expect(next.statusCode).toBe(429);
         expect(next.json().detail).toMatch(/^Too many attempts from here\. Wait /);
+        expect((await signIn(s, '198.18.200.2', SALES)).statusCode).toBe(200);
       },
     );
   });
