@@ -2,6 +2,7 @@ import { type Db, sql, yes } from './engine.ts';
 import { emailKey } from './users.ts';
 import { insertRows } from './bulk.ts';
 import { daysLeft } from '../rules/clock.ts';
+import { toPaise, toRupees } from '../rules/money.ts';
 import type { FieldClientDeviceJson, FieldClientJson } from '../schemas/records.ts';
 import type { PlanRow } from './plans.ts';
 
@@ -109,6 +110,18 @@ export function clientJson(
   };
 }
 
+// The amounts are kept in paise; the rows read and written here are in rupees.
+const inRupees = (s: SubscriptionRow): SubscriptionRow => ({
+  ...s,
+  price_at_purchase: toRupees(s.price_at_purchase),
+  paid_total: toRupees(s.paid_total),
+});
+const inPaise = (s: SubscriptionRow): SubscriptionRow => ({
+  ...s,
+  price_at_purchase: toPaise(s.price_at_purchase),
+  paid_total: toPaise(s.paid_total),
+});
+
 export class Clients {
   constructor(private readonly db: Db) {}
 
@@ -135,7 +148,7 @@ export class Clients {
         sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE sold_by = ${sellerId}
           ORDER BY ends_at IS NULL, ends_at, customer_name, id`,
       );
-      return sold.map((s) => clientJson(s, devices.get(s.id) ?? [], now));
+      return sold.map((s) => clientJson(inRupees(s), devices.get(s.id) ?? [], now));
     });
   }
 
@@ -143,14 +156,14 @@ export class Clients {
     const row = await this.db.one(
       sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE id = ${id}`,
     );
-    return row ?? null;
+    return row ? inRupees(row) : null;
   }
 
   async byLead(leadId: string): Promise<SubscriptionRow | null> {
     const row = await this.db.one(
       sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE lead_id = ${leadId}`,
     );
-    return row ?? null;
+    return row ? inRupees(row) : null;
   }
 
   /** E-mail addresses match without regard to case (see `emailKey`). */
@@ -169,7 +182,8 @@ export class Clients {
     );
   }
 
-  async insertSubscription(s: SubscriptionRow): Promise<void> {
+  async insertSubscription(sold: SubscriptionRow): Promise<void> {
+    const s = inPaise(sold);
     await this.db.run(
       sql`INSERT INTO subscriptions (id, account_id, lead_id, plan_id, sold_by, converted_by,
           customer_name, customer_mobile, app_name, plan_name, price_at_purchase, duration_days,
@@ -187,7 +201,7 @@ export class Clients {
     await this.db.run(
       sql`INSERT INTO payments
           (id, subscription_id, sold_by, kind, amount, paid_at, recorded_by, note)
-        VALUES (${p.id}, ${p.subscription_id}, ${p.sold_by}, ${p.kind}, ${p.amount},
+        VALUES (${p.id}, ${p.subscription_id}, ${p.sold_by}, ${p.kind}, ${toPaise(p.amount)},
           ${p.paid_at}, ${p.recorded_by}, ${p.note})`,
     );
   }
@@ -208,9 +222,19 @@ export class Clients {
     payments: readonly PaymentRow[];
   }): Promise<void> {
     await insertRows(this.db, 'customer_accounts', accountColumns, rows.accounts);
-    await insertRows(this.db, 'subscriptions', subscriptionColumns, rows.subscriptions);
+    await insertRows(
+      this.db,
+      'subscriptions',
+      subscriptionColumns,
+      rows.subscriptions.map(inPaise),
+    );
     await insertRows(this.db, 'devices', deviceColumns, rows.devices);
-    await insertRows(this.db, 'payments', paymentColumns, rows.payments);
+    await insertRows(
+      this.db,
+      'payments',
+      paymentColumns,
+      rows.payments.map((p) => ({ ...p, amount: toPaise(p.amount) })),
+    );
   }
 
   /** Frees one registration of this client; false when it is not one of theirs. */
@@ -230,7 +254,7 @@ export class Clients {
     await this.db.run(
       sql`UPDATE subscriptions SET status = ${s.status}, starts_at = ${s.starts_at},
           ends_at = ${s.ends_at}, paid = 1, renewals = ${s.renewals},
-          last_paid_at = ${s.last_paid_at}, paid_total = ${s.paid_total}
+          last_paid_at = ${s.last_paid_at}, paid_total = ${toPaise(s.paid_total)}
         WHERE id = ${s.id}`,
     );
   }

@@ -222,8 +222,8 @@ function kept(db: Database.Database): SqliteDatabase {
   };
 }
 
-// Counts (bigint) and exact numbers (numeric) come back from PostgreSQL as texts; here they are
-// numbers, as on SQLite. Every count and amount the server keeps is far below 2^53.
+// Integers (bigint: counts, amounts in paise) and their sums (numeric) come back from PostgreSQL
+// as texts; here they are numbers, as on SQLite. Every one the server keeps is far below 2^53.
 const toNumber = (text: string) => Number(text);
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {

@@ -57,10 +57,17 @@ describe('the lead list as JSON', () => {
       JSON.stringify(await services.leads.list({ ownerId }, search)),
     );
 
+  // Amounts as kept, in paise.
   it.each([
-    { name: 'whole amounts and two decimals', amounts: [2499, 4999.99, 0, -0, 1e13 + 0.5, 0.01] },
-    { name: 'amounts that need 16 or 17 digits', amounts: [0.1 + 0.2, 1234.5678901234567] },
-    { name: 'tiny and huge amounts', amounts: [1e-7, 0.00001, 2 ** 53 + 2, 1e21, 1.5e300] },
+    {
+      name: 'whole rupees and paise',
+      amounts: [249_900, 499_999, 0, 1, 10, 29, 2_950, 10_540_131],
+    },
+    {
+      name: 'the largest amounts',
+      amounts: [10_000_000_000, 100_000_000_001, 1e15 + 50, 1e15 + 1],
+    },
+    { name: 'amounts below zero', amounts: [-1, -5, -29, -2_950, -249_900, -1e15 - 50] },
   ])('is what JSON.stringify writes, with $name', async ({ amounts }) => {
     for (const [i, text] of texts.entries()) {
       await set(ids[i], {

@@ -1,6 +1,7 @@
 import { type Db, type RawBuilder, sql, yes } from './engine.ts';
 import { insertRows, pieces } from './bulk.ts';
 import type { Scope } from '../rules/leads.ts';
+import { toPaise, toRupees } from '../rules/money.ts';
 import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../schemas/records.ts';
 
 export type FollowUpKind = 'Call' | 'Appointment';
@@ -125,15 +126,19 @@ const listOrder = sql`ORDER BY (s.is_won = 1 OR s.is_lost = 1), l.next_follow_up
 // The list's JSON as SQLite writes it (below).
 const bool = (column: string) =>
   sql.raw(`CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`);
-// JSON.stringify writes a number in the fewest digits that read back as it. SQLite writes whole
-// numbers so once cast to integers, and others in 15 digits when those read back exactly; any
-// other amount (more digits, tiny or huge) is "awkward" and the list is written by JSON.stringify.
+// The amount is kept in paise. JSON.stringify writes the rupees with the digits of the paise
+// (below 2^46 rupees, far above any amount kept): whole rupees as an integer, else with the
+// point put in and the trailing zero dropped. SQLite writes them so from the integer itself.
 const wonAmount = sql`CASE WHEN l.won_amount IS NULL THEN NULL
-  WHEN l.won_amount = CAST(l.won_amount AS INTEGER) THEN CAST(l.won_amount AS INTEGER)
-  ELSE json(printf('%.15g', l.won_amount)) END`;
-const awkwardAmount = sql`l.won_amount IS NOT NULL AND (abs(l.won_amount) >= 9007199254740992
-  OR (l.won_amount <> CAST(l.won_amount AS INTEGER) AND (abs(l.won_amount) < 1e-4
-      OR abs(l.won_amount) >= 1e15 OR CAST(printf('%.15g', l.won_amount) AS REAL) <> l.won_amount)))`;
+  WHEN l.won_amount % 100 = 0 THEN l.won_amount / 100
+  ELSE json(rtrim(printf('%s%d.%02d', CASE WHEN l.won_amount < 0 THEN '-' ELSE '' END,
+    abs(l.won_amount) / 100, abs(l.won_amount) % 100), '0')) END`;
+
+/** A lead as read, with its amount (kept in paise) in rupees. */
+const inRupees = (l: LeadWithStage): LeadWithStage => ({
+  ...l,
+  won_amount: toRupees(l.won_amount),
+});
 
 const withStage = sql`
   SELECT l.*, s.label AS stage_label, s.key AS stage_key, s.color AS stage_color,
@@ -168,7 +173,7 @@ function visitJson(v: VisitRow, answers: AnswerRow[]): LeadVisitJson {
     demoStatus: v.demo_status,
     lostReason: v.lost_reason,
     planName: v.plan_name,
-    amount: v.amount,
+    amount: toRupees(v.amount),
     place: v.place,
     withName: v.with_name,
     purpose: v.purpose,
@@ -226,7 +231,7 @@ export class Leads {
       phone: r.phone,
       nextFollowUpAt: r.next_follow_up_at,
       nextFollowUpKind: r.next_follow_up_kind,
-      wonAmount: r.won_amount,
+      wonAmount: toRupees(r.won_amount),
       wonPlanName: r.won_plan_name,
       ownerName: r.full_name,
       lastVisitAt: r.last_visit_at,
@@ -246,10 +251,9 @@ export class Leads {
     // 90,000 values (as text it would be decoded into a JavaScript string and encoded again to
     // go out). The rows are sorted before they are joined (an ordered aggregate sorts them in a
     // slower B-tree); an aggregate over an ordered subquery keeps its order.
-    const { json, awkward } = (await this.db.one(
-      sql<{ json: Buffer; awkward: number | null }>`SELECT
-          CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json,
-          max(awkward) AS awkward
+    const { json } = (await this.db.one(
+      sql<{ json: Buffer }>`SELECT
+          CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json
         FROM (
           SELECT json_object(
               'id', l.id, 'companyName', l.company_name, 'contactName', l.contact_name,
@@ -259,15 +263,15 @@ export class Leads {
               'nextFollowUpKind', l.next_follow_up_kind, 'wonAmount', ${wonAmount},
               'wonPlanName', l.won_plan_name, 'ownerName', u.full_name,
               'lastVisitAt', l.last_visit_at, 'lastVisitBy', l.last_visit_by,
-              'visitCount', l.visit_count, 'teamCount', l.team_count) AS lead,
-            ${awkwardAmount} AS awkward
+              'visitCount', l.visit_count, 'teamCount', l.team_count) AS lead
           ${listFrom(this.db, this.listParams(scope, search))} ${listOrder})`,
     ))!;
-    return awkward ? Buffer.from(JSON.stringify(await this.list(scope, search))) : json;
+    return json;
   }
 
   async row(id: string): Promise<LeadWithStage | null> {
-    return (await this.db.one(sql<LeadWithStage>`${withStage} WHERE l.id = ${id}`)) ?? null;
+    const row = await this.db.one(sql<LeadWithStage>`${withStage} WHERE l.id = ${id}`);
+    return row ? inRupees(row) : null;
   }
 
   /** One lead with its extra fields and its history, newest first; a row already read is kept. */
@@ -324,6 +328,7 @@ export class Leads {
     );
     return rows
       .filter((l) => l.id !== exceptId)
+      .map(inRupees)
       .map((l) => ({
         ownerId: l.owner_id,
         lead: {
@@ -368,12 +373,16 @@ export class Leads {
   }
 
   async update(id: string, changes: LeadChanges): Promise<void> {
-    const keys = Object.keys(changes).filter(
-      (k) => /^[a-z_]+$/.test(k) && changes[k as keyof LeadChanges] !== undefined,
+    const stored =
+      changes.won_amount === undefined
+        ? changes
+        : { ...changes, won_amount: toPaise(changes.won_amount) };
+    const keys = Object.keys(stored).filter(
+      (k) => /^[a-z_]+$/.test(k) && stored[k as keyof LeadChanges] !== undefined,
     ) as (keyof LeadChanges)[];
     if (keys.length === 0) return;
     // Column names come from the typed keys above, never from the request.
-    const set = sql.join(keys.map((k) => sql`${sql.ref(k)} = ${changes[k]}`));
+    const set = sql.join(keys.map((k) => sql`${sql.ref(k)} = ${stored[k]}`));
     await this.db.run(sql`UPDATE leads SET ${set} WHERE id = ${id}`);
   }
 
@@ -395,7 +404,7 @@ export class Leads {
           ${v.by_user_id}, ${v.by_name}, ${v.note}, ${v.client_feedback}, ${v.photo_url},
           ${v.latitude}, ${v.longitude}, ${v.accuracy_metres}, ${v.next_at}, ${v.next_kind},
           ${v.moved_to_stage_id}, ${v.outcome}, ${v.demo_status}, ${v.lost_reason},
-          ${v.plan_name}, ${v.amount}, ${v.place}, ${v.with_user_id}, ${v.with_name},
+          ${v.plan_name}, ${toPaise(v.amount)}, ${v.place}, ${v.with_user_id}, ${v.with_name},
           ${v.purpose})`,
     );
     for (const [i, a] of answers.entries()) {
@@ -410,7 +419,12 @@ export class Leads {
 
   /** New leads, as they stand once seeded, written many to a statement. */
   async insertMany(rows: readonly SeededLead[]): Promise<void> {
-    await insertRows(this.db, 'leads', seededColumns, rows);
+    await insertRows(
+      this.db,
+      'leads',
+      seededColumns,
+      rows.map((l) => ({ ...l, won_amount: toPaise(l.won_amount) })),
+    );
   }
 
   /** Extra fields of new leads, many to a statement. */
@@ -426,7 +440,12 @@ export class Leads {
     visits: readonly VisitRow[],
     answersByVisit: ReadonlyMap<string, readonly AnswerRow[]>,
   ): Promise<void> {
-    await insertRows(this.db, 'visits', visitColumns, visits);
+    await insertRows(
+      this.db,
+      'visits',
+      visitColumns,
+      visits.map((v) => ({ ...v, amount: toPaise(v.amount) })),
+    );
     const answers = visits.flatMap((v) =>
       (answersByVisit.get(v.id) ?? []).map((a, position) => ({ visit_id: v.id, position, ...a })),
     );

@@ -113,7 +113,66 @@ CREATE UNIQUE INDEX IF NOT EXISTS customer_accounts_by_email ON customer_account
     sqlite: (q) => exec(q, sharedLimits),
     postgres: (q) => exec(q, postgresForm(sharedLimits)),
   },
+  {
+    version: 6,
+    // Sums of integers are exact on both engines; sums of floating-point amounts drift.
+    name: 'money in whole paise',
+    sqlite: (q) => exec(q, moneyInPaise.sqlite),
+    postgres: (q) => exec(q, moneyInPaise.postgres),
+  },
 ];
+
+// Every column that holds money, with what else it says; rupees become whole paise, rounded.
+const moneyColumns = [
+  { table: 'leads', column: 'won_amount', rest: '' },
+  { table: 'visits', column: 'amount', rest: '' },
+  { table: 'plans', column: 'price', rest: ' NOT NULL DEFAULT 0' },
+  { table: 'subscriptions', column: 'price_at_purchase', rest: ' NOT NULL DEFAULT 0' },
+  { table: 'subscriptions', column: 'paid_total', rest: ' NOT NULL DEFAULT 0' },
+  { table: 'payments', column: 'amount', rest: ' NOT NULL DEFAULT 0' },
+  { table: 'incentive_plans', column: 'basic_salary', rest: ' NOT NULL DEFAULT 0' },
+  { table: 'incentive_plans', column: 'eligible_from', rest: ' NOT NULL DEFAULT 0' },
+];
+
+const bandsInPaise = `
+CREATE TABLE incentive_bands_in_paise (
+  user_id TEXT NOT NULL REFERENCES incentive_plans(user_id) ON DELETE CASCADE,
+  from_amount INTEGER NOT NULL,
+  percent REAL NOT NULL,
+  PRIMARY KEY (user_id, from_amount)
+);
+INSERT INTO incentive_bands_in_paise (user_id, from_amount, percent)
+  SELECT user_id, CAST(ROUND(from_amount * 100) AS INTEGER), percent FROM incentive_bands;
+DROP TABLE incentive_bands;
+ALTER TABLE incentive_bands_in_paise RENAME TO incentive_bands;
+`;
+
+const moneyInPaise = {
+  // SQLite changes no column's type: each becomes a new column of integers in its place. The
+  // tables others refer to cannot be made anew (dropping one would take its references' rows
+  // with it), so a NOT NULL column comes back with a default, which every insert names anyway.
+  // A band's amount is in its key, so the bands, which nothing refers to, are made anew, with
+  // their triggers.
+  sqlite: `${moneyColumns
+    .map(
+      ({ table, column, rest }) => `ALTER TABLE ${table} ADD COLUMN ${column}_paise INTEGER${rest};
+UPDATE ${table} SET ${column}_paise = CAST(ROUND(${column} * 100) AS INTEGER)
+  WHERE ${column} IS NOT NULL;
+ALTER TABLE ${table} DROP COLUMN ${column};
+ALTER TABLE ${table} RENAME COLUMN ${column}_paise TO ${column};
+`,
+    )
+    .join('')}${bandsInPaise}${sqliteVersionTriggers('incentive_bands')}
+`,
+  postgres: `${[...moneyColumns, { table: 'incentive_bands', column: 'from_amount' }]
+    .map(
+      ({ table, column }) => `ALTER TABLE ${table} ALTER COLUMN ${column} TYPE BIGINT
+  USING CAST(ROUND(${column} * 100) AS BIGINT);
+`,
+    )
+    .join('')}UPDATE data_version SET version = version + 1;
+`,
+};
 
 const sharedLimits = `
 -- Wrong passwords per e-mail (as a hash: what was typed may be a password) and address.
@@ -183,18 +242,21 @@ CREATE TABLE data_version (
 );
 `;
 
+/** The triggers by which a change to the table moves the data version, on SQLite. */
+function sqliteVersionTriggers(table: string): string {
+  return ['INSERT', 'UPDATE', 'DELETE']
+    .map(
+      (op) =>
+        `CREATE TRIGGER ${table}_${op.toLowerCase()}_moves_version AFTER ${op} ON ${table}
+BEGIN UPDATE data_version SET version = version + 1; END;`,
+    )
+    .join('\n');
+}
+
 const dataVersion = {
   sqlite: `${dataVersionTable}
 INSERT INTO data_version (id, epoch, version) VALUES (1, lower(hex(randomblob(6))), 0);
-${versionedTables
-  .flatMap((t) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (op) =>
-        `CREATE TRIGGER ${t}_${op.toLowerCase()}_moves_version AFTER ${op} ON ${t}
-BEGIN UPDATE data_version SET version = version + 1; END;`,
-    ),
-  )
-  .join('\n')}
+${versionedTables.map(sqliteVersionTriggers).join('\n')}
 `,
   // Once per statement is enough to move it, and costs one update for a statement of many rows.
   postgres: `${postgresForm(dataVersionTable)}

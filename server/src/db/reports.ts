@@ -1,8 +1,8 @@
 import { type Db, sql } from './engine.ts';
-import { exactSum } from './money.ts';
 import type { Scope } from '../rules/leads.ts';
 import type { Setup } from '../rules/setup.ts';
 import type { User } from '../rules/rights.ts';
+import { toRupees } from '../rules/money.ts';
 import { indiaMonth, iso, startOfIndiaDay, addDays } from '../rules/clock.ts';
 import type { FieldReportsJson } from '../schemas/records.ts';
 
@@ -24,7 +24,7 @@ interface Params {
   monthEnd: string;
 }
 
-type TotalsRow = Totals & { owner_id?: string; won_amounts?: number[] | null };
+type TotalsRow = Totals & { owner_id?: string };
 
 const inScope = (owner: string | null) =>
   sql`(CAST(${owner} AS TEXT) IS NULL OR l.owner_id = ${owner})`;
@@ -38,13 +38,6 @@ export class Reports {
     const open = sql`NOT (s.is_won = 1 OR s.is_lost = 1)`;
     const wonThisMonth = sql`s.is_won = 1
       AND l.won_at >= ${p.monthStart} AND l.won_at < ${p.monthEnd}`;
-    const wonAmount = this.db.forms({
-      sqlite: sql`COALESCE(SUM(CASE WHEN ${wonThisMonth} THEN COALESCE(l.won_amount, 0) END), 0)
-        AS won_amount`,
-      // Added up in `exactSum`, as SQLite adds them.
-      postgres: sql`array_agg(l.won_amount)
-        FILTER (WHERE ${wonThisMonth} AND l.won_amount IS NOT NULL) AS won_amounts`,
-    });
     const rows = await this.db.all(
       sql<TotalsRow>`SELECT ${byOwner ? sql`l.owner_id, ` : sql``}COUNT(*) AS total,
           COUNT(CASE WHEN ${open} THEN 1 END) AS open,
@@ -54,14 +47,12 @@ export class Reports {
           COUNT(CASE WHEN ${open} AND l.next_follow_up_kind = 'Appointment'
             AND l.next_follow_up_at >= ${p.today} THEN 1 END) AS appointments,
           COUNT(CASE WHEN ${wonThisMonth} THEN 1 END) AS won_count,
-          ${wonAmount}
+          COALESCE(SUM(CASE WHEN ${wonThisMonth} THEN l.won_amount END), 0) AS won_amount
         FROM leads l JOIN stages s ON s.id = l.stage_id
         WHERE ${inScope(p.owner)}${byOwner ? sql` GROUP BY l.owner_id` : sql``}`,
     );
-    if (this.db.engine === 'postgres') {
-      for (const r of rows) r.won_amount = exactSum(r.won_amounts ?? null);
-    }
-    return rows;
+    // Summed in paise, exactly; given in rupees.
+    return rows.map((r) => ({ ...r, won_amount: toRupees(r.won_amount) }));
   }
 
   async build(
