@@ -280,6 +280,8 @@ describe('on a full disk', () => {
       // what it says when its disk is full (SQLSTATE 53100, disk_full).
       const full = db.forms({
         sqlite: async (on: boolean) => {
+          // Free pages left by the schema's steps are given back first, so none is there to fill.
+          if (on) await db.run(sql`VACUUM`);
           const [{ page_count }] = await db.all<{ page_count: number }>(sql`PRAGMA page_count`);
           await db.all(sql.raw(`PRAGMA max_page_count = ${on ? page_count : 1_073_741_823}`));
         },
