@@ -7,9 +7,18 @@ import { parsed, type ApiOptions } from './channel';
 import { ClientsApi } from './clients_api';
 import { ApiException } from './errors';
 
-export type { ApiOptions, PhotoFile, SaveFix, SaveStep, SaveSteps } from './channel';
+export { mediaTypeOf } from './channel';
+export type {
+  ApiOptions,
+  HeldPhoto,
+  HeldRequest,
+  PhotoFile,
+  SaveFix,
+  SaveStep,
+  SaveSteps,
+} from './channel';
 export type { Conversion, LeadCorrection, NewLead } from './leads_api';
-export { mediaTypeOf, type VisitEntry, type VisitKind } from './visits_api';
+export type { VisitEntry, VisitKind } from './visits_api';
 
 const _salesRoles = ['Sales', 'Admin', 'Support'];
 const _notOnTeam =

@@ -30,6 +30,29 @@ export interface ApiOptions {
 
 // What a save hands the client beside its body.
 
+/**
+ * A photo kept on the phone with its save: its bytes (as an ArrayBuffer, which every storage
+ * keeps as it is), its media type, and the key its upload goes under.
+ */
+export interface HeldPhoto {
+  readonly key: string;
+  readonly fileName: string;
+  readonly type: string;
+  readonly bytes: ArrayBuffer;
+}
+
+/**
+ * A save kept on the phone to be sent later, just as it would have gone now: where it goes, its
+ * Idempotency-Key and its body (with the moment the user saved it and the fix taken), and the
+ * photo to send first, whose address then goes into the body's `photoUrl`.
+ */
+export interface HeldRequest {
+  readonly path: '/field/visits' | '/field/leads';
+  readonly key: string;
+  readonly body: JsonObject;
+  readonly photo: HeldPhoto | null;
+}
+
 /** A photo on the phone: an address the web view can read, and its file name. */
 export interface PhotoFile {
   readonly path: string;
@@ -56,6 +79,31 @@ export interface SaveSteps {
   fix?: () => Promise<SaveFix | null>;
   /** Told as each step starts, also when a retry has its result already. */
   onStep?: (step: SaveStep) => void;
+}
+
+const _mediaTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+/** The media type a file's name implies; application/octet-stream when it is not known. */
+export function mediaTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return _mediaTypes[ext] ?? 'application/octet-stream';
+}
+
+/** Reads a photo at an address the web view can fetch: the camera's `webPath` (a blob or local file URL). */
+export async function readPhoto(path: string, fileName: string): Promise<Blob> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`The photo at ${path} could not be read (${response.status}).`);
+  return new Blob([await response.arrayBuffer()], { type: mediaTypeOf(fileName) });
 }
 
 /** One HTTP request, issued when called. */
@@ -132,7 +180,7 @@ export abstract class ApiChannel extends Session {
   protected readonly _baseURL: string;
   protected readonly _timeouts: ApiTimeouts;
   private _client: HttpClient | undefined;
-  private readonly _saves = new SaveKeys();
+  protected readonly _saves = new SaveKeys();
 
   constructor(options: ApiOptions = {}) {
     super(options.store ?? deviceSecureStore);
@@ -155,7 +203,7 @@ export abstract class ApiChannel extends Session {
     try {
       response = await request();
     } catch (e) {
-      if (isTransportError(e)) throw new ApiException(failureMessage(e));
+      if (isTransportError(e)) throw new ApiException(failureMessage(e), true);
       throw e;
     }
     const status = response.status;
@@ -211,6 +259,40 @@ export abstract class ApiChannel extends Session {
     }
     steps.onStep?.('send');
     return { fix, photoUrl };
+  }
+
+  /**
+   * Takes the save of `input` out of this client's retries and answers it as a request to keep:
+   * the key and body of its first try when one was sent, else a body made now; the fix of that
+   * try, or one taken now; the photo's address when its upload was answered, else its bytes and
+   * the key its upload went under.
+   */
+  protected async _hold(
+    input: unknown,
+    path: HeldRequest['path'],
+    photo: PhotoFile | null | undefined,
+    steps: SaveSteps,
+    makeBody: (fix: SaveFix | null | undefined, photoUrl: string | undefined) => JsonObject,
+  ): Promise<HeldRequest> {
+    const key = _input(input);
+    let fix: SaveFix | null | undefined;
+    if (steps.fix) fix = await this._saves.step(key, 'fix', steps.fix).catch(() => null);
+    let photoUrl: string | undefined;
+    let held: HeldPhoto | null = null;
+    if (photo) {
+      const uploaded = this._saves.finished(key, 'photo');
+      if (uploaded) {
+        photoUrl = uploaded.value as string;
+      } else {
+        const blob = await readPhoto(photo.path, photo.fileName);
+        const upload = this._saves.handOver(_input(['uploadPhoto', photo.path, photo.fileName]));
+        const bytes = await blob.arrayBuffer();
+        held = { key: upload.key, fileName: photo.fileName, type: blob.type, bytes };
+      }
+    }
+    const first = this._saves.handOver(key);
+    const body = (first.body as JsonObject | undefined) ?? makeBody(fix, photoUrl);
+    return { path, key: first.key, body, photo: held };
   }
 
   protected async _send(request: Request, signOutOn401 = true): Promise<JsonObject> {

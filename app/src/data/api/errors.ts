@@ -2,7 +2,14 @@
 
 /** A failed request, carrying the sentence the user is shown. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /**
+   * @param unanswered No answer came from the server (no connection, a time-out, a 5xx): the
+   *   same save may be sent again later. A refusal with words is answered.
+   */
+  constructor(
+    message: string,
+    readonly unanswered = false,
+  ) {
     super(message);
     this.name = 'ApiException';
   }

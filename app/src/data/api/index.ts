@@ -1,6 +1,8 @@
 export { Api, mediaTypeOf } from './api';
 export type {
   ApiOptions,
+  HeldPhoto,
+  HeldRequest,
   Conversion,
   LeadCorrection,
   NewLead,

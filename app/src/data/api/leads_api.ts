@@ -10,7 +10,7 @@ import {
   LeadDetail,
   type FieldLead,
 } from '../models';
-import { ApiChannel, parsed, seg, type SaveSteps } from './channel';
+import { ApiChannel, parsed, seg, type HeldRequest, type SaveFix, type SaveSteps } from './channel';
 import { ApiException, unexpectedAnswer } from './errors';
 import { ListUnreadable, prepareListReader, readLeads } from './lead_list_reader';
 import { failureMessage, notJson } from './transport';
@@ -66,23 +66,18 @@ export abstract class LeadsApi extends ApiChannel {
   async addLead(lead: NewLead, steps: SaveSteps = {}): Promise<LeadDetail> {
     const input = ['addLead', lead];
     const { fix } = await this._worked(input, null, steps);
-    const body = (): Complete<AddLeadBody> => ({
-      companyName: lead.companyName,
-      contactName: lead.contactName,
-      phone: lead.phone ?? null,
-      email: null,
-      source: lead.source ?? null,
-      notes: lead.notes ?? null,
-      latitude: (fix === undefined ? lead.latitude : fix?.lat) ?? null,
-      longitude: (fix === undefined ? lead.longitude : fix?.lng) ?? null,
-      fields: { ...lead.fields },
-      nextFollowUpAt: lead.nextFollowUpAt.toISOString(),
-      nextFollowUpKind: FollowUpKind.wire(FollowUpKind.call),
-    });
+    const body = () => _leadBody(lead, fix);
     const json = await this._send(
       this._once(input, body, (b, headers) => this._http.post('/field/leads', b, { headers })),
     );
     return parsed(() => LeadDetail.fromJson(json));
+  }
+
+  /** The lead `addLead` was given, taken out of its retries to be kept on the phone. */
+  holdLead(lead: NewLead, steps: SaveSteps = {}): Promise<HeldRequest> {
+    return this._hold(['addLead', lead], '/field/leads', null, steps, (fix) =>
+      _leadBody(lead, fix),
+    );
   }
 
   /** Whether someone already has a lead with this phone number, sent exactly as typed. */
@@ -128,4 +123,21 @@ export abstract class LeadsApi extends ApiChannel {
     );
     return parsed(() => ConvertResult.fromJson(json));
   }
+}
+
+/** The body of a new lead, made once per save. */
+function _leadBody(lead: NewLead, fix: SaveFix | null | undefined): Complete<AddLeadBody> {
+  return {
+    companyName: lead.companyName,
+    contactName: lead.contactName,
+    phone: lead.phone ?? null,
+    email: null,
+    source: lead.source ?? null,
+    notes: lead.notes ?? null,
+    latitude: (fix === undefined ? lead.latitude : fix?.lat) ?? null,
+    longitude: (fix === undefined ? lead.longitude : fix?.lng) ?? null,
+    fields: { ...lead.fields },
+    nextFollowUpAt: lead.nextFollowUpAt.toISOString(),
+    nextFollowUpKind: FollowUpKind.wire(FollowUpKind.call),
+  };
 }

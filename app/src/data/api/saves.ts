@@ -23,6 +23,8 @@ interface _Unanswered {
   body?: { made: unknown };
   /** What the save worked out on its way, by step. */
   steps: Map<string, Promise<unknown>>;
+  /** The steps worked out to the end, with what they gave. */
+  done: Map<string, unknown>;
 }
 
 /**
@@ -41,7 +43,7 @@ export class SaveKeys {
     const now = Date.now();
     let save = this._unanswered.get(input);
     if (!save || now - save.since > _keptMs) {
-      save = { key: newSaveKey(), since: now, steps: new Map() };
+      save = { key: newSaveKey(), since: now, steps: new Map(), done: new Map() };
       this._unanswered.set(input, save);
     }
     return save;
@@ -57,10 +59,29 @@ export class SaveKeys {
     if (kept) return kept as Promise<T>;
     const done = (async () => work())();
     save.steps.set(name, done);
-    done.catch(() => {
-      if (save.steps.get(name) === done) save.steps.delete(name);
-    });
+    done.then(
+      (value) => save.done.set(name, value),
+      () => {
+        if (save.steps.get(name) === done) save.steps.delete(name);
+      },
+    );
     return done;
+  }
+
+  /** A step of the save of `input` that was worked out to the end, with what it gave. */
+  finished(input: string, name: string): { value: unknown } | undefined {
+    const save = this._unanswered.get(input);
+    return save?.done.has(name) ? { value: save.done.get(name) } : undefined;
+  }
+
+  /**
+   * Hands the save of `input` over, as it stands, to be kept elsewhere (on the phone, to be sent
+   * later): its key and its body when one was made. It is no longer this client's to retry.
+   */
+  handOver(input: string): { key: string; body?: unknown } {
+    const save = this._of(input);
+    this._unanswered.delete(input);
+    return { key: save.key, ...(save.body ? { body: save.body.made } : {}) };
   }
 
   take<B>(input: string, makeBody: () => B): Save<B> {

@@ -41,6 +41,7 @@ export class Session {
   private _accessToken: string | null = null;
   private _fullName: string | null = null;
   private _roles: ReadonlySet<string> = new Set();
+  private _userId: string | null = null;
   private _permissions: ReadonlySet<string> = new Set();
   private readonly _ended = new Set<() => void>();
 
@@ -54,6 +55,14 @@ export class Session {
   /** The signed-in user's full name, when the server gave one. */
   get fullName(): string | null {
     return this._fullName;
+  }
+
+  /**
+   * Who is signed in, as the token's subject: what is kept on the phone for a user is kept under
+   * it. Null when signed out or when the token does not say.
+   */
+  get userId(): string | null {
+    return this._userId;
   }
 
   /** Values of the token's role claim; empty when signed out. */
@@ -99,6 +108,7 @@ export class Session {
     this._fullName = null;
     this._roles = new Set();
     this._permissions = new Set();
+    this._userId = null;
     // Told at once, before storage is touched, so that nothing done for the old session
     // afterwards can slip in ahead of them.
     for (const listener of [...this._ended]) listener();
@@ -133,12 +143,14 @@ export class Session {
   private _readClaims(): void {
     this._roles = new Set();
     this._permissions = new Set();
+    this._userId = null;
     const parts = (this._accessToken ?? '').split('.');
     if (parts.length < 2) return;
     try {
       const payload: unknown = JSON.parse(_decodeSegment(parts[1]));
       if (!isJsonObject(payload)) return;
       this._permissions = _claimValues(payload.perm);
+      if (typeof payload.sub === 'string' && payload.sub !== '') this._userId = payload.sub;
       const role = payload.role;
       this._roles = _claimValues(
         role === undefined || role === null ? payload[_longFormRole] : role,

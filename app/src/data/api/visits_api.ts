@@ -2,7 +2,16 @@
 
 import type { Complete, UploadAnswerJson, VisitBody } from '@kestrova/contract';
 import { FollowUpKind, LeadDetail, Reader } from '../models';
-import { parsed, stamp, type PhotoFile, type SaveSteps } from './channel';
+import {
+  parsed,
+  readPhoto,
+  stamp,
+  type HeldPhoto,
+  type HeldRequest,
+  type PhotoFile,
+  type SaveFix,
+  type SaveSteps,
+} from './channel';
 import { ApiException, unexpectedAnswer } from './errors';
 import { LeadsApi } from './leads_api';
 import { isTransportError } from './transport';
@@ -29,31 +38,6 @@ export type VisitEntry = Partial<
   answers?: Readonly<Record<string, string>> | null;
 };
 
-const _mediaTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-};
-
-/** The media type a file's name implies; application/octet-stream when it is not known. */
-export function mediaTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return _mediaTypes[ext] ?? 'application/octet-stream';
-}
-
-/** Reads a photo at an address the web view can fetch: the camera's `webPath` (a blob or local file URL). */
-async function _readPhoto(path: string, fileName: string): Promise<Blob> {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`The photo at ${path} could not be read (${response.status}).`);
-  return new Blob([await response.arrayBuffer()], { type: mediaTypeOf(fileName) });
-}
-
 /** The history endpoints, over the lead endpoints. */
 export abstract class VisitsApi extends LeadsApi {
   /**
@@ -69,33 +53,53 @@ export abstract class VisitsApi extends LeadsApi {
     const input = ['addVisit', kind, leadId, entry];
     const { fix, photoUrl } = await this._worked(input, entry.photo, steps);
     // Made once per save: a retry sends the moment of the first try.
-    const body = (): Complete<VisitBody> => ({
-      leadId,
-      kind,
-      occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
-      note: entry.note ?? null,
-      clientFeedback: null,
-      photoUrl: photoUrl ?? entry.photoUrl ?? null,
-      latitude: (fix === undefined ? entry.latitude : fix?.lat) ?? null,
-      longitude: (fix === undefined ? entry.longitude : fix?.lng) ?? null,
-      accuracyMetres: (fix === undefined ? entry.accuracyMetres : fix?.accuracy) ?? null,
-      nextAt: stamp(entry.nextAt),
-      nextKind: entry.nextKind ? FollowUpKind.wire(entry.nextKind) : null,
-      moveToStageId: entry.moveToStageId ?? null,
-      outcome: entry.outcome ?? null,
-      demoStatus: entry.demoStatus ?? null,
-      lostReason: entry.lostReason ?? null,
-      planName: entry.planName ?? null,
-      amount: entry.amount ?? null,
-      place: entry.place ?? null,
-      withUserId: entry.withUserId ?? null,
-      purpose: entry.purpose ?? null,
-      answers: entry.answers ? { ...entry.answers } : null,
-    });
+    const body = () => _visitBody(kind, leadId, entry, fix, photoUrl);
     const json = await this._send(
       this._once(input, body, (b, headers) => this._http.post('/field/visits', b, { headers })),
     );
     return parsed(() => LeadDetail.fromJson(json));
+  }
+
+  /** The entry `addVisit` was given, taken out of its retries to be kept on the phone. */
+  holdVisit(
+    kind: VisitKind,
+    leadId: string,
+    entry: VisitEntry = {},
+    steps: SaveSteps = {},
+  ): Promise<HeldRequest> {
+    return this._hold(
+      ['addVisit', kind, leadId, entry],
+      '/field/visits',
+      entry.photo,
+      steps,
+      (fix, url) => _visitBody(kind, leadId, entry, fix, url),
+    );
+  }
+
+  /**
+   * Sends a save that was kept on the phone: its photo first, under the photo's own key, then the
+   * record under its key. Answers the lead as it then stands.
+   */
+  async sendHeld(held: HeldRequest): Promise<LeadDetail> {
+    let body = held.body;
+    if (held.photo) body = { ...body, photoUrl: await this._postPhoto(held.photo) };
+    const json = await this._send(() =>
+      this._http.post(held.path, body, { headers: { 'Idempotency-Key': held.key } }),
+    );
+    return parsed(() => LeadDetail.fromJson(json));
+  }
+
+  /** A kept photo's upload, under its own key; it gives the photo's address. */
+  private async _postPhoto(photo: HeldPhoto): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([photo.bytes], { type: photo.type }), photo.fileName);
+    const json = await this._send(() =>
+      this._http.post('/files', form, {
+        headers: { 'Idempotency-Key': photo.key, 'Content-Type': 'multipart/form-data' },
+        timeout: this._timeouts.send + this._timeouts.receive,
+      }),
+    );
+    return parsed(() => Reader.of<UploadAnswerJson>(json, 'Upload').requiredText('url'));
   }
 
   /**
@@ -104,7 +108,7 @@ export abstract class VisitsApi extends LeadsApi {
    * more, under the photo's same key, before the failure is told.
    */
   async uploadPhoto(path: string, fileName: string): Promise<string> {
-    const photo = await _readPhoto(path, fileName);
+    const photo = await readPhoto(path, fileName);
     const form = new FormData();
     form.append('file', photo, fileName);
     const upload = this._once(
@@ -136,4 +140,37 @@ export abstract class VisitsApi extends LeadsApi {
     if (!(data instanceof Blob)) throw new ApiException(unexpectedAnswer);
     return data;
   }
+}
+
+/** The body of a history entry, made once per save. */
+function _visitBody(
+  kind: VisitKind,
+  leadId: string,
+  entry: VisitEntry,
+  fix: SaveFix | null | undefined,
+  photoUrl: string | undefined,
+): Complete<VisitBody> {
+  return {
+    leadId,
+    kind,
+    occurredAt: (entry.occurredAt ?? new Date()).toISOString(),
+    note: entry.note ?? null,
+    clientFeedback: null,
+    photoUrl: photoUrl ?? entry.photoUrl ?? null,
+    latitude: (fix === undefined ? entry.latitude : fix?.lat) ?? null,
+    longitude: (fix === undefined ? entry.longitude : fix?.lng) ?? null,
+    accuracyMetres: (fix === undefined ? entry.accuracyMetres : fix?.accuracy) ?? null,
+    nextAt: stamp(entry.nextAt),
+    nextKind: entry.nextKind ? FollowUpKind.wire(entry.nextKind) : null,
+    moveToStageId: entry.moveToStageId ?? null,
+    outcome: entry.outcome ?? null,
+    demoStatus: entry.demoStatus ?? null,
+    lostReason: entry.lostReason ?? null,
+    planName: entry.planName ?? null,
+    amount: entry.amount ?? null,
+    place: entry.place ?? null,
+    withUserId: entry.withUserId ?? null,
+    purpose: entry.purpose ?? null,
+    answers: entry.answers ? { ...entry.answers } : null,
+  };
 }
