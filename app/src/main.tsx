@@ -1,6 +1,8 @@
 import { lazy, StrictMode, Suspense, useCallback, useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './data/api';
+import { Outbox } from './data/outbox';
+import { keepSending } from './core/outbox';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
@@ -28,7 +30,13 @@ export function FieldApp() {
     // Asked once signed in, over the shell rather than over a cold start; without reminders
     // the app still works, and the next start tries again.
     Reminders.start().catch(() => {});
-    return whenIdle(() => void prefetchPickers().catch(() => {}));
+    // What waits on the phone goes out now, and again whenever the network or the app is back.
+    const stopSending = keepSending(Outbox.instance);
+    const stopIdle = whenIdle(() => void prefetchPickers().catch(() => {}));
+    return () => {
+      stopSending();
+      stopIdle();
+    };
   }, [signedIn]);
   // The screens change kind with the session, so the old one is dropped with all its state.
   return signedIn ? (

@@ -8,6 +8,8 @@ export interface Saver {
   readonly busy: boolean;
   /** The last failure's words for the user; null while there is none. */
   readonly failure: string | null;
+  /** The last failure came without an answer from the server: the save may be sent later. */
+  readonly unanswered: boolean;
   /** Shows words of the form's own in the failure line (null clears it). */
   fail(words: string | null): void;
   /** Whether the sheet or screen is still shown: false once it has closed or gone. */
@@ -29,6 +31,7 @@ export interface Saver {
 export function useSave(live?: Live): Saver {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const [unanswered, setUnanswered] = useState(false);
   const mounted = useMounted();
   // Read synchronously: a second tap before the form has redrawn must not save twice.
   const saving = useRef(false);
@@ -39,17 +42,25 @@ export function useSave(live?: Live): Saver {
     saving.current = true;
     setBusy(true);
     setFailure(null);
+    setUnanswered(false);
     try {
       const answer = await action();
       if (shown()) then?.(answer);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown()) setFailure(e.message);
+      if (shown()) {
+        setFailure(e.message);
+        setUnanswered(e.unanswered);
+      }
     } finally {
       saving.current = false;
       if (shown()) setBusy(false);
     }
   };
 
-  return { busy, failure, fail: setFailure, shown, run };
+  const fail = (words: string | null) => {
+    setFailure(words);
+    setUnanswered(false);
+  };
+  return { busy, failure, unanswered, fail, shown, run };
 }

@@ -1,7 +1,7 @@
 // Saves kept on the phone when the server could not be reached, sent when it can be: one at a
 // time, in the order saved, each under the key it was first given, so the server records each
 // once however often it is sent.
-import { ApiException, SignedOutException, type HeldRequest } from '../api';
+import { Api, ApiException, SignedOutException, type HeldRequest } from '../api';
 import type { LeadDetail } from '../models';
 import { indexedDbStore, type OutboxItem, type OutboxKind, type OutboxStore } from './store';
 
@@ -38,15 +38,20 @@ function _id(): string {
 export class Outbox {
   private static _shared: Outbox | undefined;
 
-  /** The app's outbox, over the phone's IndexedDB, created at first use. */
+  /** The app's outbox, over the phone's IndexedDB and the shared API client, made at first use. */
   static get instance(): Outbox {
-    if (!Outbox._shared) throw new Error('The outbox is set up at start (Outbox.configure).');
-    return Outbox._shared;
+    return (Outbox._shared ??= Outbox.configure());
   }
 
-  /** Sets up the shared outbox (start-up, or a test with a store of its own). */
-  static configure(parts: Omit<OutboxParts, 'store' | 'now'> & Partial<OutboxParts>): Outbox {
-    Outbox._shared = new Outbox({ store: indexedDbStore(), now: () => new Date(), ...parts });
+  /** Replaces the shared outbox, e.g. for a test with a store of its own. */
+  static configure(parts: Partial<OutboxParts> = {}): Outbox {
+    Outbox._shared = new Outbox({
+      store: indexedDbStore(),
+      session: () => Api.instance,
+      send: (request) => Api.instance.sendHeld(request),
+      now: () => new Date(),
+      ...parts,
+    });
     return Outbox._shared;
   }
 

@@ -4,7 +4,7 @@ import { openSheet, type Live } from '../../core/widgets/mechanics';
 import { useEffect, useRef, useState } from 'react';
 import { PHONE_DIGITS } from '@kestrova/rules';
 import { digitCount, said } from '../../core/format';
-import { Api, ApiException } from '../../data/api';
+import { Api, ApiException, type NewLead } from '../../data/api';
 import {
   namesEnough,
   type ConfigItem,
@@ -24,7 +24,14 @@ import {
   WarnBox,
   useTextController,
 } from '../../core/widgets/controls';
-import { PickOne, AddFollowUp, SheetActions, SheetBody, daysFromNowAt } from './lead_sheets/blocks';
+import {
+  AddFollowUp,
+  daysFromNowAt,
+  keepOnPhone,
+  PickOne,
+  SheetActions,
+  SheetBody,
+} from './lead_sheets/blocks';
 import s from './add_lead_sheet.module.css';
 
 export interface AddLeadOptions {
@@ -96,31 +103,39 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
     }
   };
 
+  // A retry of the same lead keeps the fix of the first tap; kept on the phone, it keeps it too.
+  const _lead = (): NewLead => {
+    const fields: Record<string, string> = { ...picked };
+    for (const item of config.customFields) {
+      if (_byChips(item)) continue;
+      const text = (typed[item.id] ?? '').trim();
+      if (text !== '') fields[item.id] = text;
+    }
+    return {
+      companyName: shop.text.trim(),
+      contactName: person.text.trim(),
+      phone: said(mobile.text),
+      source: source?.label ?? null,
+      notes: said(note.text),
+      fields,
+      nextFollowUpAt: followUp,
+    };
+  };
+  const _steps = { fix: () => where.now() };
   const _saveLead = () =>
     saver.run(
-      async () => {
-        const fields: Record<string, string> = { ...picked };
-        for (const item of config.customFields) {
-          if (_byChips(item)) continue;
-          const text = (typed[item.id] ?? '').trim();
-          if (text !== '') fields[item.id] = text;
-        }
-        // A retry of the same lead keeps the fix of the first tap.
-        return Api.instance.addLead(
-          {
-            companyName: shop.text.trim(),
-            contactName: person.text.trim(),
-            phone: said(mobile.text),
-            source: source?.label ?? null,
-            notes: said(note.text),
-            fields,
-            nextFollowUpAt: followUp,
-          },
-          { fix: () => where.now() },
-        );
-      },
+      () => Api.instance.addLead(_lead(), _steps),
       (lead) => sheet.close(lead),
     );
+  const _holdLead = () => {
+    const lead = _lead();
+    return keepOnPhone(
+      saver,
+      sheet,
+      { kind: 'New lead', shop: lead.companyName, leadId: null },
+      () => Api.instance.holdLead(lead, _steps),
+    );
+  };
 
   const first = warning?.existing[0];
   return (
@@ -214,6 +229,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
           kind={BtnKind.accent}
           saver={saver}
           save={saveable ? () => void _saveLead() : undefined}
+          hold={saveable ? () => void _holdLead() : undefined}
           sheet={sheet}
         />
       </div>

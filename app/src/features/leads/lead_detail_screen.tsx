@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Api } from '../../data/api';
+import { Outbox } from '../../data/outbox';
 import type { FieldConfig, LeadDetail } from '../../data/models';
 import { LoadFailed, useLoad } from '../../core/load';
 import { ReminderKeeper } from '../../core/reminders';
@@ -44,7 +45,8 @@ import {
   showVisitSheet,
 } from './lead_sheets';
 import { PhoneIcon } from './phone_icon';
-import { heroOf, journeyEntry, nonEmpty } from './lead_journey';
+import { heroOf, journeyEntry, nonEmpty, waitingEntry } from './lead_journey';
+import { useWaitingSaves } from './outbox_bar';
 import s from './lead_detail_screen.module.css';
 
 export interface LeadDetailScreenProps {
@@ -59,6 +61,15 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
   // Whether anything was saved from this page; the list reloads when it is.
   const changed = useRef(false);
   const { data: lead, loading, error, load: _load, setData } = useLoad(() => Api.instance.lead(id));
+  const waiting = useWaitingSaves();
+  // A save of this lead sent from the phone's outbox: the page shows the lead as it now stands.
+  useEffect(
+    () =>
+      Outbox.instance.whenSent(({ lead: sent }) => {
+        if (sent.id === id) setData(sent);
+      }),
+    [id, setData],
+  );
   // Each copy of the lead shown, loaded or handed back by a sheet, moves its reminder.
   useEffect(() => {
     if (lead) void ReminderKeeper.leadLoaded(lead, config);
@@ -165,6 +176,7 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
 
   const _journey = (current: LeadDetail) => {
     const n = current.visits.length;
+    const held = waiting.filter((item) => item.leadId === current.id);
     return (
       <>
         <SectHead
@@ -175,12 +187,20 @@ export function LeadDetailScreen({ id, config }: LeadDetailScreenProps) {
         <KitCard
           clip
           child={
-            n === 0 ? (
+            n + held.length === 0 ? (
               <p className={s.nothing}>Nothing recorded yet.</p>
             ) : (
-              current.visits.map((v, i) => (
-                <TimelineEntry key={i} {...journeyEntry(v, i === n - 1, config, now)} />
-              ))
+              <>
+                {held.map((item, i) => (
+                  <TimelineEntry
+                    key={item.id}
+                    {...waitingEntry(item, n === 0 && i === held.length - 1, now)}
+                  />
+                ))}
+                {current.visits.map((v, i) => (
+                  <TimelineEntry key={i} {...journeyEntry(v, i === n - 1, config, now)} />
+                ))}
+              </>
             )
           }
         />

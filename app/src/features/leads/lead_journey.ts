@@ -10,6 +10,9 @@ import {
 import { fmtDay, fmtStamp, fmtTime, hasTime, relativeDay } from '../../core/format';
 import { colors, white } from '../../core/theme/app_theme';
 import { money } from '../../core/widgets/mechanics';
+import { createElement } from 'react';
+import type { OutboxItem } from '../../data/outbox';
+import { Pill, PillTone } from '../../core/widgets/controls';
 import type { LeadHeroProps, RailStep, TimelineEntryProps } from '../../core/widgets/controls';
 import { visitProof } from './visit_proof';
 
@@ -185,5 +188,26 @@ export function journeyEntry(
     tint,
     last,
     extra: visitProof(v),
+  };
+}
+
+/**
+ * A save of this lead that waits on the phone, as the journey shows it above what the server
+ * holds: tagged "Waiting to send", or with the server's words when it refused it.
+ */
+export function waitingEntry(item: OutboxItem, last: boolean, now: Date): TimelineEntryProps {
+  const note = item.request.body.note;
+  return {
+    glyph: '⟲',
+    title: item.kind,
+    meta: `${fmtStamp(new Date(item.savedAt), now)} · on this phone`,
+    body: typeof note === 'string' ? note : '',
+    answers: [],
+    tint: [colors.warnTint, colors.warn],
+    last,
+    extra:
+      item.refused === null
+        ? createElement(Pill, { label: 'Waiting to send', tone: PillTone.low })
+        : createElement(Pill, { label: `Not saved: ${item.refused}`, tone: PillTone.out }),
   };
 }

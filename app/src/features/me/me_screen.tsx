@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Api } from '../../data/api';
+import { Outbox } from '../../data/outbox';
 import type { FieldConfig, FieldEarnings } from '../../data/models';
 import { fmtMonth, roundHalfAway } from '../../core/format';
 import { LoadFailed, useLoad } from '../../core/load';
@@ -46,12 +47,24 @@ export function MeScreen({ config, onSignedOut }: MeScreenProps) {
   const fullName = Api.instance.fullName;
 
   const _signOut = async () => {
-    const yes = await confirmSheet(
-      'You will need your email and password to get back in.',
-      'Sign out',
-      'Sign out?',
-      { cancelLabel: 'Stay signed in' },
-    );
+    // Saves waiting on the phone stay there, for this user, and go out at the next sign-in.
+    const held = Outbox.instance.waiting.length;
+    const yes =
+      held === 0
+        ? await confirmSheet(
+            'You will need your email and password to get back in.',
+            'Sign out',
+            'Sign out?',
+            { cancelLabel: 'Stay signed in' },
+          )
+        : await confirmSheet(
+            held === 1
+              ? '1 save is not sent yet. It stays on this phone and is sent when you sign in again.'
+              : `${held} saves are not sent yet. They stay on this phone and are sent when you sign in again.`,
+            'Sign out',
+            'Sign out?',
+            { cancelLabel: 'Cancel' },
+          );
     if (!yes) return;
     await Api.instance.signOut();
     onSignedOut();

@@ -4,7 +4,6 @@ import { useSave } from '../../../core/load';
 import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { useState } from 'react';
 import { said } from '../../../core/format';
-import { Api } from '../../../data/api';
 import {
   FollowUpKind,
   type FieldConfig,
@@ -19,7 +18,14 @@ import {
   SheetHead,
   useTextController,
 } from '../../../core/widgets/controls';
-import { PickOne, daysFromNowAt, FollowUpField, SheetActions, SheetBody } from './blocks';
+import {
+  daysFromNowAt,
+  entrySave,
+  FollowUpField,
+  PickOne,
+  SheetActions,
+  SheetBody,
+} from './blocks';
 
 /** Who goes by default: the user, else the first of the team; nobody without a team. */
 function _whoByDefault(config: FieldConfig): TeamMember | null {
@@ -43,19 +49,22 @@ function AppointmentSheet({
   const [who, setWho] = useState<TeamMember | null>(() => _whoByDefault(config));
   const purpose = useTextController();
 
-  const book = () =>
-    saver.run(
-      () =>
-        Api.instance.addVisit('appointment', lead.id, {
-          nextAt: when,
-          nextKind: FollowUpKind.appointment,
-          place: said(where.text),
-          withUserId: who?.id ?? null,
-          purpose: said(purpose.text),
-          moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
-        }),
-      (lead) => sheet.close(lead),
-    );
+  const booking = entrySave(
+    saver,
+    sheet,
+    lead,
+    'Appointment',
+    'appointment',
+    {
+      nextAt: when,
+      nextKind: FollowUpKind.appointment,
+      place: said(where.text),
+      withUserId: who?.id ?? null,
+      purpose: said(purpose.text),
+      moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
+    },
+    (saved) => sheet.close(saved),
+  );
 
   return (
     <SheetBody>
@@ -95,7 +104,8 @@ function AppointmentSheet({
         label="Book appointment"
         kind={BtnKind.primary}
         saver={saver}
-        save={book}
+        save={booking.send}
+        hold={booking.hold}
         sheet={sheet}
       />
     </SheetBody>

@@ -2,11 +2,20 @@
 // and its list, the action row and the column. The add-lead sheet uses the follow-up field too.
 import { addDays, startOfDay } from 'date-fns';
 import type { ReactNode } from 'react';
-import type { FieldConfig, LeadStage } from '../../../data/models';
+import type { FieldConfig, LeadDetail, LeadStage } from '../../../data/models';
 import { fmtTime, fmtWeekday, stageColor } from '../../../core/format';
 import { colors } from '../../../core/theme/app_theme';
+import {
+  Api,
+  ApiException,
+  type HeldRequest,
+  type SaveSteps,
+  type VisitEntry,
+  type VisitKind,
+} from '../../../data/api';
+import { Outbox, type OutboxKind } from '../../../data/outbox';
 import type { Saver } from '../../../core/load';
-import { openSheet } from '../../../core/widgets/mechanics';
+import { openSheet, toast } from '../../../core/widgets/mechanics';
 import {
   AlertTone,
   Amt,
@@ -255,6 +264,11 @@ export interface SheetActionsProps {
   saver: Saver;
   /** Words to show when the save has none (a list the sheet could not load). */
   failure?: string | null;
+  /**
+   * Keeps the save on the phone, to be sent when the server can be reached: offered beside the
+   * main button after a failure that got no answer, never after a refusal.
+   */
+  hold?: () => void;
   /** Stands for "Saving…" while busy. */
   busyText?: string;
   /** The sheet that "Cancel" closes with no result. */
@@ -268,10 +282,12 @@ export function SheetActions({
   kind,
   saver,
   failure = null,
+  hold,
   busyText,
   sheet,
 }: SheetActionsProps) {
   const { busy } = saver;
+  const offline = hold !== undefined && saver.unanswered && !busy;
   return (
     <>
       {/* The column's gap already stands above it. */}
@@ -283,6 +299,7 @@ export function SheetActions({
           full
           onTap={busy ? undefined : save}
         />
+        {offline && <Btn label="Send when online" kind={BtnKind.ghost} full onTap={hold} />}
         <Btn
           label="Cancel"
           kind={BtnKind.ghost}
@@ -308,4 +325,63 @@ export function ClosingWarning() {
       margin={0}
     />
   );
+}
+
+// ---- keeping a save on the phone ----
+
+/**
+ * Keeps the save the sheet could not get an answer for in the outbox, for the signed-in user,
+ * and closes the sheet saying so. `held` takes the save out of the client's retries as it
+ * would have gone: its key, its body, its fix and its photo.
+ */
+export function keepOnPhone(
+  saver: Saver,
+  sheet: { close(): void },
+  what: { kind: OutboxKind; shop: string; leadId: string | null },
+  held: () => Promise<HeldRequest>,
+): Promise<void> {
+  return saver.run(
+    async () => {
+      try {
+        await Outbox.instance.keep({ ...what, request: await held() });
+      } catch (e) {
+        if (e instanceof ApiException) throw e;
+        throw new ApiException('This phone could not keep the save. Try again.');
+      }
+    },
+    () => {
+      sheet.close();
+      toast('Saved on this phone. It will be sent when you are online.');
+    },
+  );
+}
+
+/** A history entry's two ways out of a sheet: sent now, or kept on the phone for later. */
+export interface EntrySave {
+  send: () => void;
+  hold: () => void;
+}
+
+/**
+ * The save of one history entry on `lead`, as a sheet offers it: `send` records it and hands
+ * the lead as saved to `done`; `hold`, offered once a try got no answer, keeps the same save in
+ * the outbox as `what`.
+ */
+export function entrySave(
+  saver: Saver,
+  sheet: { close(): void },
+  lead: LeadDetail,
+  what: OutboxKind,
+  kind: VisitKind,
+  entry: VisitEntry,
+  done: (saved: LeadDetail) => void,
+  steps: SaveSteps = {},
+): EntrySave {
+  return {
+    send: () => void saver.run(() => Api.instance.addVisit(kind, lead.id, entry, steps), done),
+    hold: () =>
+      void keepOnPhone(saver, sheet, { kind: what, shop: lead.companyName, leadId: lead.id }, () =>
+        Api.instance.holdVisit(kind, lead.id, entry, steps),
+      ),
+  };
 }

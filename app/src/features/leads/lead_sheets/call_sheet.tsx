@@ -4,7 +4,6 @@ import { useSave } from '../../../core/load';
 import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { said } from '../../../core/format';
 import { useState } from 'react';
-import { Api } from '../../../data/api';
 import {
   FollowUpKind,
   isMeeting,
@@ -28,6 +27,7 @@ import {
 import {
   ClosingWarning,
   daysFromNowAt,
+  entrySave,
   FollowUpField,
   SheetActions,
   SheetBody,
@@ -100,17 +100,21 @@ function CallSheet({
     if (!byHand) setStatus(statusFor(config, lead, item));
   };
 
-  const saveCall = (chosen: ConfigItem) => () =>
-    saver.run(
-      () =>
-        Api.instance.addVisit('call', lead.id, {
-          outcome: chosen.label,
-          note: said(notes.text),
-          moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
-          lostReason: lostReason(config, status, chosen.label),
-          nextAt: open ? next : null,
-          nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
-        }),
+  const saveCall = (chosen: ConfigItem) =>
+    entrySave(
+      saver,
+      sheet,
+      lead,
+      'Call',
+      'call',
+      {
+        outcome: chosen.label,
+        note: said(notes.text),
+        moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
+        lostReason: lostReason(config, status, chosen.label),
+        nextAt: open ? next : null,
+        nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
+      },
       (lead) => sheet.close(lead),
     );
 
@@ -159,7 +163,8 @@ function CallSheet({
         label="Save call"
         kind={BtnKind.primary}
         saver={saver}
-        save={outcome ? saveCall(outcome) : undefined}
+        save={outcome ? saveCall(outcome).send : undefined}
+        hold={outcome ? saveCall(outcome).hold : undefined}
         sheet={sheet}
       />
     </SheetBody>

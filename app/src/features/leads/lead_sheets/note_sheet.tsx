@@ -1,7 +1,6 @@
 // A free note on a lead's history, for the rest of the team.
 import { useSave } from '../../../core/load';
 import { openSheet, type Live } from '../../../core/widgets/mechanics';
-import { Api } from '../../../data/api';
 import type { LeadDetail } from '../../../data/models';
 import type { SheetHandle } from '../../../core/widgets/mechanics';
 import {
@@ -11,7 +10,7 @@ import {
   SheetHead,
   useTextController,
 } from '../../../core/widgets/controls';
-import { SheetActions, SheetBody } from './blocks';
+import { entrySave, SheetActions, SheetBody } from './blocks';
 
 function NoteSheet({
   sheet,
@@ -25,11 +24,9 @@ function NoteSheet({
   const saver = useSave(live);
   const note = useTextController();
   const text = note.text.trim();
-  const saveNote = () =>
-    saver.run(
-      () => Api.instance.addVisit('note', lead.id, { note: text }),
-      (lead) => sheet.close(lead),
-    );
+  const note_ = entrySave(saver, sheet, lead, 'Note', 'note', { note: text }, (saved) =>
+    sheet.close(saved),
+  );
   return (
     <SheetBody>
       <SheetHead title="Add note" sub={lead.companyName} />
@@ -49,7 +46,8 @@ function NoteSheet({
         label="Save note"
         kind={BtnKind.primary}
         saver={saver}
-        save={text === '' ? undefined : saveNote}
+        save={text === '' ? undefined : note_.send}
+        hold={text === '' ? undefined : note_.hold}
         sheet={sheet}
       />
     </SheetBody>

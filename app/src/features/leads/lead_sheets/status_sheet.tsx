@@ -29,10 +29,11 @@ import {
   useTextController,
 } from '../../../core/widgets/controls';
 import {
-  PickOne,
   ClosingWarning,
   daysFromNowAt,
+  entrySave,
   FollowUpField,
+  PickOne,
   SheetActions,
   SheetBody,
   StatusField,
@@ -98,20 +99,24 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
     setHappened(at > current ? current : at);
   };
 
-  const saveStage = (stage: LeadStage) => () => {
+  const saveStage = (stage: LeadStage) => {
     const note = said(notes.text);
-    return saver.run(
-      () =>
-        Api.instance.addVisit('note', lead.id, {
-          outcome: `Status: ${stage.label}`,
-          note,
-          moveToStageId: stage.id,
-          lostReason: lostReason(config, stage, note),
-          occurredAt: meeting ? null : happened,
-          nextAt: open ? (meeting ? meetingOn : next) : null,
-          nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
-        }),
-      (lead) => sheet.close(new StatusDone(lead)),
+    return entrySave(
+      saver,
+      sheet,
+      lead,
+      'Status',
+      'note',
+      {
+        outcome: `Status: ${stage.label}`,
+        note,
+        moveToStageId: stage.id,
+        lostReason: lostReason(config, stage, note),
+        occurredAt: meeting ? null : happened,
+        nextAt: open ? (meeting ? meetingOn : next) : null,
+        nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
+      },
+      (saved) => sheet.close(new StatusDone(saved)),
     );
   };
 
@@ -137,7 +142,8 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
         label="Save status"
         kind={BtnKind.primary}
         saver={saver}
-        save={chosen && chosen.id !== lead.leadStageId ? saveStage(chosen) : undefined}
+        save={chosen && chosen.id !== lead.leadStageId ? saveStage(chosen).send : undefined}
+        hold={chosen && chosen.id !== lead.leadStageId ? saveStage(chosen).hold : undefined}
         sheet={sheet}
       />
     </SheetBody>
@@ -175,15 +181,19 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
   };
 
   const unreadable = amount.text.trim() !== '' && readAmount(amount.text) === null;
-  const savePlan = (chosen: FieldPlan, sum: number) => () =>
-    saver.run(
-      () =>
-        Api.instance.addVisit('won', lead.id, {
-          planName: chosen.name,
-          amount: sum,
-          note: said(notes.text),
-          moveToStageId: config.wonStage?.id ?? null,
-        }),
+  const savePlan = (chosen: FieldPlan, sum: number) =>
+    entrySave(
+      saver,
+      sheet,
+      lead,
+      'Won',
+      'won',
+      {
+        planName: chosen.name,
+        amount: sum,
+        note: said(notes.text),
+        moveToStageId: config.wonStage?.id ?? null,
+      },
       (lead) => sheet.close(lead),
     );
   const sum = plan && _amount(amount.text, plan);
@@ -230,7 +240,8 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
         kind={BtnKind.ok}
         saver={saver}
         failure={plansFailed}
-        save={plan && sum !== null ? savePlan(plan, sum) : undefined}
+        save={plan && sum !== null ? savePlan(plan, sum).send : undefined}
+        hold={plan && sum !== null ? savePlan(plan, sum).hold : undefined}
         sheet={sheet}
       />
     </SheetBody>
@@ -244,14 +255,18 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
   const [reason, setReason] = useState<ConfigItem | null>(null);
   const notes = useTextController();
 
-  const saveReason = (chosen: ConfigItem) => () =>
-    saver.run(
-      () =>
-        Api.instance.addVisit('lost', lead.id, {
-          lostReason: chosen.label,
-          note: said(notes.text),
-          moveToStageId: config.lostStage?.id ?? null,
-        }),
+  const saveReason = (chosen: ConfigItem) =>
+    entrySave(
+      saver,
+      sheet,
+      lead,
+      'Lost',
+      'lost',
+      {
+        lostReason: chosen.label,
+        note: said(notes.text),
+        moveToStageId: config.lostStage?.id ?? null,
+      },
       (lead) => sheet.close(lead),
     );
 
@@ -288,7 +303,8 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
         label="Mark lost"
         kind={BtnKind.danger}
         saver={saver}
-        save={reason ? saveReason(reason) : undefined}
+        save={reason ? saveReason(reason).send : undefined}
+        hold={reason ? saveReason(reason).hold : undefined}
         sheet={sheet}
       />
     </SheetBody>

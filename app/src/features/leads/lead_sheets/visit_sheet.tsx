@@ -4,7 +4,7 @@ import { useSave } from '../../../core/load';
 import { openSheet, type Live } from '../../../core/widgets/mechanics';
 import { useMemo, useRef, useState } from 'react';
 import { said } from '../../../core/format';
-import { Api, type SaveStep } from '../../../data/api';
+import type { SaveStep } from '../../../data/api';
 import {
   FollowUpKind,
   type ConfigItem,
@@ -27,7 +27,14 @@ import {
   useTextController,
   type TextController,
 } from '../../../core/widgets/controls';
-import { PickOne, daysFromNowAt, FollowUpField, SheetActions, SheetBody } from './blocks';
+import {
+  daysFromNowAt,
+  entrySave,
+  FollowUpField,
+  PickOne,
+  SheetActions,
+  SheetBody,
+} from './blocks';
 import s from './blocks.module.css';
 
 type Answers = Readonly<Record<string, string>>;
@@ -125,31 +132,31 @@ function VisitSheet({
 
   // A retry of the same report reuses the first tap's fix and the photo it already sent; a
   // changed input is a new report.
-  const saveVisit = () =>
-    saver.run(
-      async () => {
-        const answers: Record<string, string> = { ...picked };
-        for (const [id, text] of Object.entries(texts)) {
-          const answer = text.trim();
-          if (answer !== '') answers[id] = answer;
-        }
-        return Api.instance.addVisit(
-          'visit',
-          lead.id,
-          {
-            demoStatus: demo?.label ?? null,
-            note: said(notes.text),
-            photo,
-            nextAt: next,
-            nextKind: FollowUpKind.call,
-            moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
-            answers,
-          },
-          { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
-        );
+  const visit = () => {
+    const answers: Record<string, string> = { ...picked };
+    for (const [id, text] of Object.entries(texts)) {
+      const answer = text.trim();
+      if (answer !== '') answers[id] = answer;
+    }
+    return entrySave(
+      saver,
+      sheet,
+      lead,
+      'Visit report',
+      'visit',
+      {
+        demoStatus: demo?.label ?? null,
+        note: said(notes.text),
+        photo,
+        nextAt: next,
+        nextKind: FollowUpKind.call,
+        moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
+        answers,
       },
-      (lead) => sheet.close(lead),
+      (saved) => sheet.close(saved),
+      { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
     );
+  };
 
   const needsDemo = config.demoStatuses.length > 0 && demo === null;
 
@@ -212,7 +219,8 @@ function VisitSheet({
         kind={BtnKind.primary}
         saver={saver}
         busyText={stage || undefined}
-        save={needsDemo ? undefined : saveVisit}
+        save={needsDemo ? undefined : () => visit().send()}
+        hold={needsDemo ? undefined : () => visit().hold()}
         sheet={sheet}
       />
     </SheetBody>

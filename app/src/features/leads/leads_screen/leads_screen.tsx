@@ -1,6 +1,7 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
+import { Outbox } from '../../../data/outbox';
 import { tallyOf, type FieldConfig, type FieldLead, type LeadTally } from '../../../data/models';
 import { LoadFailed, useLoad } from '../../../core/load';
 import {
@@ -33,6 +34,7 @@ import {
 import { LeadDetailScreen } from '../lead_detail_screen';
 import { showCallSheet } from '../lead_sheets';
 import { LeadList, listItems } from './lead_list';
+import { OutboxBar } from '../outbox_bar';
 import s from './leads_screen.module.css';
 
 export interface LeadsScreenProps {
@@ -94,6 +96,8 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
     },
     { onSignedOut, deps: [all, query] },
   );
+  // A save sent from the phone's outbox changed a lead: the list is loaded again.
+  useEffect(() => Outbox.instance.whenSent(() => void _reload()), [_reload]);
   useEffect(() => {
     const how = data && asked.current.get(data);
     if (how) void ReminderKeeper.leadsLoaded(data, how);
@@ -284,6 +288,7 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
         />
       }
       above={[
+        <OutboxBar key="outbox" />,
         <div key="search" className={s.search}>
           <SearchBox controller={search} onChanged={_searched} onClear={_cleared} />
         </div>,

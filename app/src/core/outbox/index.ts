@@ -1,0 +1,1 @@
+export { keepSending, type KeeperParts } from './keeper';
