@@ -144,6 +144,52 @@ test.describe('with the location on', () => {
     expect(visit.longitude).toBeCloseTo(here.longitude, 5);
   });
 
+  test('a visit with a photo saved without a signal is kept on the phone, across a reload, and sent once', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await signIn(page, server);
+    await page.getByText('Sri Ganesh Stores', { exact: true }).first().click();
+    await page.getByRole('button', { name: 'Visit report' }).click();
+    const sheet = topSheet(page);
+    await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
+    const said = 'Left the price list with the owner';
+    await sheet
+      .getByRole('group', { name: /what happened/i })
+      .locator('textarea')
+      .fill(said);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /Take a photo/ }).click();
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: onePixel });
+    await expect(sheet.getByText('Photo ready. Tap to take another.')).toBeVisible();
+
+    await context.setOffline(true);
+    await sheet.getByRole('button', { name: 'Save visit' }).click();
+    await expect(sheet).toContainText(cutOff);
+    await sheet.getByRole('button', { name: 'Send when online' }).click();
+    await expect(
+      page.getByText('Saved on this phone. It will be sent when you are online.'),
+    ).toBeVisible();
+    await expect(page.getByText('Waiting to send')).toBeVisible();
+
+    // Back on the network, but the visit still cannot get through: what waits survives a reload.
+    await page.route('**/api/field/visits', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByText('1 save waiting to send')).toBeVisible();
+    expect(await visitsOn(server, 'Sri Ganesh Stores', said)).toHaveLength(0);
+
+    await page.unroute('**/api/field/visits');
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect(page.getByText('Sent: Visit report · Sri Ganesh Stores')).toBeVisible();
+    await expect(page.getByText('1 save waiting to send')).toBeHidden();
+    const visits = await visitsOn(server, 'Sri Ganesh Stores', said);
+    expect(visits).toHaveLength(1);
+    expect(visits[0].photoUrl).toBeTruthy();
+    expect(visits[0].latitude).toBeCloseTo(here.latitude, 5);
+  });
+
   test('a new lead with a number whose answer was cut off is recorded once and the sheet closes', async ({
     page,
     server,

@@ -195,6 +195,16 @@ describe('recording on a lead', () => {
     });
   });
 
+  it('takes an entry kept on a phone for a week, at the moment it was saved', async () => {
+    const id = await freshLead();
+    const weekAgo = new Date(s.now().getTime() - 7 * 24 * 3600 * 1000).toISOString();
+    await record(entry(id, 'note', { note: 'today' }));
+    const res = await record(entry(id, 'visit', { note: 'kept offline', occurredAt: weekAgo }));
+    expect(res.statusCode).toBe(201);
+    const visits = res.json<{ visits: { note: string | null; occurredAt: string }[] }>().visits;
+    expect(visits.at(-1)).toMatchObject({ note: 'kept offline', occurredAt: weekAgo });
+  });
+
   it('stamps an entry without a time with the moment it arrives', async () => {
     const id = await freshLead();
     const res = await record({ ...entry(id, 'note', { note: 'now' }), occurredAt: null });
