@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { call, demo, expect, signIn, test, type TestServer } from './fixtures.ts';
 
 // A save whose answer is lost on the way back, on a weak signal: the server has already done
@@ -164,22 +164,24 @@ test.describe('with the location on', () => {
     await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: onePixel });
     await expect(sheet.getByText('Photo ready. Tap to take another.')).toBeVisible();
 
-    await context.setOffline(true);
+    // No signal: neither the photo nor the report gets through.
+    const noSignal = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/files', noSignal);
+    await page.route('**/api/field/visits', noSignal);
     await sheet.getByRole('button', { name: 'Save visit' }).click();
     await expect(sheet).toContainText(cutOff);
     await sheet.getByRole('button', { name: 'Send when online' }).click();
     await expect(
       page.getByText('Saved on this phone. It will be sent when you are online.'),
     ).toBeVisible();
-    await expect(page.getByText('Waiting to send')).toBeVisible();
+    await expect(page.getByText('Waiting to send', { exact: true })).toBeVisible();
 
-    // Back on the network, but the visit still cannot get through: what waits survives a reload.
-    await page.route('**/api/field/visits', (route) => route.abort('internetdisconnected'));
-    await context.setOffline(false);
+    // Still without a signal for the saves: what waits survives a reload of the app.
     await page.reload();
     await expect(page.getByText('1 save waiting to send')).toBeVisible();
     expect(await visitsOn(server, 'Sri Ganesh Stores', said)).toHaveLength(0);
 
+    await page.unroute('**/api/files');
     await page.unroute('**/api/field/visits');
     await page.getByRole('button', { name: 'Send now' }).click();
     await expect(page.getByText('Sent: Visit report · Sri Ganesh Stores')).toBeVisible();
