@@ -147,7 +147,6 @@ test.describe('with the location on', () => {
   test('a visit with a photo saved without a signal is kept on the phone, across a reload, and sent once', async ({
     page,
     server,
-    context,
   }) => {
     await signIn(page, server);
     await page.getByText('Sri Ganesh Stores', { exact: true }).first().click();
