@@ -205,9 +205,13 @@ export function waitingEntry(item: OutboxItem, last: boolean, now: Date): Timeli
     answers: [],
     tint: [colors.warnTint, colors.warn],
     last,
-    extra:
+    // The tag keeps its own width, at the start of the line.
+    extra: createElement(
+      'span',
+      { style: { alignSelf: 'flex-start' } },
       item.refused === null
         ? createElement(Pill, { label: 'Waiting to send', tone: PillTone.low })
         : createElement(Pill, { label: `Not saved: ${item.refused}`, tone: PillTone.out }),
+    ),
   };
 }

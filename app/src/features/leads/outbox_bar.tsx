@@ -24,11 +24,13 @@ export function OutboxBar() {
   if (waiting.length === 0) return null;
   return (
     <div className={s.bar} role="status">
-      <Pressable
-        scale={0.98}
-        onTap={() => void showOutboxSheet()}
-        child={<span className={s.open}>{waitingText(waiting.length)}</span>}
-      />
+      <span className={s.grow}>
+        <Pressable
+          scale={0.98}
+          onTap={() => void showOutboxSheet()}
+          child={<span className={s.open}>{waitingText(waiting.length)}</span>}
+        />
+      </span>
       <Btn
         label="Send now"
         kind={BtnKind.ghost}
