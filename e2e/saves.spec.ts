@@ -231,3 +231,62 @@ test.describe('with the location on', () => {
     expect(body.latitude).toBeCloseTo(here.latitude, 5);
   });
 });
+
+test('a save the server refuses once sent stays with its words until removed; sign-out says it stays', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  await page.getByText('Annapurna Kirana', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Note' }).click();
+  const sheet = topSheet(page);
+  await sheet
+    .getByRole('group', { name: 'Note' })
+    .locator('textarea')
+    .fill('Owner away till Monday');
+  const noSignal = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/api/field/visits', noSignal);
+  await sheet.getByRole('button', { name: 'Save note' }).click();
+  await expect(sheet).toContainText(cutOff);
+  await sheet.getByRole('button', { name: 'Send when online' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // Signing out with it waiting says so, and Cancel keeps the session.
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Me' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(
+    page.getByText(
+      '1 save is not sent yet. It stays on this phone and is sent when you sign in again.',
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page
+    .getByRole('navigation', { name: 'Tabs' })
+    .getByRole('button', { name: 'Leads' })
+    .click();
+
+  // The server answers now, and refuses it in its own words.
+  await page.unroute('**/api/field/visits');
+  await page.route('**/api/field/visits', (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/problem+json',
+      body: JSON.stringify({
+        type: 'about:blank',
+        title: 'Unprocessable Content',
+        status: 422,
+        detail: 'This lead is closed. Its history takes no new entries.',
+      }),
+    }),
+  );
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await page.getByText('1 save waiting to send').click();
+  const list = topSheet(page);
+  await expect(list).toContainText(
+    'Not saved: This lead is closed. Its history takes no new entries.',
+  );
+  await list.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('What it holds is lost.')).toBeVisible();
+  await topSheet(page).getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('1 save waiting to send')).toBeHidden();
+});

@@ -20,6 +20,7 @@ import { showAddLeadSheet } from '../leads/add_lead_sheet';
 import { ClientsScreen } from '../clients/clients_screen';
 import { PlansScreen } from '../plans/plans_screen';
 import { MeScreen } from '../me/me_screen';
+import { OutboxBar } from '../leads/outbox_bar';
 import s from './field_shell.module.css';
 
 export interface FieldShellProps {
@@ -133,6 +134,7 @@ export function FieldShell({ onSignedOut }: FieldShellProps) {
         ) : (
           <div className={s.failed}>
             <LoadFailed title="Could not start" text={error} onRetry={_loadConfig} />
+            <OutboxBar />
             <div className={s.signOut}>
               <Btn
                 label="Sign out"
