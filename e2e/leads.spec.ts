@@ -52,7 +52,7 @@ test('the whole team’s list is read by a worker, in the server’s order with 
   page.on('worker', (w) => workers.push(w.url()));
   await signIn(page, server, demo.lead);
   const shown = page.locator('main[aria-hidden="false"]');
-  await shown.getByRole('button', { name: 'Only mine' }).click();
+  await shown.getByRole('button', { name: 'Show the whole team’s leads', pressed: false }).click();
   await expect(
     page.getByText(`${leads.length} IN TOTAL · ${due.length} DUE`, { exact: true }),
   ).toBeVisible();

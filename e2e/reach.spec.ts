@@ -183,8 +183,10 @@ test('adding a lead and turning a won lead into a client', async ({ page, server
 
 test('the team lead’s list and the reports', async ({ page, server }) => {
   await toTabs(page, server, demo.lead);
-  await page.getByRole('button', { name: 'Only mine' }).click();
-  await expect(page.getByRole('button', { name: 'The whole team' })).toBeVisible();
+  await page.getByRole('button', { name: 'Show the whole team’s leads', pressed: false }).click();
+  await expect(
+    page.getByRole('button', { name: 'Show the whole team’s leads', pressed: true }),
+  ).toBeVisible();
   await look(page, 'Leads, the whole team');
   await tabs(page).getByRole('button', { name: 'Me' }).click();
   await page.getByText('Team reports').click();

@@ -42,7 +42,7 @@ test('a visit’s photo and place show in the journey, and the photo opens full 
   await signIn(page, server, demo.lead);
   await page
     .locator('main[aria-hidden="false"]')
-    .getByRole('button', { name: 'Only mine' })
+    .getByRole('button', { name: 'Show the whole team’s leads', pressed: false })
     .click();
   await page.getByRole('textbox', { name: 'Search leads' }).fill('Sri Ganesh');
   await openLead(page, 'Sri Ganesh Stores');

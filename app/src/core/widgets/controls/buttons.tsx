@@ -105,6 +105,8 @@ export interface IconBtnProps {
   tooltip: string;
   bg?: string;
   fg?: string;
+  /** A toggle's state, which a screen reader announces; absent for a plain button. */
+  pressed?: boolean;
 }
 
 interface _Hold {
@@ -165,6 +167,7 @@ export function IconBtn({
   tooltip,
   bg = white,
   fg = colors.soft,
+  pressed,
 }: IconBtnProps) {
   const markSize = Math.round(size * 0.43);
   const end = (e: PointerEvent<HTMLElement>) => _tip.end(e.currentTarget);
@@ -174,6 +177,7 @@ export function IconBtn({
       scale={0.92}
       className={s.icon}
       aria-label={tooltip}
+      aria-pressed={pressed}
       style={{
         width: px(size),
         height: px(size),

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { afterPaint, useAfterPaint } from './idle';
 import { closeLayer, layerHandle, openLayer, type Layer } from './layers';
+import { Press } from './press';
 import { backOnEscape, isGhostTap, useFocusBack, useSheetDrag } from './sheet';
 import s from './viewer.module.css';
 
@@ -8,8 +9,8 @@ export const VIEWER_OUT_MS = 200;
 
 /**
  * Opens a full-screen layer on a dark ground over everything, for looking at one thing
- * closely (a photo), named by `label`. The system back, a tap anywhere on it or a swipe down
- * closes it; the promise settles then.
+ * closely (a photo), named by `label`. Its "Close" button, the system back, a tap anywhere on
+ * it or a swipe down closes it; the promise settles then.
  */
 export function showKitViewer(render: () => ReactNode, opts: { label: string }): Promise<void> {
   return openLayer<void>('viewer', render, {
@@ -51,6 +52,10 @@ export function ViewerLayer({ layer, top }: { layer: Layer; top: boolean }) {
         if (live && !isGhostTap(layer)) close();
       }}
     >
+      {/* Its tap goes no further out, so it is not also a tap on the viewer. */}
+      <Press scale={0.94} className={s.close} onTap={close}>
+        Close
+      </Press>
       {layer.content(layerHandle(layer.id))}
     </div>
   );

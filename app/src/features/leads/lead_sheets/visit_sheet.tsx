@@ -199,7 +199,7 @@ function VisitSheet({
             child={
               <span className={s.photo}>
                 {photo ? (
-                  <Av glyph="✓" size={36} bg={colors.okTint} fg={colors.ok} radius={18} />
+                  <img className={s.photoThumb} src={photo.path} alt="" />
                 ) : (
                   <Av glyph="⊡" size={36} bg={colors.well} fg={colors.muted} radius={18} />
                 )}

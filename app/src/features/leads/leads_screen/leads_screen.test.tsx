@@ -128,8 +128,12 @@ describe('LeadsScreen counts and chips', () => {
   it('offers the whole-team toggle only with team reports, and asks again on a flip', async () => {
     serve(pipeline);
     show({ canSeeTeam: true });
-    await userEvent.click(await screen.findByRole('button', { name: 'Only mine' }));
-    expect(await screen.findByRole('button', { name: 'The whole team' })).toBeInTheDocument();
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Show the whole team’s leads', pressed: false }),
+    );
+    expect(
+      await screen.findByRole('button', { name: 'Show the whole team’s leads', pressed: true }),
+    ).toBeInTheDocument();
     await waitFor(() => expect(leadRequests()).toHaveLength(2));
     expect(leadRequests()[1].query).toEqual([['all', 'true']]);
   });
@@ -403,10 +407,14 @@ describe('LeadsScreen and reminders', () => {
     show({ canSeeTeam: true });
     const mine = [['mine', at(1, 11)]];
     await waitFor(async () => expect(await notifications.scheduled()).toEqual(mine));
-    await userEvent.click(screen.getByRole('button', { name: 'Only mine' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Show the whole team’s leads', pressed: false }),
+    );
     expect(await screen.findByText('Team Shop')).toBeInTheDocument();
     server.answer({ status: 503, json: { detail: 'Down for a moment' } });
-    await userEvent.click(screen.getByRole('button', { name: 'The whole team' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Show the whole team’s leads', pressed: true }),
+    );
     expect(await screen.findByText('Could not reach the server.')).toBeInTheDocument();
     expect(await notifications.scheduled()).toEqual(mine);
   });

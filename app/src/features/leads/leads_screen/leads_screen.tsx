@@ -2,6 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
 import { Outbox } from '../../../data/outbox';
+import { colors, white } from '../../../core/theme/app_theme';
 import { tallyOf, type FieldConfig, type FieldLead, type LeadTally } from '../../../data/models';
 import { LoadFailed, useLoad } from '../../../core/load';
 import {
@@ -221,8 +222,11 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
       ? [
           <IconBtn
             key="team"
-            glyph={all ? '⚇' : '◉'}
-            tooltip={all ? 'The whole team' : 'Only mine'}
+            icon={<TeamMark />}
+            tooltip="Show the whole team’s leads"
+            pressed={all}
+            bg={all ? colors.brand : white}
+            fg={all ? white : colors.soft}
             onTap={() => setAll((a) => !a)}
           />,
         ]
@@ -300,5 +304,26 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
         </PullToRefresh>
       }
     />
+  );
+}
+
+/** Two people side by side: the whole team's leads, in place of the user's own. */
+function TeamMark() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="1em"
+      height="1em"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    >
+      <circle cx="9" cy="8" r="3.2" />
+      <circle cx="17" cy="9.5" r="2.4" />
+      <path d="M3.5 19.5c0-3.2 2.5-5.2 5.5-5.2s5.5 2 5.5 5.2" />
+      <path d="M15.5 14.6c2.8 0 5 1.6 5 4.9" />
+    </svg>
   );
 }
