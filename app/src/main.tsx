@@ -1,8 +1,6 @@
 import { lazy, StrictMode, Suspense, useCallback, useEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './data/api';
-import { Outbox } from './data/outbox';
-import { keepSending } from './core/outbox';
 import { Reminders } from './core/reminders';
 import { System } from './core/system';
 import './core/theme/app_theme';
@@ -15,6 +13,7 @@ import { readPrerendered } from './features/auth/prerendered';
 // The signed-in shell and its tabs are a chunk of their own: the sign-in screen does not wait
 // for them, and fetches them once it has nothing else to do.
 const _shellModule = () => import('./features/shell/field_shell');
+const _outboxModules = () => Promise.all([import('./core/outbox'), import('./data/outbox')]);
 const FieldShell = lazy(() => _shellModule().then((m) => ({ default: m.FieldShell })));
 
 /**
@@ -31,10 +30,16 @@ export function FieldApp() {
     // the app still works, and the next start tries again.
     Reminders.start().catch(() => {});
     // What waits on the phone goes out now, and again whenever the network or the app is back.
-    const stopSending = keepSending(Outbox.instance);
+    // A chunk of its own: the sign-in screen does not carry it.
+    let stopSending: (() => void) | null = null;
+    let stopped = false;
+    void _outboxModules().then(([{ keepSending }, { Outbox }]) => {
+      if (!stopped) stopSending = keepSending(Outbox.instance);
+    });
     const stopIdle = whenIdle(() => void prefetchPickers().catch(() => {}));
     return () => {
-      stopSending();
+      stopped = true;
+      stopSending?.();
       stopIdle();
     };
   }, [signedIn]);

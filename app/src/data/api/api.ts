@@ -6,6 +6,7 @@ import { Reader } from '../models';
 import { parsed, type ApiOptions } from './channel';
 import { ClientsApi } from './clients_api';
 import { ApiException } from './errors';
+import { deviceKey } from './session';
 
 export { mediaTypeOf } from './channel';
 export type {
@@ -44,7 +45,8 @@ export class Api extends ClientsApi {
    */
   async signIn(email: string, password: string): Promise<void> {
     const body: LoginBody = { email: email.trim(), password };
-    const deviceCookie = await this._deviceCookie();
+    // The device cookie of this phone's last sign-in goes with the next.
+    const deviceCookie = await this._store.read(deviceKey);
     if (deviceCookie !== null) body.deviceCookie = deviceCookie;
     const answer = await this._send(() => this._http.post('/auth/login', body), false);
     const { accessToken, fullName, device } = parsed(() => {

@@ -109,8 +109,17 @@ export async function readPhoto(path: string, fileName: string): Promise<Blob> {
 /** One HTTP request, issued when called. */
 export type Request = () => Promise<HttpResponse>;
 
+/** The client's parts that keeping a save on the phone works with. */
+export interface HoldChannel {
+  readonly saves: SaveKeys;
+  send(request: Request): Promise<JsonObject>;
+  readonly http: HttpClient;
+  /** How long a photo's upload may take. */
+  readonly uploadTimeout: number;
+}
+
 /** What the user asked for, as the saves are told apart. */
-function _input(input: unknown): string {
+export function inputOf(input: unknown): string {
   return JSON.stringify(input);
 }
 
@@ -228,7 +237,7 @@ export abstract class ApiChannel extends Session {
     send: (body: B, headers: { 'Idempotency-Key': string }) => Promise<HttpResponse>,
   ): Request {
     return async () => {
-      const save = this._saves.take(_input(input), makeBody);
+      const save = this._saves.take(inputOf(input), makeBody);
       const response = await send(save.body, { 'Idempotency-Key': save.key });
       save.settle();
       return response;
@@ -244,7 +253,7 @@ export abstract class ApiChannel extends Session {
     photo: PhotoFile | null | undefined,
     steps: SaveSteps,
   ): Promise<{ fix: SaveFix | null | undefined; photoUrl: string | undefined }> {
-    const key = _input(input);
+    const key = inputOf(input);
     let fix: SaveFix | null | undefined;
     if (steps.fix) {
       steps.onStep?.('fix');
@@ -262,37 +271,16 @@ export abstract class ApiChannel extends Session {
   }
 
   /**
-   * Takes the save of `input` out of this client's retries and answers it as a request to keep:
-   * the key and body of its first try when one was sent, else a body made now; the fix of that
-   * try, or one taken now; the photo's address when its upload was answered, else its bytes and
-   * the key its upload went under.
+   * What keeping a save on the phone needs of the client (held.ts): its unanswered saves and
+   * its transport. Only the outbox's code uses it.
    */
-  protected async _hold(
-    input: unknown,
-    path: HeldRequest['path'],
-    photo: PhotoFile | null | undefined,
-    steps: SaveSteps,
-    makeBody: (fix: SaveFix | null | undefined, photoUrl: string | undefined) => JsonObject,
-  ): Promise<HeldRequest> {
-    const key = _input(input);
-    let fix: SaveFix | null | undefined;
-    if (steps.fix) fix = await this._saves.step(key, 'fix', steps.fix).catch(() => null);
-    let photoUrl: string | undefined;
-    let held: HeldPhoto | null = null;
-    if (photo) {
-      const uploaded = this._saves.finished(key, 'photo');
-      if (uploaded) {
-        photoUrl = uploaded.value as string;
-      } else {
-        const blob = await readPhoto(photo.path, photo.fileName);
-        const upload = this._saves.handOver(_input(['uploadPhoto', photo.path, photo.fileName]));
-        const bytes = await blob.arrayBuffer();
-        held = { key: upload.key, fileName: photo.fileName, type: blob.type, bytes };
-      }
-    }
-    const first = this._saves.handOver(key);
-    const body = (first.body as JsonObject | undefined) ?? makeBody(fix, photoUrl);
-    return { path, key: first.key, body, photo: held };
+  holdChannel(): HoldChannel {
+    return {
+      saves: this._saves,
+      send: (request) => this._send(request),
+      http: this._http,
+      uploadTimeout: this._timeouts.send + this._timeouts.receive,
+    };
   }
 
   protected async _send(request: Request, signOutOn401 = true): Promise<JsonObject> {

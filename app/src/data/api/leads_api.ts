@@ -10,7 +10,7 @@ import {
   LeadDetail,
   type FieldLead,
 } from '../models';
-import { ApiChannel, parsed, seg, type HeldRequest, type SaveFix, type SaveSteps } from './channel';
+import { ApiChannel, parsed, seg, type SaveFix, type SaveSteps } from './channel';
 import { ApiException, unexpectedAnswer } from './errors';
 import { ListUnreadable, prepareListReader, readLeads } from './lead_list_reader';
 import { failureMessage, notJson } from './transport';
@@ -66,18 +66,11 @@ export abstract class LeadsApi extends ApiChannel {
   async addLead(lead: NewLead, steps: SaveSteps = {}): Promise<LeadDetail> {
     const input = ['addLead', lead];
     const { fix } = await this._worked(input, null, steps);
-    const body = () => _leadBody(lead, fix);
+    const body = () => leadBody(lead, fix);
     const json = await this._send(
       this._once(input, body, (b, headers) => this._http.post('/field/leads', b, { headers })),
     );
     return parsed(() => LeadDetail.fromJson(json));
-  }
-
-  /** The lead `addLead` was given, taken out of its retries to be kept on the phone. */
-  holdLead(lead: NewLead, steps: SaveSteps = {}): Promise<HeldRequest> {
-    return this._hold(['addLead', lead], '/field/leads', null, steps, (fix) =>
-      _leadBody(lead, fix),
-    );
   }
 
   /** Whether someone already has a lead with this phone number, sent exactly as typed. */
@@ -126,7 +119,7 @@ export abstract class LeadsApi extends ApiChannel {
 }
 
 /** The body of a new lead, made once per save. */
-function _leadBody(lead: NewLead, fix: SaveFix | null | undefined): Complete<AddLeadBody> {
+export function leadBody(lead: NewLead, fix: SaveFix | null | undefined): Complete<AddLeadBody> {
   return {
     companyName: lead.companyName,
     contactName: lead.contactName,

@@ -130,11 +130,6 @@ export class Session {
     if (deviceCookie !== null) await this._store.write(deviceKey, deviceCookie);
   }
 
-  /** The device cookie of this phone's last sign-in, to be sent with the next. */
-  protected _deviceCookie(): Promise<string | null> {
-    return this._store.read(deviceKey);
-  }
-
   /**
    * Refreshes roles and permissions from the token's payload. The signature is not checked:
    * the claims only decide what the app offers, and the server checks every request. A token

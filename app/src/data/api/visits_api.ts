@@ -2,16 +2,7 @@
 
 import type { Complete, UploadAnswerJson, VisitBody } from '@kestrova/contract';
 import { FollowUpKind, LeadDetail, Reader } from '../models';
-import {
-  parsed,
-  readPhoto,
-  stamp,
-  type HeldPhoto,
-  type HeldRequest,
-  type PhotoFile,
-  type SaveFix,
-  type SaveSteps,
-} from './channel';
+import { parsed, readPhoto, stamp, type PhotoFile, type SaveFix, type SaveSteps } from './channel';
 import { ApiException, unexpectedAnswer } from './errors';
 import { LeadsApi } from './leads_api';
 import { isTransportError } from './transport';
@@ -53,53 +44,11 @@ export abstract class VisitsApi extends LeadsApi {
     const input = ['addVisit', kind, leadId, entry];
     const { fix, photoUrl } = await this._worked(input, entry.photo, steps);
     // Made once per save: a retry sends the moment of the first try.
-    const body = () => _visitBody(kind, leadId, entry, fix, photoUrl);
+    const body = () => visitBody(kind, leadId, entry, fix, photoUrl);
     const json = await this._send(
       this._once(input, body, (b, headers) => this._http.post('/field/visits', b, { headers })),
     );
     return parsed(() => LeadDetail.fromJson(json));
-  }
-
-  /** The entry `addVisit` was given, taken out of its retries to be kept on the phone. */
-  holdVisit(
-    kind: VisitKind,
-    leadId: string,
-    entry: VisitEntry = {},
-    steps: SaveSteps = {},
-  ): Promise<HeldRequest> {
-    return this._hold(
-      ['addVisit', kind, leadId, entry],
-      '/field/visits',
-      entry.photo,
-      steps,
-      (fix, url) => _visitBody(kind, leadId, entry, fix, url),
-    );
-  }
-
-  /**
-   * Sends a save that was kept on the phone: its photo first, under the photo's own key, then the
-   * record under its key. Answers the lead as it then stands.
-   */
-  async sendHeld(held: HeldRequest): Promise<LeadDetail> {
-    let body = held.body;
-    if (held.photo) body = { ...body, photoUrl: await this._postPhoto(held.photo) };
-    const json = await this._send(() =>
-      this._http.post(held.path, body, { headers: { 'Idempotency-Key': held.key } }),
-    );
-    return parsed(() => LeadDetail.fromJson(json));
-  }
-
-  /** A kept photo's upload, under its own key; it gives the photo's address. */
-  private async _postPhoto(photo: HeldPhoto): Promise<string> {
-    const form = new FormData();
-    form.append('file', new Blob([photo.bytes], { type: photo.type }), photo.fileName);
-    const json = await this._send(() =>
-      this._http.post('/files', form, {
-        headers: { 'Idempotency-Key': photo.key, 'Content-Type': 'multipart/form-data' },
-        timeout: this._timeouts.send + this._timeouts.receive,
-      }),
-    );
-    return parsed(() => Reader.of<UploadAnswerJson>(json, 'Upload').requiredText('url'));
   }
 
   /**
@@ -143,7 +92,7 @@ export abstract class VisitsApi extends LeadsApi {
 }
 
 /** The body of a history entry, made once per save. */
-function _visitBody(
+export function visitBody(
   kind: VisitKind,
   leadId: string,
   entry: VisitEntry,

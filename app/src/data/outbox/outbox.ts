@@ -1,7 +1,7 @@
 // Saves kept on the phone when the server could not be reached, sent when it can be: one at a
 // time, in the order saved, each under the key it was first given, so the server records each
 // once however often it is sent.
-import { Api, ApiException, SignedOutException, type HeldRequest } from '../api';
+import { Api, ApiException, SignedOutException, sendHeld, type HeldRequest } from '../api';
 import type { LeadDetail } from '../models';
 import { indexedDbStore, type OutboxItem, type OutboxKind, type OutboxStore } from './store';
 
@@ -48,7 +48,7 @@ export class Outbox {
     Outbox._shared = new Outbox({
       store: indexedDbStore(),
       session: () => Api.instance,
-      send: (request) => Api.instance.sendHeld(request),
+      send: (request) => sendHeld(Api.instance, request),
       now: () => new Date(),
       ...parts,
     });

@@ -4,7 +4,7 @@ import { openSheet, type Live } from '../../core/widgets/mechanics';
 import { useEffect, useRef, useState } from 'react';
 import { PHONE_DIGITS } from '@kestrova/rules';
 import { digitCount, said } from '../../core/format';
-import { Api, ApiException, type NewLead } from '../../data/api';
+import { Api, ApiException, holdLead, type NewLead } from '../../data/api';
 import {
   namesEnough,
   type ConfigItem,
@@ -133,7 +133,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
       saver,
       sheet,
       { kind: 'New lead', shop: lead.companyName, leadId: null },
-      () => Api.instance.holdLead(lead, _steps),
+      () => holdLead(Api.instance, lead, _steps),
     );
   };
 

@@ -8,6 +8,7 @@ import { colors } from '../../../core/theme/app_theme';
 import {
   Api,
   ApiException,
+  holdVisit,
   type HeldRequest,
   type SaveSteps,
   type VisitEntry,
@@ -381,7 +382,7 @@ export function entrySave(
     send: () => void saver.run(() => Api.instance.addVisit(kind, lead.id, entry, steps), done),
     hold: () =>
       void keepOnPhone(saver, sheet, { kind: what, shop: lead.companyName, leadId: lead.id }, () =>
-        Api.instance.holdVisit(kind, lead.id, entry, steps),
+        holdVisit(Api.instance, kind, lead.id, entry, steps),
       ),
   };
 }
