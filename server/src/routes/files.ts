@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { mayWork, userOf } from '../auth/guard.ts';
 import { iso, type Clock } from '../rules/clock.ts';
 import { seesTeam } from '../rules/rights.ts';
@@ -15,6 +15,15 @@ import type { Received, UploadStore } from '../db/uploads.ts';
 
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';
 const ONE_PART = 'Send the photo as form data, in one part named file.';
+
+/** A photo comes as form data; any other body is refused before a byte of it is read. */
+async function formData(req: FastifyRequest): Promise<void> {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'multipart/form-data') throw new Problem(415, ONE_PART);
+}
 
 export interface FileRouteOptions {
   services: Pick<Repositories, 'files'> & {
@@ -51,7 +60,7 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   app.post(
     '/files',
     {
-      onRequest: mayWork,
+      onRequest: [mayWork, formData],
       schema: {
         operationId: 'uploadPhoto',
         summary: 'Stores a visit photo and answers its address',
@@ -75,7 +84,6 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
     },
     async (req, reply) => {
       const user = userOf(req);
-      if (!req.isMultipart()) throw invalid(ONE_PART);
       void sweep();
       let photo: (Received & { mediaType: string; ext: string }) | null = null;
       let named: string | null = null;
