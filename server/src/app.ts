@@ -8,6 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import { authenticate } from './auth/guard.ts';
+import { LOOKUPS_PER_MINUTE } from './auth/lookups.ts';
 import { authRoutes } from './routes/auth.ts';
 import { clientRoutes } from './routes/clients.ts';
 import { configRoutes } from './routes/config.ts';
@@ -122,7 +123,28 @@ export async function buildApp(settings: Settings, services: Services): Promise<
   // Every JSON answer is compressed when the client accepts it (br or gzip).
   await app.register(fastifyCompress, { threshold: 1024 });
   // Before the routes, which it describes as they are added.
-  await app.register(fastifySwagger, openApiOptions);
+  await app.register(
+    fastifySwagger,
+    openApiOptions({
+      bodyBytes: BODY_LIMIT,
+      loginBodyBytes: settings.loginBodyLimit ?? defaults.loginBodyLimit,
+      jsonMaxDepth: shape.maxDepth,
+      jsonMaxItems: shape.maxItems,
+      photoBytes: services.uploadMaxBytes,
+      photosPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
+      lookupsPerMinute: LOOKUPS_PER_MINUTE,
+      signInsPerMinute: settings.loginPerMinute ?? defaults.loginPerMinute,
+      freeWrongPasswords: settings.loginFailureLimit ?? defaults.loginFailureLimit,
+      longestWaitMs: settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,
+      addressFailuresPerMinute:
+        settings.loginAddressFailuresPerMinute ?? defaults.loginAddressFailuresPerMinute,
+      keptAnswersPerHour: keptLimitsOf(settings).keysPerHour,
+      keptAnswerBytesPerHour: keptLimitsOf(settings).bytesPerHour,
+      tokenTtlSeconds: settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
+      deviceCookieTtlMs: settings.deviceCookieTtlMs ?? defaults.deviceCookieTtlMs,
+      unusedPhotoMs: settings.unusedUploadTtlMs ?? defaults.unusedUploadTtlMs,
+    }),
+  );
 
   await app.register(
     async (api) => {
