@@ -14,6 +14,11 @@ if (process.env.VITEST) process.env.TZ = 'Asia/Kolkata';
 // Vite proxies /api to it.
 const apiTarget = process.env.KESTROVA_API_PROXY ?? 'http://127.0.0.1:8080';
 
+/** The rules the app shares with the server, bundled from the server's own files. */
+export const sharedRules = {
+  '@kestrova/rules': path.resolve(import.meta.dirname, '../server/src/rules/shared/index.ts'),
+};
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -76,6 +81,7 @@ async function _renderSignIn(root: string): Promise<{ markup: string; sessionKey
     configFile: false,
     root,
     plugins: [react()],
+    resolve: { alias: sharedRules },
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
     logLevel: 'warn',
@@ -186,11 +192,6 @@ export function prerenderSignIn(): Plugin {
     },
   };
 }
-
-/** The rules the app shares with the server, bundled from the server's own files. */
-export const sharedRules = {
-  '@kestrova/rules': path.resolve(import.meta.dirname, '../server/src/rules/shared/index.ts'),
-};
 
 export default defineConfig({
   plugins: [react(), prerenderSignIn(), precompress()],
