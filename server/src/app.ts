@@ -24,6 +24,7 @@ import { contentSecurityPolicyFor } from './http/security.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { docsRoutes } from './routes/docs.ts';
 import { planRoutes } from './routes/plans.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { noContent } from './schemas/records.ts';
@@ -151,6 +152,7 @@ export async function buildApp(settings: Settings, services: Services): Promise<
       // Every route's answers include the refusals its set-up can give.
       api.addHook('onRoute', declareProblems);
       await api.register(openApiRoutes);
+      await api.register(docsRoutes);
       await api.register(authRoutes, {
         services,
         bodyLimit: settings.loginBodyLimit ?? defaults.loginBodyLimit,

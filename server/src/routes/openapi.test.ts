@@ -34,8 +34,10 @@ function registeredRoutes(app: FastifyInstance): string[] {
     const path = above.join('') + m[2];
     above.push(m[2]);
     for (const method of (m[3] ?? '').split(', ').filter(Boolean)) {
-      // HEAD comes with every GET, and OPTIONS on every address is the CORS preflight.
-      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${path}`);
+      // HEAD comes with every GET, and OPTIONS on every address is the CORS preflight. The
+      // readable reference's page and files are no operations of the API.
+      if (method === 'HEAD' || method === 'OPTIONS' || path.startsWith('/api/docs')) continue;
+      routes.push(`${method} ${path}`);
     }
   }
   return routes.sort();
