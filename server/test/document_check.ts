@@ -65,6 +65,20 @@ const pointer = (...parts: string[]) =>
 
 const essence = (type: string | undefined) => (type ?? '').split(';')[0].trim().toLowerCase();
 
+/** A path segment as the router reads it; one with a malformed escape stays as it came. */
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+// What any request may meet before it reaches an operation: an address that cannot be read
+// (400), that is not there (404), a method it does not take (405), a request too slow (408)
+// or with headers too large (431).
+const BEFORE_ANY_OPERATION = [400, 404, 405, 408, 431];
+
 /** The checker of one document. */
 export function documentCheck(doc: ApiDocument) {
   const ajv = new Ajv2020({ allErrors: true, strict: false });
@@ -102,7 +116,7 @@ export function documentCheck(doc: ApiDocument) {
       .sort((a, b) => a.t.params.length - b.t.params.length)[0];
     if (!found) return null;
     const params = Object.fromEntries(
-      found.t.params.map((name, i) => [name, decodeURIComponent(found.m![i + 1])]),
+      found.t.params.map((name, i) => [name, decoded(found.m![i + 1])]),
     );
     return {
       template: found.t.template,
@@ -130,8 +144,9 @@ export function documentCheck(doc: ApiDocument) {
       const at = `${x.method} ${path} (${x.status})`;
       const found = find(x.method, path);
       if (!found) {
-        // Outside every operation: an address that is not there, or a method it does not take.
-        if (x.status !== 404 && x.status !== 405) return [`${at}: no operation of the document`];
+        // Outside every operation: the answers the document gives any request.
+        if (!BEFORE_ANY_OPERATION.includes(x.status))
+          return [`${at}: no operation of the document`];
         if (essence(x.responseHeaders['content-type']) !== 'application/problem+json') {
           faults.push(`${at}: not problem details`);
         }
@@ -185,7 +200,10 @@ export function documentCheck(doc: ApiDocument) {
         const type = essence(x.requestHeaders['content-type']);
         const media = op.requestBody?.content[type];
         if (!media) {
-          if (x.status !== 415) faults.push(`${at}: a body of type ${type || 'none'} is not taken`);
+          // A body refused as a body (malformed, too large, of another type) was not taken.
+          if (![400, 413, 415].includes(x.status)) {
+            faults.push(`${at}: a body of type ${type || 'none'} is not taken`);
+          }
         } else if (!refused && type === 'application/json') {
           faults.push(
             ...faultsOf(

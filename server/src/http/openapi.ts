@@ -451,7 +451,7 @@ function introduction(l: DocumentLimits): string {
     '## Refusals',
     'Every refusal and failure is problem details (`application/problem+json`: `type`, `title`, `status`, `detail`), and `detail` is a sentence to show the user as it stands. ' +
       'Besides the answers each operation lists, any request may meet these, before it reaches one: 404 for an address that is not there; 405, with an `Allow` header naming the methods the address takes, for a method it does not; ' +
-      '400 for a request that is not HTTP the server can read, 431 for headers that are too large, 408 for a request that took too long to arrive. ' +
+      '400 for an address with a malformed `%` escape or a request that is not HTTP the server can read, 431 for headers that are too large, 408 for a request that took too long to arrive. ' +
       'A request body must be JSON (`Content-Type: application/json`), but for the photo upload’s form data; any other is a 415.',
     '## Limits',
     [
