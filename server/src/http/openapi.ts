@@ -205,7 +205,7 @@ function problemMeaning(status: number, op: string, f: Facts, l: DocumentLimits)
       if (op === 'signIn') {
         return (
           `Too many tries, with \`Retry-After\`: after ${l.freeWrongPasswords} wrong passwords for one e-mail from one sender each further try waits, doubling from a second up to ${waitText(l.longestWaitMs)}; ` +
-          `an address whose tries fail ${l.addressFailuresPerMinute} times in a minute waits out the minute; one e-mail from one sender may try ${l.signInsPerMinute} times a minute.`
+          `an address whose tries fail ${l.addressFailuresPerMinute} times in a minute waits out the minute; one e-mail from one sender may try ${l.signInsPerMinute.toLocaleString('en')} times a minute.`
         );
       }
       if (op === 'checkPhone') {
@@ -438,7 +438,7 @@ function introduction(l: DocumentLimits): string {
       'Rights are read afresh on every request: a salesperson sees and changes their own leads and clients; the team right (the Admin role or the `reports.team` permission) sees the whole team’s; writing needs the Admin role or the `leads.work` permission, checked before the body is read. ' +
       `Keep the \`deviceCookie\` a sign-in answers (good for ${t.cookieDays} days, for that e-mail) and send it with the next sign-in: a known phone is not held by the limits its address is.`,
     '## Saves that happen once',
-    'Every write takes an `Idempotency-Key` header (see its description): a save retried after a lost answer is done once, and the repeat gets the first answer with `Idempotent-Replayed: true`. ' +
+    'Every write but the sign-in takes an `Idempotency-Key` header (see its description): a save retried after a lost answer is done once, and the repeat gets the first answer with `Idempotent-Replayed: true`. ' +
       `Kept answers are capped per user over a rolling hour (${t.kept}); past it a keyed save is a 429 with \`Retry-After\`.`,
     '## Revalidating',
     'The configuration, the lead list and a lead carry an `ETag`: sent back as `If-None-Match` while nothing has been written by anyone, the answer is a 304 without a body.',
@@ -459,7 +459,7 @@ function introduction(l: DocumentLimits): string {
       `- A photo: at most ${sizeText(l.photoBytes)}; ${l.photosPerMinute} a minute per user. A photo no history entry names ${t.photoDays} day after its upload is removed.`,
       `- Number look-ups (the duplicate check, new leads, corrections): ${l.lookupsPerMinute} a minute per user.`,
       `- Kept answers of keyed saves: ${t.kept} per user, each kept a day.`,
-      `- Sign-in: after ${l.freeWrongPasswords} wrong passwords for one e-mail from one address (or known phone), each try waits, doubling from a second up to ${waitText(l.longestWaitMs)}; an address failing ${l.addressFailuresPerMinute} times a minute waits out the minute; ${l.signInsPerMinute} tries a minute for one e-mail from one sender.`,
+      `- Sign-in: after ${l.freeWrongPasswords} wrong passwords for one e-mail from one address (or known phone), each try waits, doubling from a second up to ${waitText(l.longestWaitMs)}; an address failing ${l.addressFailuresPerMinute} times a minute waits out the minute; ${l.signInsPerMinute.toLocaleString('en')} tries a minute for one e-mail from one sender.`,
       `- A token: ${t.tokenDays} days. A device cookie: ${t.cookieDays} days. An id in an address: 100 characters (414 beyond).`,
     ].join('\n'),
   ].join('\n\n');
