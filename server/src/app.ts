@@ -8,6 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import { authenticate } from './auth/guard.ts';
+import { LOOKUPS_PER_MINUTE } from './auth/lookups.ts';
 import { authRoutes } from './routes/auth.ts';
 import { clientRoutes } from './routes/clients.ts';
 import { configRoutes } from './routes/config.ts';
@@ -17,11 +18,13 @@ import { idempotency } from './http/idempotency.ts';
 import { checkJsonShape } from './http/json_body.ts';
 import { keptAnswers } from './http/kept_answers.ts';
 import { loggerOptions } from './http/logging.ts';
+import { knownMethods } from './http/methods.ts';
 import { declareProblems, openApiOptions } from './http/openapi.ts';
 import { contentSecurityPolicyFor } from './http/security.ts';
 import { leadRoutes } from './routes/leads.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { openApiRoutes } from './routes/openapi.ts';
+import { docsRoutes } from './routes/docs.ts';
 import { planRoutes } from './routes/plans.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { noContent } from './schemas/records.ts';
@@ -87,7 +90,12 @@ export async function buildApp(settings: Settings, services: Services): Promise<
     }
     return json(req, String(body), done);
   });
+  // Only JSON is read as a body (and a photo's form data, on its own route): any other body is
+  // refused as a media type the route does not take, not read as text and then found wanting.
+  app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => services.db.close());
+  const methods = knownMethods();
+  app.addHook('onRoute', methods.onRoute);
   // Half a character anywhere in what was sent is refused before any route reads it: stored,
   // it would make every answer that holds it invalid.
   app.addHook('preValidation', async (req) => {
@@ -115,17 +123,36 @@ export async function buildApp(settings: Settings, services: Services): Promise<
   });
   // Every JSON answer is compressed when the client accepts it (br or gzip).
   await app.register(fastifyCompress, { threshold: 1024 });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: services.uploadMaxBytes, files: 1 },
-  });
   // Before the routes, which it describes as they are added.
-  await app.register(fastifySwagger, openApiOptions);
+  await app.register(
+    fastifySwagger,
+    openApiOptions({
+      bodyBytes: BODY_LIMIT,
+      loginBodyBytes: settings.loginBodyLimit ?? defaults.loginBodyLimit,
+      jsonMaxDepth: shape.maxDepth,
+      jsonMaxItems: shape.maxItems,
+      photoBytes: services.uploadMaxBytes,
+      photosPerMinute: settings.uploadsPerMinute ?? defaults.uploadsPerMinute,
+      lookupsPerMinute: LOOKUPS_PER_MINUTE,
+      signInsPerMinute: settings.loginPerMinute ?? defaults.loginPerMinute,
+      freeWrongPasswords: settings.loginFailureLimit ?? defaults.loginFailureLimit,
+      longestWaitMs: settings.loginFailureWindowMs ?? defaults.loginFailureWindowMs,
+      addressFailuresPerMinute:
+        settings.loginAddressFailuresPerMinute ?? defaults.loginAddressFailuresPerMinute,
+      keptAnswersPerHour: keptLimitsOf(settings).keysPerHour,
+      keptAnswerBytesPerHour: keptLimitsOf(settings).bytesPerHour,
+      tokenTtlSeconds: settings.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
+      deviceCookieTtlMs: settings.deviceCookieTtlMs ?? defaults.deviceCookieTtlMs,
+      unusedPhotoMs: settings.unusedUploadTtlMs ?? defaults.unusedUploadTtlMs,
+    }),
+  );
 
   await app.register(
     async (api) => {
       // Every route's answers include the refusals its set-up can give.
       api.addHook('onRoute', declareProblems);
       await api.register(openApiRoutes);
+      await api.register(docsRoutes);
       await api.register(authRoutes, {
         services,
         bodyLimit: settings.loginBodyLimit ?? defaults.loginBodyLimit,
@@ -152,10 +179,16 @@ export async function buildApp(settings: Settings, services: Services): Promise<
         await field.register(planRoutes, { services });
         await field.register(moneyRoutes, { services });
         await field.register(reportRoutes, { services });
-        await field.register(fileRoutes, {
-          services,
-          once,
-          clearLeftovers: settings.clearUploadsAtStart ?? true,
+        // Form data is read on the photo routes alone; everywhere else it is not JSON (415).
+        await field.register(async (photos) => {
+          await photos.register(fastifyMultipart, {
+            limits: { fileSize: services.uploadMaxBytes, files: 1 },
+          });
+          await photos.register(fileRoutes, {
+            services,
+            once,
+            clearLeftovers: settings.clearUploadsAtStart ?? true,
+          });
         });
       });
     },
@@ -178,7 +211,19 @@ export async function buildApp(settings: Settings, services: Services): Promise<
     if (appDir && req.method === 'GET' && !req.url.startsWith('/api/') && !last.includes('.')) {
       return reply.sendFile('index.html');
     }
-    return sendProblem(reply, 404, `There is nothing at ${req.method} ${req.url.split('?')[0]}.`);
+    const at = req.url.split('?')[0];
+    // A path that is there, asked with a method it does not take. (A route of its own method
+    // may still find nothing, as a source map does.)
+    const allowed = methods.allowed(at);
+    if (allowed.length > 0 && !allowed.includes(req.method)) {
+      return sendProblem(
+        reply,
+        405,
+        `${at} does not take ${req.method}; it takes ${allowed.join(', ')}.`,
+        { allow: allowed.join(', ') },
+      );
+    }
+    return sendProblem(reply, 404, `There is nothing at ${req.method} ${at}.`);
   });
   return app;
 }

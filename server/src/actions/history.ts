@@ -13,31 +13,13 @@ import { invalid } from '../rules/problems.ts';
 import { followUpKind } from '../rules/leads.ts';
 import { clean, instantOf } from '../rules/text.ts';
 import type { Repositories } from '../db/index.ts';
-import type { VisitBody } from '../schemas/visits.ts';
+import { keysOfKind, type VisitBody } from '../schemas/visits.ts';
 
 type Passed = Exclude<keyof VisitBody, 'leadId' | 'kind' | 'occurredAt'>;
 
-// The keys each kind of entry carries, as the sheets send them; any other is left out, so a
-// note never books an amount and a call never stores a photo.
-const passes: Record<VisitBody['kind'], readonly Passed[]> = {
-  call: ['outcome', 'note', 'moveToStageId', 'lostReason', 'nextAt', 'nextKind'],
-  visit: [
-    'demoStatus',
-    'note',
-    'photoUrl',
-    'latitude',
-    'longitude',
-    'accuracyMetres',
-    'nextAt',
-    'nextKind',
-    'moveToStageId',
-    'answers',
-  ],
-  appointment: ['nextAt', 'nextKind', 'place', 'withUserId', 'purpose', 'moveToStageId'],
-  note: ['outcome', 'note', 'moveToStageId', 'lostReason', 'nextAt', 'nextKind'],
-  won: ['planName', 'amount', 'note', 'moveToStageId'],
-  lost: ['lostReason', 'note', 'moveToStageId'],
-};
+// The keys each kind of entry carries, as the sheets send them (and the API document states);
+// any other is left out, so a note never books an amount and a call never stores a photo.
+const passes: Record<VisitBody['kind'], readonly Passed[]> = keysOfKind;
 
 /** The entry with only the keys its kind carries. */
 function passedOf(b: VisitBody): VisitBody {

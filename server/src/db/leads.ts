@@ -4,6 +4,8 @@ import type { Scope } from '../rules/leads.ts';
 import { toPaise, toRupees } from '../rules/money.ts';
 import type { FieldLeadJson, LeadDetailJson, LeadVisitJson } from '../schemas/records.ts';
 
+type EntryKind = LeadVisitJson['kind'];
+
 export type FollowUpKind = 'Call' | 'Appointment';
 
 export interface LeadRow {
@@ -67,7 +69,7 @@ export type LeadWithStage = LeadRow & {
 export interface VisitRow {
   id: string;
   lead_id: string;
-  kind: string;
+  kind: EntryKind;
   occurred_at: string;
   recorded_at: string;
   by_user_id: string | null;

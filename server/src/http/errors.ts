@@ -79,6 +79,8 @@ function clientDetail(err: FastifyError, req: FastifyRequest, limits: Limits): s
       return `That photo is too big to send. The limit is ${sizeText(limits.uploadMaxBytes)}.`;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `That is too big to send. The limit is ${sizeText(req.routeOptions?.bodyLimit ?? limits.bodyLimit)}.`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the body as JSON, with the header Content-Type: application/json.';
     case 'FST_ERR_BAD_URL':
       return 'That address is not a valid one.';
     case 'FST_ERR_MAX_PARAM_LENGTH':

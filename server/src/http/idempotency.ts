@@ -39,6 +39,14 @@ interface Keyed {
 const fingerprintOf = (text: string) =>
   crypto.createHash('sha256').update(text).digest('base64url');
 
+// The hooks that read the key, so that the API document can tell a keyed write by its hooks.
+const keyReaders = new WeakSet<object>();
+
+/** Whether a route reads an `Idempotency-Key`: it spreads `hooks` or `streamHooks`. */
+export function readsIdempotencyKey(route: { preHandler?: unknown }): boolean {
+  return [route.preHandler ?? []].flat().some((hook) => keyReaders.has(hook as object));
+}
+
 /** How a write's answer is kept: its JSON, or (for a lead) the lead it is rebuilt from. */
 export interface Answer {
   status: number;
@@ -104,24 +112,28 @@ export function idempotency(services: Deps) {
   };
 
   /** Reads the key; a repeat of a write already done is answered here, before any work. */
-  const readKey = (contentLater: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const header = req.headers['idempotency-key'];
-    if (header === undefined) return;
-    if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
-      throw invalid(BAD_KEY);
-    }
-    const k: Keyed = {
-      userId: userOf(req).id,
-      key: header,
-      fingerprint: fingerprintOf(
-        `${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`,
-      ),
-      contentLater,
+  const readKey = (contentLater: boolean) => {
+    const hook = async (req: FastifyRequest, reply: FastifyReply) => {
+      const header = req.headers['idempotency-key'];
+      if (header === undefined) return;
+      if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+        throw invalid(BAD_KEY);
+      }
+      const k: Keyed = {
+        userId: userOf(req).id,
+        key: header,
+        fingerprint: fingerprintOf(
+          `${req.method} ${req.url.split('?')[0]} ${JSON.stringify(req.body ?? null)}`,
+        ),
+        contentLater,
+      };
+      // A streamed body is not known yet, so neither is whether this is a repeat.
+      const found = contentLater ? null : await kept(k);
+      if (found) return replay(reply, found);
+      keyed.set(req, k);
     };
-    // A streamed body is not known yet, so neither is whether this is a repeat.
-    const found = contentLater ? null : await kept(k);
-    if (found) return replay(reply, found);
-    keyed.set(req, k);
+    keyReaders.add(hook);
+    return hook;
   };
 
   return {

@@ -45,7 +45,7 @@ interface Kept {
 }
 
 /** The encoding the client prefers among the two kept ones, or none. */
-function preferredEncoding(header: string | string[] | undefined): Encoding | null {
+export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const q = new Map<string, number>();
   for (const part of text.split(',')) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Problem, unauthorized, waitText } from '../rules/problems.ts';
+import { tag } from '../http/openapi.ts';
 import { loginBody, type LoginBody } from '../schemas/auth.ts';
 import { loginAnswerSchema, refusals } from '../schemas/records.ts';
 import { countedAddress } from '../auth/address.ts';
@@ -40,6 +41,12 @@ export const authRoutes: FastifyPluginAsync<{
       schema: {
         operationId: 'signIn',
         summary: 'Signs in with the work e-mail and password; answers the bearer token',
+        description:
+          'Checks the e-mail and password and answers a bearer token for every other route, with the user’s name and roles and a fresh device cookie for the phone to keep. ' +
+          'Sign-ins are held to limits that keep a guesser from locking out the team: a stranger (no good `deviceCookie`) is counted by its address (an IPv6 address by its /64), a known phone by its cookie. ' +
+          'Wrong passwords for one e-mail from one sender make each further try wait, doubling up to a limit (429); so does an address whose tries keep failing; and one e-mail from one sender may try only so many times a minute (429). ' +
+          'Password checks wait in a short line, a known phone’s served first; a stranger the line has no room for is refused at once (503). Every 429 and 503 carries `Retry-After`.',
+        tags: [tag.signIn],
         // Open to anyone: no token is asked for.
         security: [],
         body: loginBody,

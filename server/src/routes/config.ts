@@ -8,6 +8,7 @@ import {
   type FieldConfigJson,
 } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
+import { tag } from '../http/openapi.ts';
 
 function itemJson(setup: Setup, item: Item): ConfigItemJson {
   return {
@@ -46,6 +47,11 @@ export const configRoutes: FastifyPluginAsync<{
       schema: {
         operationId: 'config',
         summary: 'The field configuration: the user, the team, the stages and the set-up lists',
+        description:
+          'What a client reads first, and again whenever it may have changed: who the user is, the team, the stages of the sales process and the set-up lists. ' +
+          'The writes take their words and ids from here: stage ids (`moveToStageId`), call outcomes, demo statuses and reasons for losing by their labels, lead sources by their labels, extra fields and visit questions by their ids, team members by their ids. ' +
+          'Answered with an `ETag`: sent back as `If-None-Match`, an unchanged configuration is a 304 without a body.',
+        tags: [tag.config],
         response: { 200: fieldConfigSchema },
       },
     },

@@ -108,7 +108,7 @@ describe('uploading a visit photo', () => {
       status: 422,
     },
     { name: 'no photo at all', form: () => new FormData(), status: 422 },
-    { name: 'a JSON body', form: () => '{"file": "x"}', status: 422 },
+    { name: 'a JSON body', form: () => '{"file": "x"}', status: 415 },
   ])('refuses $name', async ({ form, status }) => {
     const res = await send(form());
     expect(res.status).toBe(status);

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { mayWork, userOf } from '../auth/guard.ts';
 import { iso, type Clock } from '../rules/clock.ts';
 import { seesTeam } from '../rules/rights.ts';
 import { DISK_FULL, invalid, isDiskFull, notFound, Problem } from '../rules/problems.ts';
 import { fileParams, photoAnswer, uploadForm, type FileParams } from '../schemas/files.ts';
 import { refusals, uploadAnswerSchema } from '../schemas/records.ts';
-import { documented } from '../http/openapi.ts';
+import { tag } from '../http/openapi.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Once } from '../http/idempotency.ts';
 import { tooMany, type MinuteLimit } from '../auth/minute_limit.ts';
@@ -15,6 +15,15 @@ import type { Received, UploadStore } from '../db/uploads.ts';
 
 const NO_SUCH_PHOTO = 'There is no such photo, or it is not yours to see.';
 const ONE_PART = 'Send the photo as form data, in one part named file.';
+
+/** A photo comes as form data; any other body is refused before a byte of it is read. */
+async function formData(req: FastifyRequest): Promise<void> {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'multipart/form-data') throw new Problem(415, ONE_PART);
+}
 
 export interface FileRouteOptions {
   services: Pick<Repositories, 'files'> & {
@@ -51,20 +60,21 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
   app.post(
     '/files',
     {
-      onRequest: mayWork,
+      onRequest: [mayWork, formData],
       schema: {
         operationId: 'uploadPhoto',
         summary: 'Stores a visit photo and answers its address',
+        description:
+          'Takes one photo as form data, in one part named `file`, and answers the address to send as a visit’s `photoUrl`. The photo is told by its bytes (JPEG, PNG, GIF, WebP or HEIC), whatever its name or declared type. ' +
+          'A photo no history entry names a day after its upload is removed. Photos a user may send in a minute are limited (429 with `Retry-After`). ' +
+          'Send an `Idempotency-Key`: the same photo again under it is answered with the first address (`Idempotent-Replayed: true`), another photo under it is a 422.',
+        tags: [tag.photos],
         response: { 201: uploadAnswerSchema, ...refusals(413, 422, 429) },
       },
       config: {
         // The form is read part by part as it streams in, not validated as a whole: it is
         // described in the API document only.
-        swaggerTransform: (route) =>
-          documented({
-            ...route,
-            schema: { ...route.schema, consumes: ['multipart/form-data'], body: uploadForm },
-          }),
+        documentedBody: { consumes: ['multipart/form-data'], body: uploadForm },
       },
       // Counted per user once the token is known, before any of the body is read. A repeat is
       // counted too: whether it is one is known only from the photo it brings.
@@ -75,7 +85,6 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
     },
     async (req, reply) => {
       const user = userOf(req);
-      if (!req.isMultipart()) throw invalid(ONE_PART);
       void sweep();
       let photo: (Received & { mediaType: string; ext: string }) | null = null;
       let named: string | null = null;
@@ -148,6 +157,9 @@ export const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (
       schema: {
         operationId: 'photo',
         summary: 'A stored photo, to its owner, the team right, or whoever may see its lead',
+        description:
+          'The photo’s bytes, with the media type they were stored under, for the user who sent it, a user with the team right, or the owner of a lead whose history names it; to anyone else it is a 404, as is a photo that is not there. Fetched with the token like any other route.',
+        tags: [tag.photos],
         params: fileParams,
         response: { 200: photoAnswer, ...refusals(404) },
       },

@@ -14,6 +14,7 @@ import {
   refusals,
 } from '../schemas/records.ts';
 import type { Once } from '../http/idempotency.ts';
+import { tag } from '../http/openapi.ts';
 import type { NumberLookups } from '../auth/lookups.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
@@ -46,8 +47,12 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         operationId: 'leads',
         summary: 'The user’s leads, or with `all` the team’s, matching the search text',
+        description:
+          'The leads in the order a salesperson works them: open ones with a next step first, the most overdue first; then open ones without one; then closed ones, the most recently touched first. ' +
+          'Answered with an `ETag`: sent back as `If-None-Match` while nothing has been written by anyone, it is a 304 without a body.',
+        tags: [tag.leads],
         querystring: listQuery,
-        response: { 200: listOf(fieldLeadSchema) },
+        response: { 200: listOf(fieldLeadSchema, 'The leads, in the order they are worked.') },
       },
     },
     async (req, reply) => {
@@ -66,6 +71,10 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         operationId: 'checkPhone',
         summary: 'Whether someone on the team already has a lead with this phone number',
+        description:
+          'Asked as a number is typed into a new lead, so that two salespeople do not call on one shop. ' +
+          'It tells whose lead it is, so look-ups come out of a budget a minute per user, shared with the numbers that adding and correcting leads look up (429 with `Retry-After` past it). Needs the right to work leads.',
+        tags: [tag.leads],
         querystring: checkQuery,
         // Look-ups of numbers come out of a budget a minute.
         response: { 200: duplicateWarningSchema, ...refusals(429) },
@@ -84,6 +93,10 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         operationId: 'lead',
         summary: 'One lead with its history',
+        description:
+          'A lead the user may see (their own, or any with the team right) with its extra fields and its whole history, the latest entry first. Any other id is a 404, whether or not it exists. ' +
+          'Answered with an `ETag`: sent back as `If-None-Match` while nothing has been written, it is a 304 without a body.',
+        tags: [tag.leads],
         params: idParams,
         response: { 200: leadDetailSchema, ...refusals(404) },
       },
@@ -103,6 +116,11 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         operationId: 'addLead',
         summary: 'Adds a lead in the user’s name; a phone number the team already has is a 409',
+        description:
+          'Adds a lead at the first stage of the process, owned by the user, with a `created` entry in its history. ' +
+          'A phone number that a lead of the team already has is refused (409, its detail says whose), and its look-up comes out of the same budget as `GET /field/leads/check`. ' +
+          'Send an `Idempotency-Key`, so that a retry after a lost answer adds one lead.',
+        tags: [tag.leads],
         body: addLeadBody,
         response: { 201: leadDetailSchema, ...refusals(409) },
       },
@@ -125,6 +143,10 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         operationId: 'editLead',
         summary: 'Corrects who the lead is: names, phone, e-mail and notes',
+        description:
+          'Rewrites the lead’s names, phone, e-mail and notes as sent, and notes in its history what changed, one line per detail (a correction that changes nothing writes nothing). ' +
+          'The body’s `id`, when given, must be the id in the address. A changed phone number another lead has is a 409. Send an `Idempotency-Key`.',
+        tags: [tag.leads],
         params: idParams,
         body: editLeadBody,
         response: { 200: leadDetailSchema, ...refusals(404, 409) },
@@ -148,6 +170,11 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
       schema: {
         operationId: 'convertLead',
         summary: 'Turns a won lead into a client on a plan, with an account for the customer',
+        description:
+          'Makes the sale of a won lead: a client on a plan on sale, in the name of the lead’s owner (also when a team lead converts it), with an account for the customer, made new or found by its e-mail, and a note in the lead’s history. ' +
+          'A plan with free days starts on trial, any other waits for its money (`POST /field/clients/{id}/record-payment`). ' +
+          'The body’s `leadId`, when given, must be the id in the address. A lead that is not won is a 422, one already a client a 409. Send an `Idempotency-Key`.',
+        tags: [tag.leads, tag.clients],
         params: idParams,
         body: convertBody,
         response: { 201: convertResultSchema, ...refusals(404, 409) },

@@ -3,6 +3,7 @@ import { userOf } from '../auth/guard.ts';
 import { indiaMonth, iso, type Clock } from '../rules/clock.ts';
 import { fieldEarningsSchema } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
+import { tag } from '../http/openapi.ts';
 import { earnings } from '../rules/earnings.ts';
 
 export const moneyRoutes: FastifyPluginAsync<{
@@ -14,6 +15,9 @@ export const moneyRoutes: FastifyPluginAsync<{
       schema: {
         operationId: 'earnings',
         summary: 'The user’s month: sales, renewals, salary and incentive',
+        description:
+          'What the user’s clients paid this month (an Indian calendar month), and the salary and incentive that earns under the user’s incentive plan.',
+        tags: [tag.earnings],
         response: { 200: fieldEarningsSchema },
       },
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { apiDocumentSchema } from '../schemas/records.ts';
+import { tag } from '../http/openapi.ts';
 
 /**
  * The API's own description, made from the routes' schemas once the server is ready, for the
@@ -13,6 +14,9 @@ export const openApiRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         operationId: 'openApi',
         summary: 'This API described as an OpenAPI 3.1 document',
+        description:
+          'This document, made by the server from the schemas it checks every request and answer with. Open to anyone, as is its readable form at `/api/docs`.',
+        tags: [tag.document],
         security: [],
         response: { 200: apiDocumentSchema },
       },

@@ -3,6 +3,7 @@ import { userOf } from '../auth/guard.ts';
 import type { PlanRow } from '../db/plans.ts';
 import { type FieldPlanJson, fieldPlanSchema, listOf } from '../schemas/records.ts';
 import type { Repositories } from '../db/index.ts';
+import { tag } from '../http/openapi.ts';
 
 export const planRoutes: FastifyPluginAsync<{ services: Pick<Repositories, 'plans'> }> = async (
   app,
@@ -14,7 +15,10 @@ export const planRoutes: FastifyPluginAsync<{ services: Pick<Repositories, 'plan
       schema: {
         operationId: 'plans',
         summary: 'The plans on sale',
-        response: { 200: listOf(fieldPlanSchema) },
+        description:
+          'The plans a won lead can be sold and converted on: a win names one by its `name`, a conversion by its `id`.',
+        tags: [tag.plans],
+        response: { 200: listOf(fieldPlanSchema, 'The plans on sale.') },
       },
     },
     async (req) => {

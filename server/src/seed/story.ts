@@ -3,6 +3,7 @@ import * as data from './data.ts';
 import type { StageId } from './data.ts';
 import type { ClientStatus, SeedLead } from './named.ts';
 import type { Prng } from './prng.ts';
+import type { LeadVisitJson } from '../schemas/records.ts';
 
 const callNotes = [
   'Owner busy with customers, asked to call after lunch.',
@@ -27,7 +28,7 @@ export const leadNotes = [
 ];
 
 export interface Entry {
-  kind: string;
+  kind: LeadVisitJson['kind'];
   to?: StageId;
   outcome?: string | null;
   note?: string | null;
