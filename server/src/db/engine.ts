@@ -32,11 +32,21 @@ export type Tables = any;
 // other write in between.
 const WRITE_LOCK = 7_241_901;
 
+/** What a write may ask of its transaction. */
+export interface WriteOptions {
+  /**
+   * Waits as long as it takes for the locks it needs and for its statements (the seed, which a
+   * second server starting at once waits for), past the timeouts every other write has.
+   */
+  patient?: boolean;
+}
+
 /**
  * The database, on either engine, behind one query layer (Kysely). Repositories write their SQL
  * once with `sql`; where an engine needs a form of its own they pick it with `forms`. A query
  * runs in the transaction in progress when there is one (it follows the async calls of `write`
- * and `read`), else on its own.
+ * and `read`), else on its own. On PostgreSQL the writes have connections of their own
+ * (`writer`), so that a read never queues behind writes that wait for a lock.
  */
 export class Db {
   private readonly held = new AsyncLocalStorage<{ q: Kysely<Tables>; writing: boolean }>();
@@ -44,6 +54,7 @@ export class Db {
   constructor(
     readonly engine: EngineKind,
     private readonly root: Kysely<Tables>,
+    private readonly writer: Kysely<Tables> = root,
   ) {}
 
   /** The query layer, on the transaction in progress if there is one. */
@@ -66,7 +77,8 @@ export class Db {
 
   /** Runs a write statement; returns how many rows it changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.q)).numAffectedRows ?? 0);
+    const q = this.held.getStore()?.q ?? this.writer;
+    return Number((await query.execute(q)).numAffectedRows ?? 0);
   }
 
   /** True inside `write`. */
@@ -79,10 +91,10 @@ export class Db {
    * it takes the write lock at once (`BEGIN IMMEDIATE`); on PostgreSQL it takes the one write
    * lock every server shares. A write inside a write joins it.
    */
-  async write<T>(work: () => Promise<T>): Promise<T> {
+  async write<T>(work: () => Promise<T>, options: WriteOptions = {}): Promise<T> {
     if (this.inWrite) return work();
     if (this.held.getStore()) throw new Error('A write cannot begin inside a read.');
-    return this.transaction(true, work);
+    return this.transaction(true, work, options);
   }
 
   /**
@@ -95,16 +107,25 @@ export class Db {
     return this.transaction(false, work);
   }
 
-  private transaction<T>(writing: boolean, work: () => Promise<T>): Promise<T> {
+  private transaction<T>(
+    writing: boolean,
+    work: () => Promise<T>,
+    options: WriteOptions = {},
+  ): Promise<T> {
     const begin = writing
       ? this.forms({ sqlite: 'BEGIN IMMEDIATE', postgres: 'BEGIN' })
       : this.forms({
           sqlite: 'BEGIN',
           postgres: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
         });
-    return this.root.connection().execute(async (conn) => {
+    return (writing ? this.writer : this.root).connection().execute(async (conn) => {
       await sql.raw(begin).execute(conn);
       try {
+        if (options.patient && this.engine === 'postgres') {
+          await sql`SELECT set_config('lock_timeout', '0', true),
+              set_config('statement_timeout', '0', true),
+              set_config('idle_in_transaction_session_timeout', '0', true)`.execute(conn);
+        }
         if (writing && this.engine === 'postgres') {
           // One lock per schema: the writes to one set of tables follow one another.
           await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK}, hashtext(current_schema()))`.execute(
@@ -128,6 +149,7 @@ export class Db {
 
   async close(): Promise<void> {
     await this.root.destroy();
+    if (this.writer !== this.root) await this.writer.destroy();
   }
 }
 
@@ -251,17 +273,101 @@ class OneSchema extends PostgresDialect {
   }
 }
 
-/** The PostgreSQL database named by a `postgres://` address. */
-export function postgresDb(url: string, options: { max?: number } = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
-  return new Db('postgres', new Kysely({ dialect: new OneSchema({ pool }) }));
+/**
+ * How long a PostgreSQL connection waits before it gives up, so that a server that stopped in
+ * the middle of a transaction (frozen, or cut off from the database) holds up the others for
+ * seconds, not for good. Each in milliseconds; 0 waits as long as it takes.
+ */
+export interface PostgresTimeouts {
+  /** For a row, or another lock, that another transaction holds. */
+  lockMs: number;
+  /** For one statement to finish. */
+  statementMs: number;
+  /** A transaction that sends nothing this long is ended by the database, its locks freed. */
+  idleInTransactionMs: number;
+  /** For one of the pool's connections to come free (or a new one to connect). */
+  poolWaitMs: number;
+}
+
+function pool(url: string, max: number, timeouts?: PostgresTimeouts): pg.Pool {
+  const p = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    ...(timeouts
+      ? {
+          lock_timeout: timeouts.lockMs,
+          statement_timeout: timeouts.statementMs,
+          idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+          connectionTimeoutMillis: timeouts.poolWaitMs,
+        }
+      : {}),
+  });
+  // A connection the database ends (a timeout, a restart) is dropped from the pool; the query
+  // on it fails, and the request with it. Unheard, the error would end the process.
+  p.on('error', () => undefined);
+  p.on('connect', (client) => client.on('error', () => undefined));
+  return p;
+}
+
+/**
+ * The PostgreSQL database named by a `postgres://` address: `max` connections for reads and as
+ * many for writes. Without `timeouts` its connections wait as long as it takes.
+ */
+export function postgresDb(
+  url: string,
+  options: { max?: number; timeouts?: PostgresTimeouts } = {},
+): Db {
+  const max = options.max ?? 10;
+  const on = (p: pg.Pool) => new Kysely<Tables>({ dialect: new OneSchema({ pool: p }) });
+  return new Db(
+    'postgres',
+    on(pool(url, max, options.timeouts)),
+    on(pool(url, max, options.timeouts)),
+  );
+}
+
+/** Where the database is, as `connect` takes it. */
+export interface Place {
+  databaseUrl?: string;
+  database: string;
+  dataDir: string;
+  /** On PostgreSQL: how long its connections wait (none: as long as it takes). */
+  timeouts?: PostgresTimeouts;
 }
 
 /** The database the settings name: PostgreSQL when an address is given, else SQLite. */
-export function connect(where: { databaseUrl?: string; database: string; dataDir: string }): Db {
+export function connect(where: Place): Db {
   return where.databaseUrl
-    ? postgresDb(where.databaseUrl)
+    ? postgresDb(where.databaseUrl, { timeouts: where.timeouts })
     : sqliteDb(where.database, where.dataDir);
+}
+
+// What the database answers when a statement gave up waiting (a lock, its own time, a pooled
+// connection) or its transaction was ended for it, or two transactions could not both go on:
+// the request may succeed a moment later. Codes are PostgreSQL's SQLSTATEs.
+const BUSY_CODES = new Set([
+  '55P03', // lock_timeout
+  '57014', // statement_timeout
+  '25P03', // idle_in_transaction_session_timeout
+  '40001', // serialization_failure
+  '40P01', // deadlock_detected
+  '53300', // too_many_connections
+  '57P01', // admin_shutdown: the database is restarting
+  '57P03', // cannot_connect_now
+]);
+const BUSY_TEXTS =
+  /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error)/;
+
+/**
+ * Whether a failure is the database being busy or out of reach for a moment rather than a
+ * fault: the request is refused whole (its transaction undone), to be sent again.
+ */
+export function isBusy(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (typeof e?.code === 'string' && (BUSY_CODES.has(e.code) || e.code.startsWith('SQLITE_BUSY')))
+    return true;
+  return typeof e?.message === 'string' && BUSY_TEXTS.test(e.message);
 }
 
 /** A list kept as a JSON text. */

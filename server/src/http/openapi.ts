@@ -53,6 +53,9 @@ export function declareProblems(route: RouteOptions): void {
     // A write with a key can meet the day's cap of kept answers.
     ...(works && isWrite(route.method) ? [429] : []),
     500,
+    // Whatever reads or writes the database can find it busy (a lock held past its timeout, no
+    // connection free); only the open route without a body, the API document, reads none of it.
+    ...(open && !schema.body ? [] : [503]),
     // A save can find the disk full.
     ...(works && isWrite(route.method) ? [507] : []),
   ].filter((status) => !(status in own));

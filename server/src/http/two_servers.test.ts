@@ -1,29 +1,77 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, LEAD, SALES, type TestApp } from '../../test/helper.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from '../db/engine.ts';
+import type { Settings } from '../settings.ts';
+import { addLead, build, LEAD, SALES, type TestApp } from '../../test/helper.ts';
 import { conversion, entry, newLead } from '../../test/bodies.ts';
-import { sharedDatabase } from '../../test/databases.ts';
+import { onPostgres, sharedDatabase } from '../../test/databases.ts';
+
+/** Two servers on one new database, the second with settings of its own. */
+async function twoServers(second: Partial<Settings> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-two-'));
+  const shared = await sharedDatabase(dataDir);
+  const a = await build({ seedLeads: 0, settings: shared.settings });
+  const b = await build({ seedLeads: 0, settings: { ...shared.settings, ...second } });
+  return {
+    a,
+    b,
+    close: async () => {
+      await a.close();
+      await b.close();
+      await shared.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Holds a lead's row in a write of `s` that goes no further until released, as a server
+ * stopped in the middle of a write would. Answers the holding connection's process id.
+ */
+async function holdLead(s: TestApp, id: string) {
+  const { db } = s.app.services;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding!: (pid: number) => void;
+  const held = new Promise<number>((resolve) => (holding = resolve));
+  const done = db.write(async () => {
+    const me = await db.one<{ pid: number }>(sql`SELECT pg_backend_pid() AS pid`);
+    await db.all(sql`SELECT id FROM leads WHERE id = ${id} FOR UPDATE`);
+    holding(me!.pid);
+    await released;
+  });
+  const pid = await held;
+  return {
+    pid,
+    /** How many of the database's connections wait for this one. */
+    waiting: async () =>
+      (await db.one<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE ${pid} = ANY(pg_blocking_pids(pid))`,
+      ))!.n,
+    release: async () => {
+      release();
+      await done;
+    },
+  };
+}
+
+const notesSaying = async (s: TestApp, lead: string, note: string) =>
+  (await s.api('GET', `/api/field/leads/${lead}`, { as: SALES }))
+    .json<{ visits: { note: string | null }[] }>()
+    .visits.filter((v) => v.note === note).length;
 
 // Two servers on one database, as behind a load balancer: what one does, the other sees.
 describe('two servers on one database', () => {
-  let dataDir: string;
   let a: TestApp;
   let b: TestApp;
-  let drop: () => Promise<void>;
+  let close: () => Promise<void>;
   beforeEach(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-two-'));
-    const shared = await sharedDatabase(dataDir);
-    drop = shared.drop;
-    a = await build({ seedLeads: 0, settings: shared.settings });
-    b = await build({ seedLeads: 0, settings: shared.settings });
+    ({ a, b, close } = await twoServers());
   });
   afterEach(async () => {
-    await a.close();
-    await b.close();
-    await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   });
 
   it('record the money once when twenty copies with one key are spread over both', async () => {
@@ -112,6 +160,72 @@ describe('two servers on one database', () => {
     } finally {
       await dropSeeded();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// A server that stops in the middle of a write (frozen, cut off from the database) holds the rows
+// it was writing; the other servers must not wait on it for long.
+describe.runIf(onPostgres)('two servers, one of them stuck in a write', () => {
+  it('refuse a write to the rows it holds after the lock timeout: a 503, nothing stored, and the keyed repeat done once', async () => {
+    const { a, b, close } = await twoServers({ pgLockTimeoutMs: 200 });
+    let stuck: Awaited<ReturnType<typeof holdLead>> | undefined;
+    try {
+      const lead = await addLead(a, SALES, { companyName: 'Held Stores' });
+      // Signed in before: the sign-in writes too.
+      await b.token(SALES);
+      stuck = await holdLead(a, lead);
+      const send = () =>
+        b.api('POST', '/api/field/visits', {
+          as: SALES,
+          body: entry(lead, 'note', { note: 'Past the lock' }),
+          headers: { 'idempotency-key': 'held-1' },
+        });
+      const refused = await send();
+      await stuck.release();
+      stuck = undefined;
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('2');
+      expect(refused.json().detail).toBe('The server is busy. Try again in a moment.');
+      expect(await notesSaying(b, lead, 'Past the lock')).toBe(0);
+
+      const again = await send();
+      expect(again.statusCode).toBe(201);
+      expect(again.headers['idempotent-replayed']).toBeUndefined();
+      expect((await send()).headers['idempotent-replayed']).toBe('true');
+      expect(await notesSaying(a, lead, 'Past the lock')).toBe(1);
+    } finally {
+      await stuck?.release();
+      await close();
+    }
+  });
+
+  it('let the other read while more writes than it has connections wait for the rows', async () => {
+    const { a, b, close } = await twoServers({ pgLockTimeoutMs: 60_000, pgPoolWaitMs: 60_000 });
+    let stuck: Awaited<ReturnType<typeof holdLead>> | undefined;
+    try {
+      const lead = await addLead(a, SALES, { companyName: 'Busy Stores' });
+      await b.token(SALES);
+      stuck = await holdLead(a, lead);
+      const held = stuck;
+      const writes = Array.from({ length: 12 }, (_, i) =>
+        b.api('POST', '/api/field/visits', {
+          as: SALES,
+          body: entry(lead, 'note', { note: `Waiting ${i}` }),
+        }),
+      );
+      // Every write connection of the second server waits for the stuck one.
+      await vi.waitFor(async () => expect(await held.waiting()).toBe(10), { timeout: 10_000 });
+      const page = await b.api('GET', `/api/field/leads/${lead}`, { as: SALES });
+      const list = await b.api('GET', '/api/field/leads', { as: SALES });
+      expect([page.statusCode, list.statusCode]).toEqual([200, 200]);
+      expect(page.json<{ visits: unknown[] }>().visits).toHaveLength(1);
+      await stuck.release();
+      stuck = undefined;
+      expect((await Promise.all(writes)).map((r) => r.statusCode)).toEqual(Array(12).fill(201));
+    } finally {
+      await stuck?.release();
+      await close();
     }
   });
 });

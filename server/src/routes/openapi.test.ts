@@ -54,7 +54,8 @@ const json = (op: Operation, status: string) => {
 };
 
 // What each route takes and answers beyond what all of them share: every route can fail with a
-// 500, every route but the two open ones refuses a missing sign-in with a 401, and every JSON
+// 500, every route but the API document with a 503 (the database busy), every route but the two
+// open ones refuses a missing sign-in with a 401, and every JSON
 // body can be malformed (400), too large (413) or of another media type (415).
 const routes: {
   route: string;
@@ -194,8 +195,9 @@ describe('the API document at /api/openapi.json', () => {
 
       const json400 = body && body !== 'multipart/form-data' ? [400, 413, 415] : [];
       const signIn = open.has(route) && route !== 'POST /auth/login' ? [] : [401];
+      const busy = route === 'GET /openapi.json' ? [] : [503];
       expect(statuses.filter((s) => s >= 400)).toEqual(
-        [...new Set([...json400, ...signIn, ...refusals, 500])].sort((a, b) => a - b),
+        [...new Set([...json400, ...signIn, ...refusals, 500, ...busy])].sort((a, b) => a - b),
       );
       for (const s of statuses.filter((s) => s >= 400)) {
         const answer = op.responses[s];

@@ -15,6 +15,7 @@ export const titles: Record<number, string> = {
   429: 'Too Many Requests',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
+  503: 'Service Unavailable',
   507: 'Insufficient Storage',
 };
 
@@ -38,6 +39,9 @@ export const conflict = (detail: string) => new Problem(409, detail);
 export const invalid = (detail: string) => new Problem(422, detail);
 
 export const DISK_FULL = 'The server’s disk is full, so this was not saved. Try again later.';
+
+/** A request the database could not take in time (a lock held too long, a full pool). */
+export const BUSY = 'The server is busy. Try again in a moment.';
 
 /** A write that failed for want of space, whether a file's or the database's. */
 export function isDiskFull(err: unknown): boolean {
