@@ -81,6 +81,20 @@ export class Db {
     return Number((await query.execute(q)).numAffectedRows ?? 0);
   }
 
+  /**
+   * Said after a SELECT whose rows a write reads and then changes: on PostgreSQL they are held
+   * (`FOR UPDATE`) from that read until the write ends, so another write to them waits and then
+   * reads them as this one left them. On SQLite a write holds the whole database already.
+   */
+  get forUpdate(): RawBuilder<unknown> {
+    return sql.raw(this.engine === 'postgres' ? 'FOR UPDATE' : '');
+  }
+
+  /** As `forUpdate`, for rows a write needs to stay as they are without changing them. */
+  get forShare(): RawBuilder<unknown> {
+    return sql.raw(this.engine === 'postgres' ? 'FOR SHARE' : '');
+  }
+
   /** True inside `write`. */
   get inWrite(): boolean {
     return this.held.getStore()?.writing === true;

@@ -266,6 +266,15 @@ export class Leads {
     return awkward ? Buffer.from(JSON.stringify(await this.list(scope, search))) : json;
   }
 
+  /** Inside a write: the lead as it stands, held until the write ends (see `Db.forUpdate`). */
+  async lock(id: string): Promise<LeadRow | null> {
+    return (
+      (await this.db.one(
+        sql<LeadRow>`SELECT * FROM leads WHERE id = ${id} ${this.db.forUpdate}`,
+      )) ?? null
+    );
+  }
+
   async row(id: string): Promise<LeadWithStage | null> {
     return (await this.db.one(sql<LeadWithStage>`${withStage} WHERE l.id = ${id}`)) ?? null;
   }
