@@ -95,6 +95,22 @@ export class Db {
     return sql.raw(this.engine === 'postgres' ? 'FOR SHARE' : '');
   }
 
+  /**
+   * Deletes the rows of `table` that `which` selects (a WHERE, perhaps an ORDER BY and LIMIT).
+   * On PostgreSQL it leaves alone the rows another transaction holds (`SKIP LOCKED`), so that a
+   * clean-up never waits on a write in progress, nor a write on it; they go in a later one.
+   */
+  async sweep(table: string, which: RawBuilder<unknown>): Promise<number> {
+    const t = sql.table(table);
+    return this.run(
+      this.forms({
+        sqlite: sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} ${which})`,
+        postgres: sql`DELETE FROM ${t}
+          WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} ${which} FOR UPDATE SKIP LOCKED))`,
+      }),
+    );
+  }
+
   /** True inside `write`. */
   get inWrite(): boolean {
     return this.held.getStore()?.writing === true;
