@@ -28,16 +28,44 @@ export class IdempotentAnswers {
     return row ?? null;
   }
 
-  async put(a: KeptAnswer & { user_id: string; key: string; created_at: string }): Promise<void> {
-    const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
-    await this.db.run(
+  /**
+   * Inside a write: claims this user's key for the write by writing its row first (a key last
+   * used before `since` is taken over), before any of the work. Answers null when the key is
+   * this write's, else the answer kept for it. A request with the same key that arrives while
+   * the first is at work waits on that row (on PostgreSQL; on SQLite for the write lock) until
+   * the first is done, and then finds its answer; if the first failed, the row went with it and
+   * the key is claimed anew.
+   */
+  async claim(
+    userId: string,
+    key: string,
+    fingerprint: string,
+    since: string,
+    now: string,
+  ): Promise<KeptAnswer | null> {
+    const claimed = await this.db.one(
       sql`INSERT INTO idempotent_answers
           (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
-        VALUES (${a.user_id}, ${a.key}, ${a.fingerprint}, ${a.status}, ${a.content_type},
-          ${a.body}, ${a.lead_id}, ${bytes}, ${a.created_at})
-        ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
-          status = excluded.status, content_type = excluded.content_type, body = excluded.body,
-          lead_id = excluded.lead_id, bytes = excluded.bytes, created_at = excluded.created_at`,
+        VALUES (${userId}, ${key}, ${fingerprint}, 0, NULL, NULL, NULL, 0, ${now})
+        ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = 0,
+          content_type = NULL, body = NULL, lead_id = NULL, bytes = 0,
+          created_at = excluded.created_at
+        WHERE idempotent_answers.created_at < ${since}
+        RETURNING 1 AS claimed`,
+    );
+    if (claimed) return null;
+    const kept = await this.get(userId, key, since);
+    if (!kept) throw new Error('A key neither claimed nor answered.');
+    return kept;
+  }
+
+  /** Inside the write that claimed the key: its answer, kept with it. */
+  async keep(a: Omit<KeptAnswer, 'fingerprint'> & { user_id: string; key: string }): Promise<void> {
+    const bytes = a.key.length + (a.body?.length ?? 0) + 64;
+    await this.db.run(
+      sql`UPDATE idempotent_answers SET status = ${a.status}, content_type = ${a.content_type},
+          body = ${a.body}, lead_id = ${a.lead_id}, bytes = length(fingerprint) + ${bytes}
+        WHERE user_id = ${a.user_id} AND key = ${a.key}`,
     );
   }
 
@@ -52,6 +80,6 @@ export class IdempotentAnswers {
 
   /** Forgets the answers older than `before`. */
   async purge(before: string): Promise<void> {
-    await this.db.run(sql`DELETE FROM idempotent_answers WHERE created_at < ${before}`);
+    await this.db.sweep('idempotent_answers', sql`WHERE created_at < ${before}`);
   }
 }

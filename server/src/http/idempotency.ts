@@ -44,8 +44,9 @@ export interface Answer {
 /**
  * Saves that never record twice: a write sent with an `Idempotency-Key` is done once per user
  * and key, and its first answer is kept for a day. The write and its answer are committed in
- * one transaction that first looks for the key, so after a crash at any moment a repeat finds
- * either the answer or nothing done. A repeat gets the first answer without the work being done
+ * one transaction that first claims the key by writing its row, so after a crash at any moment
+ * a repeat finds either the answer or nothing done, and a repeat sent meanwhile (to this server
+ * or another) waits for the first and is given its answer. A repeat gets the first answer without the work being done
  * again, also when both arrive together; the same key with another request is refused; a
  * refused write keeps nothing, so a repeat is judged again. A write without a key simply runs.
  *
@@ -66,6 +67,15 @@ export function idempotency(services: Deps) {
       return reply.send(lead ? reply.serialize(lead) : undefined);
     }
     return reply.send(kept.body ? zlib.gunzipSync(kept.body) : undefined);
+  };
+
+  // The answers older than a day go, once a minute of the clock at most, outside any write.
+  let purgedAt = Number.NEGATIVE_INFINITY;
+  const purge = async () => {
+    const now = clock().getTime();
+    if (Math.abs(now - purgedAt) < 60_000) return;
+    purgedAt = now;
+    await answers.purge(iso(new Date(now - DAY_MS)));
   };
 
   const kept = async (k: Keyed) => {
@@ -112,28 +122,31 @@ export function idempotency(services: Deps) {
       if (!k) return send(await write());
       type Json = ReturnType<FastifyReply['serialize']>;
       type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
+      await purge();
       const done = await db.write(async (): Promise<Done> => {
-        const earlier = await kept(k);
-        if (earlier) return { earlier };
+        const earlier = await answers.claim(k.userId, k.key, k.fingerprint, since(), iso(clock()));
+        if (earlier) {
+          if (earlier.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
+          return { earlier };
+        }
+        // The key just claimed is counted too. The count reads the user's other answers
+        // without holding them, so writes of one user at the very same moment may each pass
+        // at the cap: it guards the storage, and lets a few more in at most.
         const use = await answers.use(k.userId, since());
-        if (use.keys >= keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
+        if (use.keys > keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
           throw new Problem(429, TOO_MANY, { 'retry-after': '3600' });
         }
         const a = await write();
         reply.code(a.status);
         const json =
           a.leadId !== undefined || a.body === undefined ? null : reply.serialize(a.body);
-        const now = clock();
-        await answers.purge(iso(new Date(now.getTime() - DAY_MS)));
-        await answers.put({
+        await answers.keep({
           user_id: k.userId,
           key: k.key,
-          fingerprint: k.fingerprint,
           status: a.status,
           content_type: json === null && a.leadId === undefined ? null : JSON_TYPE,
           body: json === null ? null : zlib.gzipSync(json, { level: 6 }),
           lead_id: a.leadId ?? null,
-          created_at: iso(now),
         });
         return { answer: a, json };
       });
