@@ -175,8 +175,10 @@ export async function correctLead(
     if (after.phone !== held.phone) await refuseKnownNumber(s, user, key, lead.id);
     await leads.update(lead.id, {
       ...after,
-      phone_digits: after.phone ? digitsOf(after.phone) : null,
-      phone_key: key,
+      // A new number is claimed as the lead's own; an unchanged one stays as it is.
+      ...(after.phone !== held.phone
+        ? { phone_digits: after.phone ? digitsOf(after.phone) : null, phone_key: key }
+        : {}),
       updated_at: now,
     });
     await leads.insertVisit(

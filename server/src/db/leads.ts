@@ -364,25 +364,30 @@ export class Leads {
     };
   }
 
+  /** A new lead; its number's key is its claim (see the migrations: one lead per number). */
   async insert(l: NewLead): Promise<void> {
     await this.db.run(
       sql`INSERT INTO leads (id, company_name, contact_name, phone, phone_digits, phone_key,
-          email, source, notes, latitude, longitude, stage_id, owner_id, next_follow_up_at,
-          next_follow_up_kind, created_at, updated_at)
+          phone_claim, email, source, notes, latitude, longitude, stage_id, owner_id,
+          next_follow_up_at, next_follow_up_kind, created_at, updated_at)
         VALUES (${l.id}, ${l.company_name}, ${l.contact_name}, ${l.phone}, ${l.phone_digits},
-          ${l.phone_key}, ${l.email}, ${l.source}, ${l.notes}, ${l.latitude}, ${l.longitude},
-          ${l.stage_id}, ${l.owner_id}, ${l.next_follow_up_at}, ${l.next_follow_up_kind},
-          ${l.created_at}, ${l.updated_at})`,
+          ${l.phone_key}, ${l.phone_key}, ${l.email}, ${l.source}, ${l.notes}, ${l.latitude},
+          ${l.longitude}, ${l.stage_id}, ${l.owner_id}, ${l.next_follow_up_at},
+          ${l.next_follow_up_kind}, ${l.created_at}, ${l.updated_at})`,
     );
   }
 
+  /** Changes a lead; a new number's key (`phone_key`) becomes its claim as well. */
   async update(id: string, changes: LeadChanges): Promise<void> {
     const keys = Object.keys(changes).filter(
       (k) => /^[a-z_]+$/.test(k) && changes[k as keyof LeadChanges] !== undefined,
     ) as (keyof LeadChanges)[];
     if (keys.length === 0) return;
     // Column names come from the typed keys above, never from the request.
-    const set = sql.join(keys.map((k) => sql`${sql.ref(k)} = ${changes[k]}`));
+    const set = sql.join([
+      ...keys.map((k) => sql`${sql.ref(k)} = ${changes[k]}`),
+      ...(changes.phone_key !== undefined ? [sql`phone_claim = ${changes.phone_key}`] : []),
+    ]);
     await this.db.run(sql`UPDATE leads SET ${set} WHERE id = ${id}`);
   }
 
@@ -414,12 +419,26 @@ export class Leads {
       );
     }
     if (v.kind === 'created') return;
-    await this.db.run(activity(sql`leads.id = ${v.lead_id}`));
+    // What the list shows of the history, moved by this entry alone: the lead is held by the
+    // write, so the counts cannot change under it, and the work does not grow with the history.
+    await this.db.run(
+      sql`UPDATE leads SET visit_count = visit_count + 1,
+          team_count = team_count + CASE WHEN EXISTS (SELECT 1 FROM visits v
+            WHERE v.lead_id = leads.id AND v.by_name = ${v.by_name} AND v.kind <> 'created'
+              AND v.id <> ${v.id}) THEN 0 ELSE 1 END,
+          (last_visit_at, last_visit_by) = (${lastVisit})
+        WHERE id = ${v.lead_id}`,
+    );
   }
 
   /** New leads, as they stand once seeded, written many to a statement. */
   async insertMany(rows: readonly SeededLead[]): Promise<void> {
-    await insertRows(this.db, 'leads', seededColumns, rows);
+    await insertRows(
+      this.db,
+      'leads',
+      [...seededColumns, 'phone_claim'],
+      rows.map((r) => ({ ...r, phone_claim: r.phone_key })),
+    );
   }
 
   /** Extra fields of new leads, many to a statement. */
@@ -455,6 +474,11 @@ export class Leads {
   }
 }
 
+// The latest entry of a lead's history (the one the list shows), read from the newest end.
+const lastVisit = sql`SELECT v.occurred_at, v.by_name FROM visits v
+  WHERE v.lead_id = leads.id AND v.kind <> 'created'
+  ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1`;
+
 // What the list shows of a lead's history: how much, by how many people, and the latest.
 function activity(which: RawBuilder<unknown>) {
   return sql`UPDATE leads SET
@@ -462,9 +486,7 @@ function activity(which: RawBuilder<unknown>) {
                      WHERE v.lead_id = leads.id AND v.kind <> 'created'),
       team_count = (SELECT COUNT(DISTINCT v.by_name) FROM visits v
                     WHERE v.lead_id = leads.id AND v.kind <> 'created'),
-      (last_visit_at, last_visit_by) = (SELECT v.occurred_at, v.by_name FROM visits v
-        WHERE v.lead_id = leads.id AND v.kind <> 'created'
-        ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1)
+      (last_visit_at, last_visit_by) = (${lastVisit})
     WHERE ${which}`;
 }
 

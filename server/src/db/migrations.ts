@@ -113,6 +113,12 @@ CREATE UNIQUE INDEX IF NOT EXISTS customer_accounts_by_email ON customer_account
     sqlite: (q) => exec(q, sharedLimits),
     postgres: (q) => exec(q, postgresForm(sharedLimits)),
   },
+  {
+    version: 6,
+    name: 'writes that wait only for the rows they change',
+    sqlite: (q) => exec(q, rowsOfTheirOwn),
+    postgres: (q) => exec(q, postgresForm(rowsOfTheirOwn) + versionSlots),
+  },
 ];
 
 const sharedLimits = `
@@ -209,6 +215,50 @@ FOR EACH STATEMENT EXECUTE FUNCTION move_data_version();`,
   .join('\n')}
 `,
 };
+
+const rowsOfTheirOwn = `
+-- One lead per phone number across the team, kept by the database itself: of two adds of one
+-- number at once, the second's insert waits for the first and then fails, and its write is
+-- done again, finding the first. A lead holds its number's key in phone_claim. Leads that came
+-- in with a number another lead already had (before the database kept the rule) keep their
+-- number and its key, which still finds them; the earliest of them holds the claim.
+ALTER TABLE leads ADD COLUMN phone_claim TEXT;
+UPDATE leads SET phone_claim = phone_key WHERE phone_key IS NOT NULL AND NOT EXISTS (
+  SELECT 1 FROM leads o WHERE o.phone_key = leads.phone_key
+    AND (o.created_at < leads.created_at OR (o.created_at = leads.created_at AND o.id < leads.id)));
+CREATE UNIQUE INDEX leads_by_phone_claim ON leads (phone_claim);
+-- Whether someone is new on a lead's history, looked up as an entry is added, in place of
+-- counting the whole history again.
+CREATE INDEX visits_by_lead_person ON visits (lead_id, by_name);
+`;
+
+// On PostgreSQL the data version is the sum of 64 counts, of which each write moves one, picked
+// at random, as it commits (a deferred trigger, once per transaction): two writes wait on each
+// other only when they pick the same count, and then only while the first commits. A reader
+// sums them in one statement, so it sees the count of every write committed before it, and a
+// write not yet committed moves the sum when it does. (On SQLite one write runs at a time, and
+// its one count stays.)
+const versionSlots = `
+CREATE TABLE data_version_slots (
+  slot INTEGER PRIMARY KEY,
+  count BIGINT NOT NULL
+);
+INSERT INTO data_version_slots (slot, count)
+  SELECT s, CASE WHEN s = 0 THEN (SELECT version FROM data_version) ELSE 0 END
+  FROM generate_series(0, 63) AS s;
+${versionedTables.map((t) => `DROP TRIGGER ${t}_moves_version ON ${t};`).join('\n')}
+DROP FUNCTION move_data_version();
+CREATE FUNCTION move_data_version() RETURNS trigger LANGUAGE plpgsql AS $$ DECLARE picked INTEGER; BEGIN IF coalesce(current_setting('kestrova.version_moved', true), '') <> 'yes' THEN PERFORM set_config('kestrova.version_moved', 'yes', true); picked := floor(random() * 64); UPDATE data_version_slots SET count = count + 1 WHERE slot = picked; END IF; RETURN NULL; END $$;
+${versionedTables
+  .map(
+    (t) =>
+      `CREATE CONSTRAINT TRIGGER ${t}_moves_version AFTER INSERT OR UPDATE OR DELETE ON ${t}
+DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_data_version();
+CREATE TRIGGER ${t}_truncate_moves_version AFTER TRUNCATE ON ${t}
+FOR EACH STATEMENT EXECUTE FUNCTION move_data_version();`,
+  )
+  .join('\n')}
+`;
 
 const nameOf = (m: Migration) => `${String(m.version).padStart(4, '0')} ${m.name}`;
 
