@@ -46,17 +46,23 @@ describe('the database', () => {
     expect(await count()).toBe(before + 1);
   });
 
-  it('lets writes from many callers at once follow one another, none lost', async () => {
+  it('lets writes from many callers at once that read and change one row follow one another, none lost', async () => {
     await db.run(sql`DELETE FROM notes`);
+    await db.run(sql`INSERT INTO notes (id, body) VALUES (1, '0')`);
     await Promise.all(
       Array.from({ length: 20 }, () =>
         db.write(async () => {
-          const next = (await count()) + 1;
-          await db.run(sql`INSERT INTO notes (id, body) VALUES (${next}, 'one of twenty')`);
+          const { body } = (await db.one<{ body: string }>(
+            sql`SELECT body FROM notes WHERE id = 1 ${db.forUpdate}`,
+          ))!;
+          await db.run(sql`UPDATE notes SET body = ${String(Number(body) + 1)} WHERE id = 1`);
         }),
       ),
     );
-    expect(await count()).toBe(20);
+    expect((await db.one<{ body: string }>(sql`SELECT body FROM notes WHERE id = 1`))!.body).toBe(
+      '20',
+    );
+    await db.run(sql`DELETE FROM notes`);
   });
 
   it('shows a read the database as it stood when the read began', async () => {

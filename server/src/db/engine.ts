@@ -27,10 +27,13 @@ export type EngineKind = 'sqlite' | 'postgres';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Tables = any;
 
-// Every write takes this lock on PostgreSQL, so that writes follow one another as they do on
-// SQLite, whichever server makes them: a read, a check and a write in one transaction see no
-// other write in between.
-const WRITE_LOCK = 7_241_901;
+// What PostgreSQL answers when a write met another and one of them has to give way: they
+// could not both go on as if alone (40001), they waited for each other (40P01), or a unique
+// index that the write's check found free was taken by a write that committed meanwhile
+// (23505). The write is done again from the start, a bounded number of times; done again,
+// its check sees the other.
+const RETRIED = new Set(['40001', '40P01', '23505']);
+const ATTEMPTS = 4;
 
 /** What a write may ask of its transaction. */
 export interface WriteOptions {
@@ -118,8 +121,11 @@ export class Db {
 
   /**
    * One write transaction: everything `work` does commits together, or nothing does. On SQLite
-   * it takes the write lock at once (`BEGIN IMMEDIATE`); on PostgreSQL it takes the one write
-   * lock every server shares. A write inside a write joins it.
+   * it takes the write lock at once (`BEGIN IMMEDIATE`): one write at a time. On PostgreSQL
+   * writes run side by side, each holding only the rows it changes (and the rows it reads to
+   * change them: `forUpdate`), and one that met another as above is done again. So `work` may
+   * run more than once, and does nothing outside the database that it cannot do twice. A write
+   * inside a write joins it.
    */
   async write<T>(work: () => Promise<T>, options: WriteOptions = {}): Promise<T> {
     if (this.inWrite) return work();
@@ -137,11 +143,25 @@ export class Db {
     return this.transaction(false, work);
   }
 
-  private transaction<T>(
+  private async transaction<T>(
     writing: boolean,
     work: () => Promise<T>,
     options: WriteOptions = {},
   ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.once(writing, work, options);
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        const again = writing && this.engine === 'postgres' && RETRIED.has(code as string);
+        if (!again || attempt >= ATTEMPTS) throw e;
+        // A moment's pause of its own, so that two that met do not meet again at once.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+      }
+    }
+  }
+
+  private once<T>(writing: boolean, work: () => Promise<T>, options: WriteOptions): Promise<T> {
     const begin = writing
       ? this.forms({ sqlite: 'BEGIN IMMEDIATE', postgres: 'BEGIN' })
       : this.forms({
@@ -155,12 +175,6 @@ export class Db {
           await sql`SELECT set_config('lock_timeout', '0', true),
               set_config('statement_timeout', '0', true),
               set_config('idle_in_transaction_session_timeout', '0', true)`.execute(conn);
-        }
-        if (writing && this.engine === 'postgres') {
-          // One lock per schema: the writes to one set of tables follow one another.
-          await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK}, hashtext(current_schema()))`.execute(
-            conn,
-          );
         }
         const done = await this.held.run({ q: conn, writing }, work);
         await sql.raw('COMMIT').execute(conn);

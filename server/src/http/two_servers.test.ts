@@ -45,10 +45,14 @@ async function holdLead(s: TestApp, id: string) {
   const pid = await held;
   return {
     pid,
-    /** How many of the database's connections wait for this one. */
+    /** How many of the database's connections wait for this one, or for one that waits for it. */
     waiting: async () =>
       (await db.one<{ n: number }>(
-        sql`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE ${pid} = ANY(pg_blocking_pids(pid))`,
+        sql`WITH RECURSIVE behind (pid) AS (
+            SELECT pid FROM pg_stat_activity WHERE ${pid} = ANY(pg_blocking_pids(pid))
+            UNION
+            SELECT a.pid FROM pg_stat_activity a JOIN behind b ON b.pid = ANY(pg_blocking_pids(a.pid))
+          ) SELECT COUNT(*) AS n FROM behind`,
       ))!.n,
     release: async () => {
       release();

@@ -1,5 +1,5 @@
 import type { Repositories } from '../db/index.ts';
-import { addItem, addStage, markSeeded, seededAt } from '../db/setup.ts';
+import { addItem, addStage, claimSeed } from '../db/setup.ts';
 import type { ListName } from '../rules/setup.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, indiaAt, indiaMonth, iso } from '../rules/clock.ts';
@@ -443,7 +443,7 @@ export async function seedDemo(
   return db.write(
     async () => {
       // Another server that started at the same moment may have seeded meanwhile.
-      if (await seededAt(db)) return false;
+      if (!(await claimSeed(db, iso(now)))) return false;
       for (const [i, u] of data.demoUsers.entries()) {
         await users.insert({
           id: u.id,
@@ -508,7 +508,6 @@ export async function seedDemo(
       for (let i = namedLeads.length; i < opts.leads; i++) await plant(generated(i), i);
       await batch.flush();
 
-      await markSeeded(db, iso(now));
       return true;
     },
     // A server that starts while another seeds waits for that seed, however long it takes.
