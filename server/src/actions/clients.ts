@@ -60,8 +60,7 @@ export async function writeConversion(
     await s.clients.insertSubscription(sale.subscription);
     for (const d of sale.devices ?? []) await s.clients.insertDevice(d);
     if (sale.note) {
-      await s.leads.insertVisit(sale.note);
-      await s.leads.update(sale.note.lead_id, { updated_at: sale.note.recorded_at });
+      await s.leads.insertVisit(sale.note, [], { updated_at: sale.note.recorded_at });
     }
   });
 }

@@ -145,10 +145,7 @@ export async function writeEntry(
   answers: AnswerRow[],
   changes: LeadChanges,
 ): Promise<void> {
-  await s.db.write(async () => {
-    await s.leads.insertVisit(entry, answers);
-    await s.leads.update(entry.lead_id, changes);
-  });
+  await s.db.write(() => s.leads.insertVisit(entry, answers, changes));
 }
 
 /** Records a call, visit, appointment, note, win or loss on a lead this user may change. */

@@ -173,14 +173,6 @@ export async function correctLead(
     const lines = changeLines(before, after, corrected);
     if (lines.length === 0) return;
     if (after.phone !== held.phone) await refuseKnownNumber(s, user, key, lead.id);
-    await leads.update(lead.id, {
-      ...after,
-      // A new number is claimed as the lead's own; an unchanged one stays as it is.
-      ...(after.phone !== held.phone
-        ? { phone_digits: after.phone ? digitsOf(after.phone) : null, phone_key: key }
-        : {}),
-      updated_at: now,
-    });
     await leads.insertVisit(
       visitRow({
         id: crypto.randomUUID(),
@@ -193,6 +185,15 @@ export async function correctLead(
         outcome: 'Details corrected',
         note: [...lines, ...(why ? [`Why: ${why}`] : [])].join('\n'),
       }),
+      [],
+      {
+        ...after,
+        // A new number is claimed as the lead's own; an unchanged one stays as it is.
+        ...(after.phone !== held.phone
+          ? { phone_digits: after.phone ? digitsOf(after.phone) : null, phone_key: key }
+          : {}),
+        updated_at: now,
+      },
     );
   });
 }

@@ -30,11 +30,11 @@ export class IdempotentAnswers {
 
   /**
    * Inside a write: claims this user's key for the write by writing its row first (a key last
-   * used before `since` is taken over), before any of the work. Answers null when the key is
-   * this write's, else the answer kept for it. A request with the same key that arrives while
-   * the first is at work waits on that row (on PostgreSQL; on SQLite for the write lock) until
-   * the first is done, and then finds its answer; if the first failed, the row went with it and
-   * the key is claimed anew.
+   * used before `since` is taken over), before any of the work, and answers what the user's
+   * other keys since `since` hold; or, when the key was used already, the answer kept for it. A
+   * request with the same key that arrives while the first is at work waits on that row (on
+   * PostgreSQL; on SQLite for the write lock) until the first is done, and then finds its
+   * answer; if the first failed, the row went with it and the key is claimed anew.
    */
   async claim(
     userId: string,
@@ -42,21 +42,35 @@ export class IdempotentAnswers {
     fingerprint: string,
     since: string,
     now: string,
-  ): Promise<KeptAnswer | null> {
-    const claimed = await this.db.one(
-      sql`INSERT INTO idempotent_answers
-          (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
-        VALUES (${userId}, ${key}, ${fingerprint}, 0, NULL, NULL, NULL, 0, ${now})
-        ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = 0,
-          content_type = NULL, body = NULL, lead_id = NULL, bytes = 0,
-          created_at = excluded.created_at
-        WHERE idempotent_answers.created_at < ${since}
-        RETURNING 1 AS claimed`,
-    );
-    if (claimed) return null;
+  ): Promise<{ earlier: KeptAnswer } | { use: KeptUse }> {
+    const insert = sql`INSERT INTO idempotent_answers
+        (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
+      VALUES (${userId}, ${key}, ${fingerprint}, 0, NULL, NULL, NULL, 0, ${now})
+      ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = 0,
+        content_type = NULL, body = NULL, lead_id = NULL, bytes = 0,
+        created_at = excluded.created_at
+      WHERE idempotent_answers.created_at < ${since}
+      RETURNING 1 AS claimed`;
+    let claimed: boolean;
+    let use: KeptUse;
+    if (this.db.engine === 'postgres') {
+      // One round trip: the use is read in the statement's own snapshot, without the new row.
+      const row = (await this.db.one(
+        sql<KeptUse & { claimed: number }>`WITH claimed AS (${insert})
+          SELECT (SELECT COUNT(*) FROM claimed) AS claimed, COUNT(*) AS keys,
+            COALESCE(SUM(bytes), 0) AS bytes
+          FROM idempotent_answers WHERE user_id = ${userId} AND created_at >= ${since}`,
+      ))!;
+      claimed = row.claimed > 0;
+      use = { keys: row.keys, bytes: row.bytes };
+    } else {
+      use = await this.use(userId, since);
+      claimed = (await this.db.one(insert)) !== undefined;
+    }
+    if (claimed) return { use };
     const kept = await this.get(userId, key, since);
     if (!kept) throw new Error('A key neither claimed nor answered.');
-    return kept;
+    return { earlier: kept };
   }
 
   /** Inside the write that claimed the key: its answer, kept with it. */

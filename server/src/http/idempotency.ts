@@ -124,16 +124,16 @@ export function idempotency(services: Deps) {
       type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
       await purge();
       const done = await db.write(async (): Promise<Done> => {
-        const earlier = await answers.claim(k.userId, k.key, k.fingerprint, since(), iso(clock()));
-        if (earlier) {
-          if (earlier.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
-          return { earlier };
+        const claim = await answers.claim(k.userId, k.key, k.fingerprint, since(), iso(clock()));
+        if ('earlier' in claim) {
+          if (claim.earlier.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
+          return { earlier: claim.earlier };
         }
-        // The key just claimed is counted too. The count reads the user's other answers
-        // without holding them, so writes of one user at the very same moment may each pass
-        // at the cap: it guards the storage, and lets a few more in at most.
-        const use = await answers.use(k.userId, since());
-        if (use.keys > keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
+        // The user's other answers are counted without being held, so writes of one user at
+        // the very same moment may each pass at the cap: it guards the storage, and lets a few
+        // more in at most.
+        const { use } = claim;
+        if (use.keys >= keptLimits.keysPerDay || use.bytes >= keptLimits.bytesPerDay) {
           throw new Problem(429, TOO_MANY, { 'retry-after': '3600' });
         }
         const a = await write();
