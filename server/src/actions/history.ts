@@ -9,8 +9,9 @@ import {
 } from '../db/leads.ts';
 import type { Item, Setup, Stage } from '../rules/setup.ts';
 import { type User, seesTeam } from '../rules/rights.ts';
-import { invalid, notFound } from '../rules/problems.ts';
-import { followUpKind, LEAD_NOT_YOURS } from '../rules/leads.ts';
+import { invalid } from '../rules/problems.ts';
+import { followUpKind } from '../rules/leads.ts';
+import { seen } from './access.ts';
 import { clean, instantOf } from '../rules/text.ts';
 import type { Repositories } from '../db/index.ts';
 import type { VisitBody } from '../schemas/visits.ts';
@@ -148,11 +149,14 @@ export async function writeEntry(
   await s.db.write(() => s.leads.insertVisit(entry, answers, changes));
 }
 
-/** Records a call, visit, appointment, note, win or loss on a lead this user may change. */
+/**
+ * Records a call, visit, appointment, note, win or loss on a lead this user may change; a lead
+ * they may not see is not found.
+ */
 export async function recordEntry(
   s: Pick<Repositories, 'db' | 'leads' | 'setup' | 'users' | 'files'> & { clock: Clock },
   user: User,
-  lead: LeadRow,
+  leadId: string,
   sent: VisitBody,
 ): Promise<void> {
   const { users } = s;
@@ -209,7 +213,7 @@ export async function recordEntry(
 
   const entry = visitRow({
     id: crypto.randomUUID(),
-    lead_id: lead.id,
+    lead_id: leadId,
     kind: b.kind,
     occurred_at: iso(occurredAt),
     recorded_at: iso(now),
@@ -234,12 +238,11 @@ export async function recordEntry(
     with_name: withName,
     purpose: clean(b.purpose),
   });
-  // The lead is read again as the write holds it, so that two entries at once each build on
-  // the other; the photo is checked in the same transaction: a photo removed as unused
-  // meanwhile is refused, and one checked here cannot be removed before the entry names it.
+  // The lead is read as the write holds it, so that two entries at once each build on the
+  // other; the photo is checked in the same transaction: a photo removed as unused meanwhile
+  // is refused, and one checked here cannot be removed before the entry names it.
   await s.db.write(async () => {
-    const held = await s.leads.lock(lead.id);
-    if (!held) throw notFound(LEAD_NOT_YOURS);
+    const held = seen(user, await s.leads.lock(leadId));
     await checkPhoto(s, user, photo);
     await writeEntry(s, entry, answers, changesOf(held));
   });
