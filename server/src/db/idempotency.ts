@@ -54,12 +54,10 @@ export class IdempotentAnswers {
     let claimed: boolean;
     let use: KeptUse;
     if (this.db.engine === 'postgres') {
-      // One round trip: the use is read in the statement's own snapshot, without the new row.
+      // One round trip for both.
       const row = (await this.db.one(
         sql<KeptUse & { claimed: number }>`WITH claimed AS (${insert})
-          SELECT (SELECT COUNT(*) FROM claimed) AS claimed, COUNT(*) AS keys,
-            COALESCE(SUM(bytes), 0) AS bytes
-          FROM idempotent_answers WHERE user_id = ${userId} AND created_at >= ${since}`,
+          SELECT (SELECT COUNT(*) FROM claimed) AS claimed, ${useOf(userId, since)}`,
       ))!;
       claimed = row.claimed > 0;
       use = { keys: row.keys, bytes: row.bytes };
@@ -73,27 +71,51 @@ export class IdempotentAnswers {
     return { earlier: kept };
   }
 
-  /** Inside the write that claimed the key: its answer, kept with it. */
-  async keep(a: Omit<KeptAnswer, 'fingerprint'> & { user_id: string; key: string }): Promise<void> {
-    const bytes = a.key.length + (a.body?.length ?? 0) + 64;
+  /**
+   * Inside the write that claimed the key: its answer, kept with it, and counted in the user's
+   * use of the hour `at` falls in.
+   */
+  async keep(a: KeptAnswer & { user_id: string; key: string; at: string }): Promise<void> {
+    const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
     await this.db.run(
       sql`UPDATE idempotent_answers SET status = ${a.status}, content_type = ${a.content_type},
-          body = ${a.body}, lead_id = ${a.lead_id}, bytes = length(fingerprint) + ${bytes}
+          body = ${a.body}, lead_id = ${a.lead_id}, bytes = ${bytes}
         WHERE user_id = ${a.user_id} AND key = ${a.key}`,
+    );
+    // One of a few rows of the hour, picked at random, so that writes of one user at the same
+    // moment seldom wait on each other for it (it is held until the write ends).
+    const slot = Math.floor(Math.random() * USE_SLOTS);
+    await this.db.run(
+      sql`INSERT INTO kept_use (user_id, hour, slot, keys, bytes)
+        VALUES (${a.user_id}, ${hourOf(a.at)}, ${slot}, 1, ${bytes})
+        ON CONFLICT (user_id, hour, slot) DO UPDATE SET keys = kept_use.keys + 1,
+          bytes = kept_use.bytes + excluded.bytes`,
     );
   }
 
-  /** How many answers, and how many bytes of them, this user has had kept since `since`. */
+  /**
+   * How many answers, and how many bytes of them, this user has had kept since the hour `since`
+   * falls in: counted by the hour, so that the look does not grow with the day's saves.
+   */
   async use(userId: string, since: string): Promise<KeptUse> {
-    const row = await this.db.one(
-      sql<KeptUse>`SELECT COUNT(*) AS keys, COALESCE(SUM(bytes), 0) AS bytes
-        FROM idempotent_answers WHERE user_id = ${userId} AND created_at >= ${since}`,
-    );
+    const row = await this.db.one(sql<KeptUse>`SELECT ${useOf(userId, since)}`);
     return row ?? { keys: 0, bytes: 0 };
   }
 
-  /** Forgets the answers older than `before`. */
+  /** Forgets the answers older than `before`, and the counts of the hours before its hour. */
   async purge(before: string): Promise<void> {
     await this.db.sweep('idempotent_answers', sql`WHERE created_at < ${before}`);
+    await this.db.sweep('kept_use', sql`WHERE hour < ${hourOf(before)}`);
   }
 }
+
+const USE_SLOTS = 8;
+
+/** The hour an instant falls in, as the start of its ISO text ("2026-12-19T06"). */
+const hourOf = (at: string) => at.slice(0, 13);
+
+const useOf = (userId: string, since: string) =>
+  sql`(SELECT COALESCE(SUM(keys), 0) FROM kept_use
+      WHERE user_id = ${userId} AND hour >= ${hourOf(since)}) AS keys,
+    (SELECT COALESCE(SUM(bytes), 0) FROM kept_use
+      WHERE user_id = ${userId} AND hour >= ${hourOf(since)}) AS bytes`;

@@ -7,6 +7,7 @@ import { testDatabase } from '../../test/databases.ts';
 import { connect, sql, type Db } from './engine.ts';
 import { openDatabase } from './index.ts';
 import { migrate, migrations, type Migration } from './migrations.ts';
+import { IdempotentAnswers } from './idempotency.ts';
 import { Leads } from './leads.ts';
 import { Users } from './users.ts';
 
@@ -156,7 +157,9 @@ describe('a database whose leads share a phone number', () => {
       await lead('l-other', '9845099999', '2026-03-01T00:00:00.000Z');
       await lead('l-none', null, '2026-03-01T00:00:00.000Z');
 
-      expect(await migrate(db)).toEqual([6]);
+      expect(await migrate(db)).toEqual(
+        migrations.filter((m) => m.version >= 6).map((m) => m.version),
+      );
       const claims = await db.all<{
         id: string;
         phone_key: string | null;
@@ -194,6 +197,35 @@ describe('a database whose leads share a phone number', () => {
           updated_at: '2026-04-01T00:00:00.000Z',
         }),
       ).rejects.toThrow(/unique/i);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('a database whose kept answers were counted one by one', () => {
+  it('counts them by the hour, so a user at the day’s cap stays there', async () => {
+    const database = await testDatabase();
+    const db = connect({ databaseUrl: database.databaseUrl, database: ':memory:', dataDir: '' });
+    try {
+      await migrate(
+        db,
+        migrations.filter((m) => m.version < 7),
+      );
+      const keep = (user: string, key: string, at: string, bytes: number) =>
+        db.run(sql`INSERT INTO idempotent_answers
+            (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
+          VALUES (${user}, ${key}, 'f', 201, NULL, NULL, NULL, ${bytes}, ${at})`);
+      await keep('u-1', 'a', '2026-12-19T05:10:00.000Z', 100);
+      await keep('u-1', 'b', '2026-12-19T06:20:00.000Z', 200);
+      await keep('u-1', 'c', '2026-12-19T06:40:00.000Z', 300);
+      await keep('u-2', 'a', '2026-12-19T06:40:00.000Z', 50);
+      await migrate(db);
+      const answers = new IdempotentAnswers(db);
+      expect(await answers.use('u-1', '2026-12-19T05:30:00.000Z')).toEqual({ keys: 3, bytes: 600 });
+      expect(await answers.use('u-1', '2026-12-19T06:30:00.000Z')).toEqual({ keys: 2, bytes: 500 });
+      expect(await answers.use('u-2', '2026-12-19T06:30:00.000Z')).toEqual({ keys: 1, bytes: 50 });
     } finally {
       await db.close();
       await database.drop();

@@ -119,7 +119,31 @@ CREATE UNIQUE INDEX IF NOT EXISTS customer_accounts_by_email ON customer_account
     sqlite: (q) => exec(q, rowsOfTheirOwn),
     postgres: (q) => exec(q, postgresForm(rowsOfTheirOwn) + versionSlots),
   },
+  {
+    version: 7,
+    name: 'kept answers counted by the hour',
+    sqlite: (q) => exec(q, keptUse),
+    postgres: (q) => exec(q, postgresForm(keptUse)),
+  },
 ];
+
+// What each user has had kept, by the hour (the start of its ISO text, "2026-12-19T06"), in a
+// few rows an hour: the day's cap of kept answers is checked by adding up a day of hours, not
+// by counting the day's answers on every save.
+const keptUse = `
+CREATE TABLE kept_use (
+  user_id TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  keys INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (user_id, hour, slot)
+);
+CREATE INDEX kept_use_by_hour ON kept_use (hour);
+INSERT INTO kept_use (user_id, hour, slot, keys, bytes)
+  SELECT user_id, substr(created_at, 1, 13), 0, COUNT(*), SUM(bytes) FROM idempotent_answers
+  GROUP BY user_id, substr(created_at, 1, 13);
+`;
 
 const sharedLimits = `
 -- Wrong passwords per e-mail (as a hash: what was typed may be a password) and address.

@@ -143,6 +143,8 @@ export function idempotency(services: Deps) {
         await answers.keep({
           user_id: k.userId,
           key: k.key,
+          fingerprint: k.fingerprint,
+          at: iso(clock()),
           status: a.status,
           content_type: json === null && a.leadId === undefined ? null : JSON_TYPE,
           body: json === null ? null : zlib.gzipSync(json, { level: 6 }),
