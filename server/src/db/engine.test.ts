@@ -114,6 +114,29 @@ describe('the database', () => {
       }
     });
 
+    it('runs a statement it keeps again when another server has changed the table under it', async () => {
+      const one = postgresDb(database.databaseUrl!, { max: 1 });
+      try {
+        await one.run(sql`CREATE TABLE shops (id INTEGER PRIMARY KEY, name TEXT NOT NULL)`);
+        await one.run(sql`INSERT INTO shops (id, name) VALUES (${1}, ${'Sri Ganesh'})`);
+        const read = () => one.one(sql`SELECT * FROM shops WHERE id = ${1}`);
+        const write = () =>
+          one.write(async () => {
+            const shop = await one.one(sql`SELECT * FROM shops WHERE id = ${1} FOR UPDATE`);
+            await one.run(sql`UPDATE shops SET name = ${'Sri Ganesh Stores'} WHERE id = ${1}`);
+            return shop;
+          });
+        expect(await read()).toEqual({ id: 1, name: 'Sri Ganesh' });
+        expect(await write()).toEqual({ id: 1, name: 'Sri Ganesh' });
+        // Another server's migration, on a connection of its own.
+        await db.run(sql`ALTER TABLE shops ADD COLUMN city TEXT`);
+        expect(await read()).toEqual({ id: 1, name: 'Sri Ganesh Stores', city: null });
+        expect(await write()).toEqual({ id: 1, name: 'Sri Ganesh Stores', city: null });
+      } finally {
+        await one.close();
+      }
+    });
+
     it('gives up waiting for a pooled connection, while the reads keep connections of their own', async () => {
       const small = postgresDb(database.databaseUrl!, {
         max: 1,

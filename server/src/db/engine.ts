@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
@@ -31,8 +32,9 @@ export type Tables = any;
 // could not both go on as if alone (40001), they waited for each other (40P01), or a unique
 // index that the write's check found free was taken by a write that committed meanwhile
 // (23505). The write is done again from the start, a bounded number of times; done again,
-// its check sees the other.
-const RETRIED = new Set(['40001', '40P01', '23505']);
+// its check sees the other. So is a write whose kept statement a change of the schema made
+// stale (0A000, see `keepStatements`), which is prepared anew.
+const RETRIED = new Set(['40001', '40P01', '23505', '0A000']);
 const ATTEMPTS = 4;
 
 /** What a write may ask of its transaction. */
@@ -350,8 +352,59 @@ function pool(url: string, max: number, timeouts?: PostgresTimeouts): pg.Pool {
   // A connection the database ends (a timeout, a restart) is dropped from the pool; the query
   // on it fails, and the request with it. Unheard, the error would end the process.
   p.on('error', () => undefined);
-  p.on('connect', (client) => client.on('error', () => undefined));
+  p.on('connect', (client) => {
+    client.on('error', () => undefined);
+    keepStatements(client);
+  });
   return p;
+}
+
+const KEPT_PER_CONNECTION = 500;
+const KEPT_TEXT = 4096;
+const STALE_PLAN = 'cached plan must not change result type';
+
+/**
+ * A statement is prepared once per connection and kept, by a name made of its text, as on
+ * SQLite: PostgreSQL then parses it once rather than on every run, and may keep its plan too (a
+ * save runs a dozen small statements, and their parsing and planning took a third of the
+ * database's work). Only statements with parameters, of the size the server's own have, are
+ * kept; a bulk insert or a script is run as it is. A change of the schema made meanwhile by
+ * another server (a newer release migrating while this one runs) fails a kept statement once:
+ * the connection then prepares its statements anew, and the statement is run again when it ran
+ * alone (in a transaction, the write is done again, see `RETRIED`).
+ */
+function keepStatements(client: pg.PoolClient): void {
+  type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+  const query = client.query.bind(client) as unknown as (
+    q: string | pg.QueryConfig,
+    values?: unknown[],
+  ) => Promise<pg.QueryResult>;
+  const kept = new Set<string>();
+  let generation = 0;
+  let inTransaction = false;
+  const named = (text: string, values: unknown[]) => {
+    const name = `k${generation}-${crypto.createHash('sha1').update(text).digest('base64url')}`;
+    if (!kept.has(name)) {
+      if (kept.size >= KEPT_PER_CONNECTION) return query(text, values);
+      kept.add(name);
+    }
+    return query({ name, text, values });
+  };
+  const run: Query = async (text, values) => {
+    if (/^\s*(BEGIN|START)\b/i.test(text)) inTransaction = true;
+    else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(text)) inTransaction = false;
+    if (!values || values.length === 0 || text.length > KEPT_TEXT) return query(text, values);
+    try {
+      return await named(text, values);
+    } catch (e) {
+      if (!(e instanceof Error) || !e.message.includes(STALE_PLAN)) throw e;
+      generation += 1;
+      kept.clear();
+      if (inTransaction) throw e;
+      return named(text, values);
+    }
+  };
+  (client as unknown as { query: Query }).query = run;
 }
 
 /**
@@ -400,8 +453,10 @@ const BUSY_CODES = new Set([
   '57P01', // admin_shutdown: the database is restarting
   '57P03', // cannot_connect_now
 ]);
-const BUSY_TEXTS =
-  /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error)/;
+const BUSY_TEXTS = new RegExp(
+  '^(timeout exceeded when trying to connect|Connection terminated|' +
+    `Client has encountered a connection error|${STALE_PLAN})`,
+);
 
 /**
  * Whether a failure is the database being busy or out of reach for a moment rather than a
