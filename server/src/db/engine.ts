@@ -360,6 +360,18 @@ function pool(url: string, max: number, timeouts?: PostgresTimeouts): pg.Pool {
 }
 
 const KEPT_PER_CONNECTION = 500;
+
+// The name of a kept statement, made of its text once (for every connection).
+const names = new Map<string, string>();
+function nameOf(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= 2 * KEPT_PER_CONNECTION) names.clear();
+    name = crypto.createHash('sha1').update(text).digest('base64url');
+    names.set(text, name);
+  }
+  return name;
+}
 const KEPT_TEXT = 4096;
 const STALE_PLAN = 'cached plan must not change result type';
 
@@ -383,7 +395,7 @@ function keepStatements(client: pg.PoolClient): void {
   let generation = 0;
   let inTransaction = false;
   const named = (text: string, values: unknown[]) => {
-    const name = `k${generation}-${crypto.createHash('sha1').update(text).digest('base64url')}`;
+    const name = `k${generation}-${nameOf(text)}`;
     if (!kept.has(name)) {
       if (kept.size >= KEPT_PER_CONNECTION) return query(text, values);
       kept.add(name);

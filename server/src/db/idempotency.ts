@@ -77,20 +77,24 @@ export class IdempotentAnswers {
    */
   async keep(a: KeptAnswer & { user_id: string; key: string; at: string }): Promise<void> {
     const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
-    await this.db.run(
-      sql`UPDATE idempotent_answers SET status = ${a.status}, content_type = ${a.content_type},
-          body = ${a.body}, lead_id = ${a.lead_id}, bytes = ${bytes}
-        WHERE user_id = ${a.user_id} AND key = ${a.key}`,
-    );
+    const answer = sql`UPDATE idempotent_answers SET status = ${a.status},
+        content_type = ${a.content_type}, body = ${a.body}, lead_id = ${a.lead_id},
+        bytes = ${bytes}
+      WHERE user_id = ${a.user_id} AND key = ${a.key}`;
     // One of a few rows of the hour, picked at random, so that writes of one user at the same
     // moment seldom wait on each other for it (it is held until the write ends).
     const slot = Math.floor(Math.random() * USE_SLOTS);
-    await this.db.run(
-      sql`INSERT INTO kept_use (user_id, hour, slot, keys, bytes)
-        VALUES (${a.user_id}, ${hourOf(a.at)}, ${slot}, 1, ${bytes})
-        ON CONFLICT (user_id, hour, slot) DO UPDATE SET keys = kept_use.keys + 1,
-          bytes = kept_use.bytes + excluded.bytes`,
-    );
+    const counted = sql`INSERT INTO kept_use (user_id, hour, slot, keys, bytes)
+      VALUES (${a.user_id}, ${hourOf(a.at)}, ${slot}, 1, ${bytes})
+      ON CONFLICT (user_id, hour, slot) DO UPDATE SET keys = kept_use.keys + 1,
+        bytes = kept_use.bytes + excluded.bytes`;
+    if (this.db.engine === 'postgres') {
+      // One round trip for both.
+      await this.db.run(sql`WITH kept AS (${answer}) ${counted}`);
+    } else {
+      await this.db.run(answer);
+      await this.db.run(counted);
+    }
   }
 
   /**
