@@ -6,6 +6,7 @@
 //   npm run bench -- --runs 12 --stress-runs 10 --lighthouse-runs 3 --json out.json
 //   npm run bench -- --skip lighthouse,stress,heap  (a quicker look)
 //   npm run bench -- --skip engines                 (without the SQLite/PostgreSQL side by side)
+//   npm run bench -- --skip fleet                   (without the fleet: several servers' writes)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { lighthouse, type LighthouseResult } from './lighthouse.ts';
 import { beside, judged, median, pct, table, type Row } from './report.ts';
 import { clusterServer } from './cluster.ts';
 import { engineFigures, engineTable } from './engines.ts';
+import { fleetFigures, fleetTable } from './fleet.ts';
 import { serverSamples, signInFlood } from './server_figures.ts';
 import { buildSizes } from './sizes.ts';
 
@@ -128,6 +130,9 @@ await cl.close();
 const engines = skip.has('engines')
   ? null
   : await engineFigures(5000, Math.max(40, runs * 4), (s) => log(s));
+// Keyed writes from many salespeople to 1, 2 and 3 servers on one PostgreSQL database (and one
+// SQLite process), with one server frozen and one killed.
+const fleet = skip.has('fleet') ? null : await fleetFigures((s) => log(s));
 
 // --- The heap with 10,000 leads.
 let heap: ReturnType<typeof pooled> | null = null;
@@ -518,6 +523,7 @@ const out = {
     server4: srv4,
     flood,
     engines,
+    fleet,
   },
 };
 fs.mkdirSync(path.dirname(args.json), { recursive: true });
@@ -525,6 +531,7 @@ fs.writeFileSync(args.json, JSON.stringify(out, null, 2));
 console.log(`\nKestrova Field benchmark: ${runs} cold runs at ${slowdown}× CPU, 412×915 touch\n`);
 console.log(table(rows));
 if (engines) console.log(`\n${engineTable(engines)}`);
+if (fleet) console.log(`\n${fleetTable(fleet)}`);
 if (lh.length)
   console.log(`\nLighthouse audits under 0.9 (last run): ${lh[lh.length - 1].failing.join(', ')}`);
 const notMet = rows.filter((r) => r.met === false).length;
