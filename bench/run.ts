@@ -7,6 +7,7 @@
 //   npm run bench -- --skip lighthouse,stress,heap  (a quicker look)
 //   npm run bench -- --skip engines                 (without the SQLite/PostgreSQL side by side)
 //   npm run bench -- --skip floods                  (without the floods of strangers)
+//   npm run bench -- --skip fleet                   (without the fleet: several servers' writes)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { lighthouse, type LighthouseResult } from './lighthouse.ts';
 import { beside, judged, median, pct, table, type Row } from './report.ts';
 import { clusterServer } from './cluster.ts';
 import { engineFigures, engineTable } from './engines.ts';
+import { fleetFigures, fleetTable } from './fleet.ts';
 import { serverSamples, signInFlood } from './server_figures.ts';
 import { floodFigures, floodTable } from './sign_in_floods.ts';
 import { buildSizes } from './sizes.ts';
@@ -130,6 +132,9 @@ await cl.close();
 const engines = skip.has('engines')
   ? null
   : await engineFigures(5000, Math.max(40, runs * 4), (s) => log(s));
+// Keyed writes from many salespeople to 1, 2 and 3 servers on one PostgreSQL database (and one
+// SQLite process), with one server frozen and one killed.
+const fleet = skip.has('fleet') ? null : await fleetFigures((s) => log(s));
 
 // Floods a stranger can send: sign-ins from many addresses, megabytes of nesting; both engines.
 const floods = skip.has('floods') ? null : await floodFigures(Math.max(40, runs * 4), log);
@@ -524,6 +529,7 @@ const out = {
     flood,
     engines,
     floods,
+    fleet,
   },
 };
 fs.mkdirSync(path.dirname(args.json), { recursive: true });
@@ -532,6 +538,7 @@ console.log(`\nKestrova Field benchmark: ${runs} cold runs at ${slowdown}× CPU,
 console.log(table(rows));
 if (engines) console.log(`\n${engineTable(engines)}`);
 if (floods) console.log(`\n${floodTable(floods)}`);
+if (fleet) console.log(`\n${fleetTable(fleet)}`);
 if (lh.length)
   console.log(`\nLighthouse audits under 0.9 (last run): ${lh[lh.length - 1].failing.join(', ')}`);
 const notMet = rows.filter((r) => r.met === false).length;

@@ -8,7 +8,7 @@ import { openDatabase, openRepositories, type Repositories } from './db/index.ts
 import { UploadStore } from './db/uploads.ts';
 import { systemClock, type Clock } from './rules/clock.ts';
 import { demoPassword, purposeKey, signingKey } from './secrets.ts';
-import { defaults, type Settings } from './settings.ts';
+import { defaults, postgresTimeoutsOf, type Settings } from './settings.ts';
 
 /** Everything the routes use, made once per server. */
 export interface Services extends Repositories {
@@ -40,6 +40,7 @@ export async function openServices(settings: Settings): Promise<Services> {
     connectTimeoutMs: settings.databaseConnectTimeoutMs ?? defaults.databaseConnectTimeoutMs,
     database: settings.database,
     dataDir: settings.dataDir,
+    timeouts: postgresTimeoutsOf(settings),
   });
   // Assigned onto the repositories, so that the sales process is still read on first use,
   // after the seed has set it up.

@@ -80,6 +80,14 @@ export interface Settings {
   workers?: number;
   /** Clear what a crash left among the uploads at start (the first process of several does). */
   clearUploadsAtStart?: boolean;
+  /** On PostgreSQL: how long a statement waits for a row or lock another transaction holds. */
+  pgLockTimeoutMs?: number;
+  /** On PostgreSQL: how long one statement may run. */
+  pgStatementTimeoutMs?: number;
+  /** On PostgreSQL: a transaction that sends nothing this long is ended and its locks freed. */
+  pgIdleInTransactionTimeoutMs?: number;
+  /** On PostgreSQL: how long a request waits for a pooled connection. */
+  pgPoolWaitMs?: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -110,7 +118,25 @@ export const defaults = {
   keptAnswersPerHour: 600,
   keptAnswerBytesPerHour: 2 * 1024 * 1024,
   corsOrigins: ['https://localhost'],
+  // A server that stops in the middle of a transaction holds up the others' writes to the same
+  // rows for the lock timeout at most, and its own transaction is ended by the database once it
+  // has sent nothing for the idle timeout, which frees its locks.
+  pgLockTimeoutMs: 5000,
+  pgStatementTimeoutMs: 15_000,
+  pgIdleInTransactionTimeoutMs: 10_000,
+  pgPoolWaitMs: 5000,
 } as const;
+
+/** How long the PostgreSQL connections wait, from the settings and the defaults. */
+export function postgresTimeoutsOf(settings: Settings) {
+  return {
+    lockMs: settings.pgLockTimeoutMs ?? defaults.pgLockTimeoutMs,
+    statementMs: settings.pgStatementTimeoutMs ?? defaults.pgStatementTimeoutMs,
+    idleInTransactionMs:
+      settings.pgIdleInTransactionTimeoutMs ?? defaults.pgIdleInTransactionTimeoutMs,
+    poolWaitMs: settings.pgPoolWaitMs ?? defaults.pgPoolWaitMs,
+  };
+}
 
 export function keptLimitsOf(settings: Settings) {
   return {
@@ -264,5 +290,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jsonMaxDepth: Math.max(1, whole(env.KESTROVA_JSON_MAX_DEPTH, defaults.jsonMaxDepth)),
     jsonMaxItems: Math.max(1, whole(env.KESTROVA_JSON_MAX_ITEMS, defaults.jsonMaxItems)),
     clearUploadsAtStart: !cluster.isWorker,
+    pgLockTimeoutMs: whole(env.KESTROVA_PG_LOCK_TIMEOUT_MS, defaults.pgLockTimeoutMs),
+    pgStatementTimeoutMs: whole(
+      env.KESTROVA_PG_STATEMENT_TIMEOUT_MS,
+      defaults.pgStatementTimeoutMs,
+    ),
+    pgIdleInTransactionTimeoutMs: whole(
+      env.KESTROVA_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      defaults.pgIdleInTransactionTimeoutMs,
+    ),
+    pgPoolWaitMs: whole(env.KESTROVA_PG_POOL_WAIT_MS, defaults.pgPoolWaitMs),
   };
 }

@@ -98,3 +98,25 @@ export function conversion<O extends Over<ConvertBody>>(leadId: string, over: O 
 export function payment(subscriptionId: string): Complete<PaymentBody> {
   return { subscriptionId, note: null };
 }
+
+/** The smallest PNG the upload takes: its signature and a header chunk. */
+export const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  Buffer.alloc(64, 7),
+]);
+
+/** A photo upload as the app sends it: one part named file, as form data. */
+export function photoForm(bytes: Buffer = PNG, fileName = 'shop.png') {
+  const boundary = 'kestrova-photo-boundary';
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  };
+}

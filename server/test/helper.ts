@@ -2,11 +2,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import type { Settings } from '../src/settings.ts';
-import { loginBody, newLead } from './bodies.ts';
+import { loginBody, newLead, photoForm } from './bodies.ts';
 import { NOON, seededServer, type SeededOptions } from './seeded.ts';
 
 export { NOON };
-export { entry, newLead } from './bodies.ts';
+export { entry, newLead, PNG } from './bodies.ts';
 export const PASSWORD = 'demo-pass-tests';
 
 export interface TestApp {
@@ -125,27 +125,13 @@ export async function addLead(
   return res.json<{ id: string }>().id;
 }
 
-/** The smallest PNG the upload takes: its signature and a header chunk. */
-export const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.alloc(64, 7),
-]);
-
 /** Uploads a photo in the name of `as` and answers its address. */
 export async function uploadPhoto(s: TestApp, as: string): Promise<string> {
-  const boundary = 'kestrova-test-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shop.png"\r\n` +
-        'Content-Type: image/png\r\n\r\n',
-    ),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const { body, contentType } = photoForm();
   const res = await s.api('POST', '/api/files', {
     as,
     body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': contentType },
   });
   if (res.statusCode !== 201) throw new Error(`uploading a photo failed: ${res.body}`);
   return res.json<{ url: string }>().url;

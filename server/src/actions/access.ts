@@ -5,11 +5,15 @@ import { notFound } from '../rules/problems.ts';
 import { seesTeam, type User } from '../rules/rights.ts';
 import type { DuplicateWarningJson, LeadDetailJson } from '../schemas/records.ts';
 
-/** A salesperson sees their own leads; the team right sees everybody's. Read once per request. */
-export async function visibleLead(leads: Leads, user: User, id: string): Promise<LeadWithStage> {
-  const lead = await leads.row(id);
+/** The lead when this user may see it: their own, or anybody's with the team right. */
+export function seen<L extends { owner_id: string }>(user: User, lead: L | null): L {
   if (!lead || (lead.owner_id !== user.id && !seesTeam(user))) throw notFound(LEAD_NOT_YOURS);
   return lead;
+}
+
+/** A salesperson sees their own leads; the team right sees everybody's. Read once per request. */
+export async function visibleLead(leads: Leads, user: User, id: string): Promise<LeadWithStage> {
+  return seen(user, await leads.row(id));
 }
 
 /** The lead page of a lead already read. */

@@ -1,17 +1,11 @@
 import crypto from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, iso, type Clock } from '../rules/clock.ts';
-import {
-  planTerms,
-  type AccountRow,
-  type DeviceRow,
-  type PaymentRow,
-  type SubscriptionRow,
-} from '../db/clients.ts';
+import { planTerms, type AccountRow, type DeviceRow, type SubscriptionRow } from '../db/clients.ts';
 import { visitRow, type LeadRow, type VisitRow } from '../db/leads.ts';
 import type { User } from '../rules/rights.ts';
 import { conflict, invalid, notFound } from '../rules/problems.ts';
-import { checkEmail } from '../rules/leads.ts';
+import { checkEmail, LEAD_NOT_YOURS } from '../rules/leads.ts';
 import { passwordFault } from '../rules/password.ts';
 import { clean, cleanName } from '../rules/text.ts';
 import { cleanPhone } from '../rules/phone.ts';
@@ -21,13 +15,18 @@ import type { Repositories } from '../db/index.ts';
 
 type Writer = Pick<Repositories, 'db' | 'leads' | 'clients'>;
 
+/** The same words whether the client does not exist or was sold by someone else. */
+export const CLIENT_NOT_YOURS = 'This client is not in your name.';
+
+const ONLY_WON = 'Only a won lead can become a client. Mark it won first.';
+
 /**
  * Writes a sale: the customer's account when it is new, the subscription, its devices, and
- * the note on the lead's history, together or not at all. A lead already sold is refused
- * inside the transaction, so two conversions at once give one sale.
+ * the note on the lead's history, together or not at all. The write holds the lead and checks
+ * it again, so two conversions at once give one sale, and a lead no longer won is refused.
  */
 export async function writeConversion(
-  s: Writer,
+  s: Writer & Pick<Repositories, 'setup'>,
   sale: {
     account: AccountRow | null;
     subscription: SubscriptionRow;
@@ -37,8 +36,11 @@ export async function writeConversion(
 ): Promise<void> {
   await s.db.write(async () => {
     const leadId = sale.subscription.lead_id;
-    if (leadId && (await s.clients.byLead(leadId))) {
-      throw conflict('This lead is already a client.');
+    if (leadId) {
+      const lead = await s.leads.lock(leadId);
+      if (!lead) throw notFound(LEAD_NOT_YOURS);
+      if (!(await s.setup()).stage(lead.stage_id)?.isWon) throw invalid(ONLY_WON);
+      if (await s.clients.byLead(leadId)) throw conflict('This lead is already a client.');
     }
     // Checked again: another conversion may have made an account with this e-mail meanwhile.
     if (sale.account && (await s.clients.accountByEmail(sale.account.email))) {
@@ -50,8 +52,7 @@ export async function writeConversion(
     await s.clients.insertSubscription(sale.subscription);
     for (const d of sale.devices ?? []) await s.clients.insertDevice(d);
     if (sale.note) {
-      await s.leads.insertVisit(sale.note);
-      await s.leads.update(sale.note.lead_id, { updated_at: sale.note.recorded_at });
+      await s.leads.insertVisit(sale.note, [], { updated_at: sale.note.recorded_at });
     }
   });
 }
@@ -80,9 +81,7 @@ export async function convertLead(
   if (b.leadId != null && b.leadId !== lead.id) {
     throw invalid('The lead in the body is not the lead in the address.');
   }
-  if (!(await s.setup()).stage(lead.stage_id)?.isWon) {
-    throw invalid('Only a won lead can become a client. Mark it won first.');
-  }
+  if (!(await s.setup()).stage(lead.stage_id)?.isWon) throw invalid(ONLY_WON);
   if (await clients.byLead(lead.id)) throw conflict('This lead is already a client.');
   const plan = await plans.byId(b.planId);
   if (!plan || plan.on_sale !== 1) throw invalid('That plan is not on sale. Pick another.');
@@ -169,42 +168,41 @@ export async function convertLead(
   };
 }
 
-/** Writes one payment and the subscription's new standing, together or not at all. */
-export async function writePayment(
-  s: Writer,
-  payment: PaymentRow,
-  standing: Parameters<Repositories['clients']['markPaid']>[0] | null,
-): Promise<void> {
-  await s.db.write(async () => {
-    if (standing) await s.clients.markPaid(standing);
-    await s.clients.insertPayment(payment);
-  });
-}
-
 /**
  * Records the money of a client: the first payment opens the full plan from today, a later
- * one renews it from its end (or from today when it has run out).
+ * one renews it from its end (or from today when it has run out). The subscription is read
+ * again as the write holds it, so two payments at once each count.
  */
 export async function recordPayment(
   s: Writer & { clock: Clock },
   user: User,
-  sub: SubscriptionRow,
+  subscriptionId: string,
   note: string | null | undefined,
 ): Promise<void> {
   const now = s.clock();
-  const renewing = sub.paid === 1;
-  let ends: Date | null;
-  if (!renewing) {
-    ends = sub.duration_days ? addDays(now, sub.duration_days) : null;
-  } else {
-    if (!sub.duration_days)
-      throw invalid('This plan never runs out, so there is nothing to renew.');
-    const currentEnd = sub.ends_at ? new Date(sub.ends_at) : now;
-    ends = addDays(currentEnd > now ? currentEnd : now, sub.duration_days);
-  }
-  await writePayment(
-    s,
-    {
+  await s.db.write(async () => {
+    const sub = await s.clients.lock(subscriptionId);
+    if (!sub) throw notFound(CLIENT_NOT_YOURS);
+    const renewing = sub.paid === 1;
+    let ends: Date | null;
+    if (!renewing) {
+      ends = sub.duration_days ? addDays(now, sub.duration_days) : null;
+    } else {
+      if (!sub.duration_days)
+        throw invalid('This plan never runs out, so there is nothing to renew.');
+      const currentEnd = sub.ends_at ? new Date(sub.ends_at) : now;
+      ends = addDays(currentEnd > now ? currentEnd : now, sub.duration_days);
+    }
+    await s.clients.markPaid({
+      id: sub.id,
+      status: 'active',
+      starts_at: renewing ? sub.starts_at : iso(now),
+      ends_at: ends ? iso(ends) : null,
+      renewals: sub.renewals + (renewing ? 1 : 0),
+      last_paid_at: iso(now),
+      paid_total: sub.paid_total + sub.price_at_purchase,
+    });
+    await s.clients.insertPayment({
       id: crypto.randomUUID(),
       subscription_id: sub.id,
       sold_by: sub.sold_by,
@@ -213,17 +211,8 @@ export async function recordPayment(
       paid_at: iso(now),
       recorded_by: user.id,
       note: clean(note),
-    },
-    {
-      id: sub.id,
-      status: 'active',
-      starts_at: renewing ? sub.starts_at : iso(now),
-      ends_at: ends ? iso(ends) : null,
-      renewals: sub.renewals + (renewing ? 1 : 0),
-      last_paid_at: iso(now),
-      paid_total: sub.paid_total + sub.price_at_purchase,
-    },
-  );
+    });
+  });
 }
 
 /** Frees one device registration of a client, so the shop can sign in on another phone. */

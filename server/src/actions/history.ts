@@ -11,6 +11,7 @@ import type { Item, Setup, Stage } from '../rules/setup.ts';
 import { type User, seesTeam } from '../rules/rights.ts';
 import { invalid } from '../rules/problems.ts';
 import { followUpKind } from '../rules/leads.ts';
+import { seen } from './access.ts';
 import { clean, instantOf } from '../rules/text.ts';
 import type { Repositories } from '../db/index.ts';
 import { keysOfKind, type VisitBody } from '../schemas/visits.ts';
@@ -72,7 +73,7 @@ async function checkPhoto(
 ): Promise<void> {
   if (url === null) return;
   const name = PHOTO_URL.exec(url)?.[1];
-  const file = name ? await s.files.byId(name) : null;
+  const file = name ? await s.files.held(name) : null;
   const sees =
     file && (file.owner_id === user.id || seesTeam(user) || (await s.files.onLeadOf(url, user.id)));
   if (!sees) throw invalid(NOT_YOUR_PHOTO);
@@ -127,17 +128,17 @@ export async function writeEntry(
   answers: AnswerRow[],
   changes: LeadChanges,
 ): Promise<void> {
-  await s.db.write(async () => {
-    await s.leads.insertVisit(entry, answers);
-    await s.leads.update(entry.lead_id, changes);
-  });
+  await s.db.write(() => s.leads.insertVisit(entry, answers, changes));
 }
 
-/** Records a call, visit, appointment, note, win or loss on a lead this user may change. */
+/**
+ * Records a call, visit, appointment, note, win or loss on a lead this user may change; a lead
+ * they may not see is not found.
+ */
 export async function recordEntry(
   s: Pick<Repositories, 'db' | 'leads' | 'setup' | 'users' | 'files'> & { clock: Clock },
   user: User,
-  lead: LeadRow,
+  leadId: string,
   sent: VisitBody,
 ): Promise<void> {
   const { users } = s;
@@ -162,35 +163,39 @@ export async function recordEntry(
   const now = s.clock();
   const occurredAt = b.occurredAt ? instantOf(b.occurredAt) : now;
   const nextAt = b.nextAt ? iso(instantOf(b.nextAt)) : null;
-  const current = setup.stage(lead.stage_id);
-  const stage = target ?? current;
-  const closed = Boolean(stage && (stage.isWon || stage.isLost));
 
-  const changes: LeadChanges = { updated_at: iso(now) };
-  if (target && target.id !== lead.stage_id) changes.stage_id = target.id;
-  if (closed) {
-    // A closed lead has no next step.
-    changes.next_follow_up_at = null;
-    changes.next_follow_up_kind = null;
-  } else if (nextAt) {
-    changes.next_follow_up_at = nextAt;
-    changes.next_follow_up_kind = nextKind ?? 'Call';
-  }
-  if (stage?.isWon) {
-    if (!current?.isWon) changes.won_at = iso(occurredAt);
-    if (b.kind === 'won') {
-      changes.won_plan_name = clean(b.planName);
-      changes.won_amount = b.amount ?? null;
+  // What the entry changes on the lead, from the lead as it stands when the write holds it.
+  const changesOf = (held: LeadRow): LeadChanges => {
+    const current = setup.stage(held.stage_id);
+    const stage = target ?? current;
+    const closed = Boolean(stage && (stage.isWon || stage.isLost));
+    const changes: LeadChanges = { updated_at: iso(now) };
+    if (target && target.id !== held.stage_id) changes.stage_id = target.id;
+    if (closed) {
+      // A closed lead has no next step.
+      changes.next_follow_up_at = null;
+      changes.next_follow_up_kind = null;
+    } else if (nextAt) {
+      changes.next_follow_up_at = nextAt;
+      changes.next_follow_up_kind = nextKind ?? 'Call';
     }
-  } else if (current?.isWon) {
-    changes.won_at = null;
-    changes.won_amount = null;
-    changes.won_plan_name = null;
-  }
+    if (stage?.isWon) {
+      if (!current?.isWon) changes.won_at = iso(occurredAt);
+      if (b.kind === 'won') {
+        changes.won_plan_name = clean(b.planName);
+        changes.won_amount = b.amount ?? null;
+      }
+    } else if (current?.isWon) {
+      changes.won_at = null;
+      changes.won_amount = null;
+      changes.won_plan_name = null;
+    }
+    return changes;
+  };
 
   const entry = visitRow({
     id: crypto.randomUUID(),
-    lead_id: lead.id,
+    lead_id: leadId,
     kind: b.kind,
     occurred_at: iso(occurredAt),
     recorded_at: iso(now),
@@ -215,10 +220,12 @@ export async function recordEntry(
     with_name: withName,
     purpose: clean(b.purpose),
   });
-  // The photo is checked in the write's own transaction: a photo removed as unused meanwhile
+  // The lead is read as the write holds it, so that two entries at once each build on the
+  // other; the photo is checked in the same transaction: a photo removed as unused meanwhile
   // is refused, and one checked here cannot be removed before the entry names it.
   await s.db.write(async () => {
+    const held = seen(user, await s.leads.lock(leadId));
     await checkPhoto(s, user, photo);
-    await writeEntry(s, entry, answers, changes);
+    await writeEntry(s, entry, answers, changesOf(held));
   });
 }

@@ -2,13 +2,14 @@ import crypto from 'node:crypto';
 import { iso, type Clock } from '../rules/clock.ts';
 import { visitRow, type LeadRow, type NewLead, type VisitRow } from '../db/leads.ts';
 import type { User } from '../rules/rights.ts';
-import { conflict, invalid } from '../rules/problems.ts';
+import { conflict, invalid, notFound } from '../rules/problems.ts';
 import {
   checkEmail,
   followUpKind,
   changeLines,
   checkFields,
   duplicateMessage,
+  LEAD_NOT_YOURS,
 } from '../rules/leads.ts';
 import { clean, cleanName, instantOf } from '../rules/text.ts';
 import { cleanPhone, phoneKey } from '../rules/phone.ts';
@@ -27,18 +28,36 @@ const corrected = {
   notes: 'Notes',
 };
 
-/** Writes a new lead with its extra fields and its "created" entry, together or not at all. */
+/**
+ * Writes a new lead with its extra fields and its "created" entry, together or not at all. A
+ * number somebody on the team already has is refused, as the write sees the leads: two adds of
+ * one number at once give one lead.
+ */
 export async function writeNewLead(
   s: Writer,
+  user: User,
   lead: NewLead,
   fields: { id: string; value: string }[],
   created: VisitRow,
 ): Promise<void> {
   await s.db.write(async () => {
+    await refuseKnownNumber(s, user, lead.phone_key);
     await s.leads.insert(lead);
     for (const f of fields) await s.leads.setField(lead.id, f.id, f.value);
     await s.leads.insertVisit(created);
   });
+}
+
+/** Inside a write: refuses a number another lead of the team has, saying whose it is. */
+async function refuseKnownNumber(
+  s: Writer,
+  user: User,
+  key: string | null,
+  exceptId?: string,
+): Promise<void> {
+  if (!key) return;
+  const found = await s.leads.withPhoneKey(key, exceptId);
+  if (found.length > 0) throw conflict(duplicateMessage(found, user));
 }
 
 /**
@@ -50,7 +69,6 @@ export async function addLead(
   user: User,
   b: AddLeadBody,
 ): Promise<string> {
-  const { leads } = s;
   const setup = await s.setup();
   const company = cleanName(b.companyName);
   const contact = cleanName(b.contactName);
@@ -66,16 +84,14 @@ export async function addLead(
   const kind = followUpKind(b.nextFollowUpKind) ?? 'Call';
   const next = b.nextFollowUpAt ? iso(instantOf(b.nextFollowUpAt)) : null;
   const key = phoneKey(phone);
-  if (key) {
-    await s.lookups.take(user.id);
-    const found = await leads.withPhoneKey(key);
-    if (found.length > 0) throw conflict(duplicateMessage(found, user));
-  }
+  // A new lead tells whether its number is known: it takes a look-up from the user's budget.
+  if (key) await s.lookups.take(user.id);
 
   const id = crypto.randomUUID();
   const now = iso(s.clock());
   await writeNewLead(
     s,
+    user,
     {
       id,
       company_name: company,
@@ -140,31 +156,26 @@ export async function correctLead(
     throw invalid('A lead needs a shop name and a person.');
   }
   checkEmail(after.email);
-  const before = {
-    company_name: lead.company_name,
-    contact_name: lead.contact_name,
-    phone: lead.phone,
-    email: lead.email,
-    notes: lead.notes,
-  };
-  const lines = changeLines(before, after, corrected);
-  if (lines.length === 0) return;
-
   const key = phoneKey(after.phone);
-  if (after.phone !== lead.phone && key) {
-    await s.lookups.take(user.id);
-    const found = await leads.withPhoneKey(key, lead.id);
-    if (found.length > 0) throw conflict(duplicateMessage(found, user));
-  }
+  // A new number tells whether it is known: it takes a look-up from the user's budget.
+  if (after.phone !== lead.phone && key) await s.lookups.take(user.id);
   const why = clean(b.whyChanged);
   const now = iso(s.clock());
+  // What changed is read against the lead as the write holds it: of two corrections at once,
+  // the second tells what it changed of the first's.
   await db.write(async () => {
-    await leads.update(lead.id, {
-      ...after,
-      phone_digits: after.phone ? digitsOf(after.phone) : null,
-      phone_key: key,
-      updated_at: now,
-    });
+    const held = await leads.lock(lead.id);
+    if (!held) throw notFound(LEAD_NOT_YOURS);
+    const before = {
+      company_name: held.company_name,
+      contact_name: held.contact_name,
+      phone: held.phone,
+      email: held.email,
+      notes: held.notes,
+    };
+    const lines = changeLines(before, after, corrected);
+    if (lines.length === 0) return;
+    if (after.phone !== held.phone) await refuseKnownNumber(s, user, key, lead.id);
     await leads.insertVisit(
       visitRow({
         id: crypto.randomUUID(),
@@ -177,6 +188,15 @@ export async function correctLead(
         outcome: 'Details corrected',
         note: [...lines, ...(why ? [`Why: ${why}`] : [])].join('\n'),
       }),
+      [],
+      {
+        ...after,
+        // A new number is claimed as the lead's own; an unchanged one stays as it is.
+        ...(after.phone !== held.phone
+          ? { phone_digits: after.phone ? digitsOf(after.phone) : null, phone_key: key }
+          : {}),
+        updated_at: now,
+      },
     );
   });
 }

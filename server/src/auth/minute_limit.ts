@@ -20,12 +20,12 @@ export class MinuteLimit {
   async take(who: string): Promise<number> {
     const now = this.clock().getTime();
     const minute = Math.floor(now / 60_000);
+    if (minute !== this.sweptMinute) {
+      this.sweptMinute = minute;
+      await this.limits.forgetMinutesBefore(minute);
+    }
     return this.limits.atomically(async () => {
-      if (minute !== this.sweptMinute) {
-        this.sweptMinute = minute;
-        await this.limits.forgetMinutesBefore(minute);
-      }
-      const used = await this.limits.usedIn(this.what, who, minute);
+      const used = await this.limits.heldUse(this.what, who, minute);
       if (used >= this.perMinute) return (minute + 1) * 60_000 - now;
       await this.limits.setUsed(this.what, who, minute, used + 1);
       return 0;
@@ -45,7 +45,7 @@ export class MinuteLimit {
   async giveBack(who: string): Promise<void> {
     const minute = Math.floor(this.clock().getTime() / 60_000);
     await this.limits.atomically(async () => {
-      const used = await this.limits.usedIn(this.what, who, minute);
+      const used = await this.limits.heldUse(this.what, who, minute);
       if (used > 0) await this.limits.setUsed(this.what, who, minute, used - 1);
     });
   }

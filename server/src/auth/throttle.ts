@@ -106,8 +106,8 @@ export class LoginThrottle {
     const begun = await this.store.atomically(async () => {
       const flood = address === null ? 0 : await this.addresses.spent(address);
       if (flood > 0) return { waitMs: flood, flood: true };
-      const known = await this.store.failures(pair);
-      const current = known && now - known.last_at < this.limits.maxWaitMs ? known : null;
+      const known = await this.store.heldFailures(pair);
+      const current = now - known.last_at < this.limits.maxWaitMs ? known : null;
       const wait = current ? this.pairWait(current.count, current.last_at, now) : 0;
       if (wait > 0) return { waitMs: wait, flood: false };
       await this.store.setFailures(pair, { count: (current?.count ?? 0) + 1, last_at: now });
@@ -126,8 +126,8 @@ export class LoginThrottle {
         },
         undone: async () => {
           await this.store.atomically(async () => {
-            const f = await this.store.failures(pair);
-            if (f) await this.store.setFailures(pair, { ...f, count: Math.max(0, f.count - 1) });
+            const f = await this.store.heldFailures(pair);
+            await this.store.setFailures(pair, { ...f, count: Math.max(0, f.count - 1) });
           });
         },
       },

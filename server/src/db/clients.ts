@@ -159,6 +159,14 @@ export class Clients {
     return row ? inRupees(row) : null;
   }
 
+  /** Inside a write: the subscription as it stands, held until the write ends. */
+  async lock(id: string): Promise<SubscriptionRow | null> {
+    const row = await this.db.one(
+      sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE id = ${id} ${this.db.forUpdate}`,
+    );
+    return row ? inRupees(row) : null;
+  }
+
   async byLead(leadId: string): Promise<SubscriptionRow | null> {
     const row = await this.db.one(
       sql<SubscriptionRow>`SELECT * FROM subscriptions WHERE lead_id = ${leadId}`,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
@@ -27,16 +28,30 @@ export type EngineKind = 'sqlite' | 'postgres';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Tables = any;
 
-// Every write takes this lock on PostgreSQL, so that writes follow one another as they do on
-// SQLite, whichever server makes them: a read, a check and a write in one transaction see no
-// other write in between.
-const WRITE_LOCK = 7_241_901;
+// What PostgreSQL answers when a write met another and one of them has to give way: they
+// could not both go on as if alone (40001), they waited for each other (40P01), or a unique
+// index that the write's check found free was taken by a write that committed meanwhile
+// (23505). The write is done again from the start, a bounded number of times; done again,
+// its check sees the other. So is a write whose kept statement a change of the schema made
+// stale (0A000, see `keepStatements`), which is prepared anew.
+const RETRIED = new Set(['40001', '40P01', '23505', '0A000']);
+const ATTEMPTS = 4;
+
+/** What a write may ask of its transaction. */
+export interface WriteOptions {
+  /**
+   * Waits as long as it takes for the locks it needs and for its statements (the seed, which a
+   * second server starting at once waits for), past the timeouts every other write has.
+   */
+  patient?: boolean;
+}
 
 /**
  * The database, on either engine, behind one query layer (Kysely). Repositories write their SQL
  * once with `sql`; where an engine needs a form of its own they pick it with `forms`. A query
  * runs in the transaction in progress when there is one (it follows the async calls of `write`
- * and `read`), else on its own.
+ * and `read`), else on its own. On PostgreSQL the writes have connections of their own
+ * (`writer`), so that a read never queues behind writes that wait for a lock.
  */
 export class Db {
   private readonly held = new AsyncLocalStorage<{ q: Kysely<Tables>; writing: boolean }>();
@@ -44,6 +59,7 @@ export class Db {
   constructor(
     readonly engine: EngineKind,
     private readonly root: Kysely<Tables>,
+    private readonly writer: Kysely<Tables> = root,
   ) {}
 
   /** The query layer, on the transaction in progress if there is one. */
@@ -66,7 +82,38 @@ export class Db {
 
   /** Runs a write statement; returns how many rows it changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.q)).numAffectedRows ?? 0);
+    const q = this.held.getStore()?.q ?? this.writer;
+    return Number((await query.execute(q)).numAffectedRows ?? 0);
+  }
+
+  /**
+   * Said after a SELECT whose rows a write reads and then changes: on PostgreSQL they are held
+   * (`FOR UPDATE`) from that read until the write ends, so another write to them waits and then
+   * reads them as this one left them. On SQLite a write holds the whole database already.
+   */
+  get forUpdate(): RawBuilder<unknown> {
+    return sql.raw(this.engine === 'postgres' ? 'FOR UPDATE' : '');
+  }
+
+  /** As `forUpdate`, for rows a write needs to stay as they are without changing them. */
+  get forShare(): RawBuilder<unknown> {
+    return sql.raw(this.engine === 'postgres' ? 'FOR SHARE' : '');
+  }
+
+  /**
+   * Deletes the rows of `table` that `which` selects (a WHERE, perhaps an ORDER BY and LIMIT).
+   * On PostgreSQL it leaves alone the rows another transaction holds (`SKIP LOCKED`), so that a
+   * clean-up never waits on a write in progress, nor a write on it; they go in a later one.
+   */
+  async sweep(table: string, which: RawBuilder<unknown>): Promise<number> {
+    const t = sql.table(table);
+    return this.run(
+      this.forms({
+        sqlite: sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} ${which})`,
+        postgres: sql`DELETE FROM ${t}
+          WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} ${which} FOR UPDATE SKIP LOCKED))`,
+      }),
+    );
   }
 
   /** True inside `write`. */
@@ -76,13 +123,16 @@ export class Db {
 
   /**
    * One write transaction: everything `work` does commits together, or nothing does. On SQLite
-   * it takes the write lock at once (`BEGIN IMMEDIATE`); on PostgreSQL it takes the one write
-   * lock every server shares. A write inside a write joins it.
+   * it takes the write lock at once (`BEGIN IMMEDIATE`): one write at a time. On PostgreSQL
+   * writes run side by side, each holding only the rows it changes (and the rows it reads to
+   * change them: `forUpdate`), and one that met another as above is done again. So `work` may
+   * run more than once, and does nothing outside the database that it cannot do twice. A write
+   * inside a write joins it.
    */
-  async write<T>(work: () => Promise<T>): Promise<T> {
+  async write<T>(work: () => Promise<T>, options: WriteOptions = {}): Promise<T> {
     if (this.inWrite) return work();
     if (this.held.getStore()) throw new Error('A write cannot begin inside a read.');
-    return this.transaction(true, work);
+    return this.transaction(true, work, options);
   }
 
   /**
@@ -95,21 +145,38 @@ export class Db {
     return this.transaction(false, work);
   }
 
-  private transaction<T>(writing: boolean, work: () => Promise<T>): Promise<T> {
+  private async transaction<T>(
+    writing: boolean,
+    work: () => Promise<T>,
+    options: WriteOptions = {},
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.once(writing, work, options);
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        const again = writing && this.engine === 'postgres' && RETRIED.has(code as string);
+        if (!again || attempt >= ATTEMPTS) throw e;
+        // A moment's pause of its own, so that two that met do not meet again at once.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+      }
+    }
+  }
+
+  private once<T>(writing: boolean, work: () => Promise<T>, options: WriteOptions): Promise<T> {
     const begin = writing
       ? this.forms({ sqlite: 'BEGIN IMMEDIATE', postgres: 'BEGIN' })
       : this.forms({
           sqlite: 'BEGIN',
           postgres: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
         });
-    return this.root.connection().execute(async (conn) => {
+    return (writing ? this.writer : this.root).connection().execute(async (conn) => {
       await sql.raw(begin).execute(conn);
       try {
-        if (writing && this.engine === 'postgres') {
-          // One lock per schema: the writes to one set of tables follow one another.
-          await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK}, hashtext(current_schema()))`.execute(
-            conn,
-          );
+        if (options.patient && this.engine === 'postgres') {
+          await sql`SELECT set_config('lock_timeout', '0', true),
+              set_config('statement_timeout', '0', true),
+              set_config('idle_in_transaction_session_timeout', '0', true)`.execute(conn);
         }
         const done = await this.held.run({ q: conn, writing }, work);
         await sql.raw('COMMIT').execute(conn);
@@ -128,6 +195,7 @@ export class Db {
 
   async close(): Promise<void> {
     await this.root.destroy();
+    if (this.writer !== this.root) await this.writer.destroy();
   }
 }
 
@@ -252,33 +320,177 @@ class OneSchema extends PostgresDialect {
 }
 
 /**
- * The PostgreSQL database named by a `postgres://` address. A connection that has not opened
- * within `connectTimeoutMs` (a host that takes it and never answers) is given up rather than
- * waited for without end.
+ * How long a PostgreSQL connection waits before it gives up, so that a server that stopped in
+ * the middle of a transaction (frozen, or cut off from the database) holds up the others for
+ * seconds, not for good. Each in milliseconds; 0 waits as long as it takes.
+ */
+export interface PostgresTimeouts {
+  /** For a row, or another lock, that another transaction holds. */
+  lockMs: number;
+  /** For one statement to finish. */
+  statementMs: number;
+  /** A transaction that sends nothing this long is ended by the database, its locks freed. */
+  idleInTransactionMs: number;
+  /** For one of the pool's connections to come free (or a new one to connect). */
+  poolWaitMs: number;
+}
+
+function pool(
+  url: string,
+  max: number,
+  timeouts?: PostgresTimeouts,
+  connectTimeoutMs?: number,
+): pg.Pool {
+  // Waiting for a connection of the pool and opening a new one share pg's one limit: the
+  // shorter of the two given stands (0 or none: as long as it takes).
+  const waits = [timeouts?.poolWaitMs, connectTimeoutMs].filter((ms) => ms !== undefined && ms > 0);
+  const p = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    ...(waits.length > 0 ? { connectionTimeoutMillis: Math.min(...(waits as number[])) } : {}),
+    ...(timeouts
+      ? {
+          lock_timeout: timeouts.lockMs,
+          statement_timeout: timeouts.statementMs,
+          idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+        }
+      : {}),
+  });
+  // A connection the database ends (a timeout, a restart) is dropped from the pool; the query
+  // on it fails, and the request with it. Unheard, the error would end the process.
+  p.on('error', () => undefined);
+  p.on('connect', (client) => {
+    client.on('error', () => undefined);
+    keepStatements(client);
+  });
+  return p;
+}
+
+const KEPT_PER_CONNECTION = 500;
+
+// The name of a kept statement, made of its text once (for every connection).
+const names = new Map<string, string>();
+function nameOf(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= 2 * KEPT_PER_CONNECTION) names.clear();
+    name = crypto.createHash('sha1').update(text).digest('base64url');
+    names.set(text, name);
+  }
+  return name;
+}
+const KEPT_TEXT = 4096;
+const STALE_PLAN = 'cached plan must not change result type';
+
+/**
+ * A statement is prepared once per connection and kept, by a name made of its text, as on
+ * SQLite: PostgreSQL then parses it once rather than on every run, and may keep its plan too (a
+ * save runs a dozen small statements, and their parsing and planning took a third of the
+ * database's work). Only statements with parameters, of the size the server's own have, are
+ * kept; a bulk insert or a script is run as it is. A change of the schema made meanwhile by
+ * another server (a newer release migrating while this one runs) fails a kept statement once:
+ * the connection then prepares its statements anew, and the statement is run again when it ran
+ * alone (in a transaction, the write is done again, see `RETRIED`).
+ */
+function keepStatements(client: pg.PoolClient): void {
+  type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+  const query = client.query.bind(client) as unknown as (
+    q: string | pg.QueryConfig,
+    values?: unknown[],
+  ) => Promise<pg.QueryResult>;
+  const kept = new Set<string>();
+  let generation = 0;
+  let inTransaction = false;
+  const named = (text: string, values: unknown[]) => {
+    const name = `k${generation}-${nameOf(text)}`;
+    if (!kept.has(name)) {
+      if (kept.size >= KEPT_PER_CONNECTION) return query(text, values);
+      kept.add(name);
+    }
+    return query({ name, text, values });
+  };
+  const run: Query = async (text, values) => {
+    if (/^\s*(BEGIN|START)\b/i.test(text)) inTransaction = true;
+    else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(text)) inTransaction = false;
+    if (!values || values.length === 0 || text.length > KEPT_TEXT) return query(text, values);
+    try {
+      return await named(text, values);
+    } catch (e) {
+      if (!(e instanceof Error) || !e.message.includes(STALE_PLAN)) throw e;
+      generation += 1;
+      kept.clear();
+      if (inTransaction) throw e;
+      return named(text, values);
+    }
+  };
+  (client as unknown as { query: Query }).query = run;
+}
+
+/**
+ * The PostgreSQL database named by a `postgres://` address: `max` connections for reads and as
+ * many for writes. Without `timeouts` its connections wait as long as it takes; a connection
+ * that has not opened within `connectTimeoutMs` (a host that takes it and never answers) is
+ * given up rather than waited for without end.
  */
 export function postgresDb(
   url: string,
-  options: { max?: number; connectTimeoutMs?: number } = {},
+  options: { max?: number; timeouts?: PostgresTimeouts; connectTimeoutMs?: number } = {},
 ): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.max ?? 10,
-    connectionTimeoutMillis: options.connectTimeoutMs,
-    types,
-  });
-  return new Db('postgres', new Kysely({ dialect: new OneSchema({ pool }) }));
+  const max = options.max ?? 10;
+  const on = (p: pg.Pool) => new Kysely<Tables>({ dialect: new OneSchema({ pool: p }) });
+  const made = () => pool(url, max, options.timeouts, options.connectTimeoutMs);
+  return new Db('postgres', on(made()), on(made()));
+}
+
+/** Where the database is, as `connect` takes it. */
+export interface Place {
+  databaseUrl?: string;
+  database: string;
+  dataDir: string;
+  /** On PostgreSQL: how long its connections wait (none: as long as it takes). */
+  timeouts?: PostgresTimeouts;
+  /** On PostgreSQL: how long a new connection may take to open. */
+  connectTimeoutMs?: number;
 }
 
 /** The database the settings name: PostgreSQL when an address is given, else SQLite. */
-export function connect(where: {
-  databaseUrl?: string;
-  connectTimeoutMs?: number;
-  database: string;
-  dataDir: string;
-}): Db {
+export function connect(where: Place): Db {
   return where.databaseUrl
-    ? postgresDb(where.databaseUrl, { connectTimeoutMs: where.connectTimeoutMs })
+    ? postgresDb(where.databaseUrl, {
+        timeouts: where.timeouts,
+        connectTimeoutMs: where.connectTimeoutMs,
+      })
     : sqliteDb(where.database, where.dataDir);
+}
+
+// What the database answers when a statement gave up waiting (a lock, its own time, a pooled
+// connection) or its transaction was ended for it, or two transactions could not both go on:
+// the request may succeed a moment later. Codes are PostgreSQL's SQLSTATEs.
+const BUSY_CODES = new Set([
+  '55P03', // lock_timeout
+  '57014', // statement_timeout
+  '25P03', // idle_in_transaction_session_timeout
+  '40001', // serialization_failure
+  '40P01', // deadlock_detected
+  '53300', // too_many_connections
+  '57P01', // admin_shutdown: the database is restarting
+  '57P03', // cannot_connect_now
+]);
+const BUSY_TEXTS = new RegExp(
+  '^(timeout exceeded when trying to connect|Connection terminated|' +
+    `Client has encountered a connection error|${STALE_PLAN})`,
+);
+
+/**
+ * Whether a failure is the database being busy or out of reach for a moment rather than a
+ * fault: the request is refused whole (its transaction undone), to be sent again.
+ */
+export function isBusy(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (typeof e?.code === 'string' && (BUSY_CODES.has(e.code) || e.code.startsWith('SQLITE_BUSY')))
+    return true;
+  return typeof e?.message === 'string' && BUSY_TEXTS.test(e.message);
 }
 
 /** A list kept as a JSON text. */

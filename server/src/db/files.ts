@@ -22,6 +22,17 @@ export class Files {
     return (await this.db.one(sql<FileRow>`SELECT * FROM files WHERE id = ${id}`)) ?? null;
   }
 
+  /**
+   * Inside a write: the photo's row, held until the write ends, so that it is not removed as
+   * unused (`removeIfUnused`) before the entry that names it is saved.
+   */
+  async held(id: string): Promise<FileRow | null> {
+    return (
+      (await this.db.one(sql<FileRow>`SELECT * FROM files WHERE id = ${id} ${this.db.forShare}`)) ??
+      null
+    );
+  }
+
   /** Whether the photo is on the history of one of this owner's leads. */
   async onLeadOf(url: string, ownerId: string): Promise<boolean> {
     const row = await this.db.one(
@@ -42,15 +53,19 @@ export class Files {
 
   /** Removes the photo's row unless an entry names it; answers whether it was removed. */
   async removeIfUnused(id: string): Promise<boolean> {
-    // A write of its own: an entry that checked the photo is there and is saving it now comes
-    // either wholly before this (and keeps it) or wholly after (and is told to take it again).
-    // As one statement alone it could read the entries before that save commits.
-    const removed = await this.db.write(() =>
-      this.db.run(
-        sql`DELETE FROM files WHERE id = ${id} AND NOT EXISTS
-          (SELECT 1 FROM visits v WHERE v.photo_url = '/api/files/' || CAST(${id} AS TEXT))`,
-      ),
-    );
-    return removed === 1;
+    // The row is taken first: an entry that holds the photo (`held`) and is saving it now comes
+    // either wholly before this, and the look for entries then finds it, or wholly after, and
+    // finds the photo gone and is told to take it again.
+    return this.db.write(async () => {
+      const file = await this.db.one(
+        sql<{ id: string }>`SELECT id FROM files WHERE id = ${id} ${this.db.forUpdate}`,
+      );
+      if (!file) return false;
+      const named = await this.db.one(
+        sql`SELECT 1 AS named FROM visits WHERE photo_url = ${`/api/files/${id}`} LIMIT 1`,
+      );
+      if (named) return false;
+      return (await this.db.run(sql`DELETE FROM files WHERE id = ${id}`)) === 1;
+    });
   }
 }

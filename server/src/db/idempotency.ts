@@ -28,39 +28,128 @@ export class IdempotentAnswers {
     return row ?? null;
   }
 
-  async put(a: KeptAnswer & { user_id: string; key: string; created_at: string }): Promise<void> {
-    const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
-    await this.db.run(
-      sql`INSERT INTO idempotent_answers
-          (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
-        VALUES (${a.user_id}, ${a.key}, ${a.fingerprint}, ${a.status}, ${a.content_type},
-          ${a.body}, ${a.lead_id}, ${bytes}, ${a.created_at})
-        ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
-          status = excluded.status, content_type = excluded.content_type, body = excluded.body,
-          lead_id = excluded.lead_id, bytes = excluded.bytes, created_at = excluded.created_at`,
-    );
+  /**
+   * Inside a write: claims this user's key for the write by writing its row first (a key last
+   * used before `since` is taken over), before any of the work, and answers what the user's
+   * other keys since `since` hold; or, when the key was used already, the answer kept for it. A
+   * request with the same key that arrives while the first is at work waits on that row (on
+   * PostgreSQL; on SQLite for the write lock) until the first is done, and then finds its
+   * answer; if the first failed, the row went with it and the key is claimed anew.
+   */
+  async claim(
+    userId: string,
+    key: string,
+    fingerprint: string,
+    since: string,
+    now: string,
+  ): Promise<{ earlier: KeptAnswer } | { use: KeptUse }> {
+    const insert = sql`INSERT INTO idempotent_answers
+        (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
+      VALUES (${userId}, ${key}, ${fingerprint}, 0, NULL, NULL, NULL, 0, ${now})
+      ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = 0,
+        content_type = NULL, body = NULL, lead_id = NULL, bytes = 0,
+        created_at = excluded.created_at
+      WHERE idempotent_answers.created_at < ${since}
+      RETURNING 1 AS claimed`;
+    let claimed: boolean;
+    let use: KeptUse;
+    if (this.db.engine === 'postgres') {
+      // One round trip for both.
+      const row = (await this.db.one(
+        sql<KeptUse & { claimed: number }>`WITH claimed AS (${insert})
+          SELECT (SELECT COUNT(*) FROM claimed) AS claimed, ${useOf(userId, since)}`,
+      ))!;
+      claimed = row.claimed > 0;
+      use = { keys: row.keys, bytes: row.bytes };
+    } else {
+      use = await this.use(userId, since);
+      claimed = (await this.db.one(insert)) !== undefined;
+    }
+    if (claimed) return { use };
+    const kept = await this.get(userId, key, since);
+    if (!kept) throw new Error('A key neither claimed nor answered.');
+    return { earlier: kept };
   }
 
-  /** How many answers, and how many bytes of them, this user has had kept after `since`. */
-  async use(userId: string, since: string): Promise<KeptUse> {
+  /**
+   * How many answers, and how many bytes of them, this user has had kept after `since`, the
+   * key `but` left out (the one the write under way has claimed).
+   */
+  async keptAfter(userId: string, since: string, but: string): Promise<KeptUse> {
     const row = await this.db.one(
       sql<KeptUse>`SELECT COUNT(*) AS keys, COALESCE(SUM(bytes), 0) AS bytes
-        FROM idempotent_answers WHERE user_id = ${userId} AND created_at > ${since}`,
+        FROM idempotent_answers
+        WHERE user_id = ${userId} AND created_at > ${since} AND key <> ${but}`,
     );
     return row ?? { keys: 0, bytes: 0 };
   }
 
-  /** When each answer kept for this user after `since` was made, and its bytes, oldest first. */
-  async recent(userId: string, since: string): Promise<{ created_at: string; bytes: number }[]> {
+  /**
+   * When each answer kept for this user after `since` was made, and its bytes, oldest first,
+   * the key `but` left out.
+   */
+  async recent(
+    userId: string,
+    since: string,
+    but: string,
+  ): Promise<{ created_at: string; bytes: number }[]> {
     return this.db.all(
       sql<{ created_at: string; bytes: number }>`SELECT created_at, bytes
-        FROM idempotent_answers WHERE user_id = ${userId} AND created_at > ${since}
+        FROM idempotent_answers
+        WHERE user_id = ${userId} AND created_at > ${since} AND key <> ${but}
         ORDER BY created_at`,
     );
   }
 
-  /** Forgets the answers older than `before`. */
+  /**
+   * Inside the write that claimed the key: its answer, kept with it, and counted in the user's
+   * use of the hour `at` falls in.
+   */
+  async keep(a: KeptAnswer & { user_id: string; key: string; at: string }): Promise<void> {
+    const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
+    const answer = sql`UPDATE idempotent_answers SET status = ${a.status},
+        content_type = ${a.content_type}, body = ${a.body}, lead_id = ${a.lead_id},
+        bytes = ${bytes}
+      WHERE user_id = ${a.user_id} AND key = ${a.key}`;
+    // One of a few rows of the hour, picked at random, so that writes of one user at the same
+    // moment seldom wait on each other for it (it is held until the write ends).
+    const slot = Math.floor(Math.random() * USE_SLOTS);
+    const counted = sql`INSERT INTO kept_use (user_id, hour, slot, keys, bytes)
+      VALUES (${a.user_id}, ${hourOf(a.at)}, ${slot}, 1, ${bytes})
+      ON CONFLICT (user_id, hour, slot) DO UPDATE SET keys = kept_use.keys + 1,
+        bytes = kept_use.bytes + excluded.bytes`;
+    if (this.db.engine === 'postgres') {
+      // One round trip for both.
+      await this.db.run(sql`WITH kept AS (${answer}) ${counted}`);
+    } else {
+      await this.db.run(answer);
+      await this.db.run(counted);
+    }
+  }
+
+  /**
+   * How many answers, and how many bytes of them, this user has had kept since the hour `since`
+   * falls in: counted by the hour, so that the look does not grow with the day's saves.
+   */
+  async use(userId: string, since: string): Promise<KeptUse> {
+    const row = await this.db.one(sql<KeptUse>`SELECT ${useOf(userId, since)}`);
+    return row ?? { keys: 0, bytes: 0 };
+  }
+
+  /** Forgets the answers older than `before`, and the counts of the hours before its hour. */
   async purge(before: string): Promise<void> {
-    await this.db.run(sql`DELETE FROM idempotent_answers WHERE created_at < ${before}`);
+    await this.db.sweep('idempotent_answers', sql`WHERE created_at < ${before}`);
+    await this.db.sweep('kept_use', sql`WHERE hour < ${hourOf(before)}`);
   }
 }
+
+const USE_SLOTS = 8;
+
+/** The hour an instant falls in, as the start of its ISO text ("2026-12-19T06"). */
+const hourOf = (at: string) => at.slice(0, 13);
+
+const useOf = (userId: string, since: string) =>
+  sql`(SELECT COALESCE(SUM(keys), 0) FROM kept_use
+      WHERE user_id = ${userId} AND hour >= ${hourOf(since)}) AS keys,
+    (SELECT COALESCE(SUM(bytes), 0) FROM kept_use
+      WHERE user_id = ${userId} AND hour >= ${hourOf(since)}) AS bytes`;

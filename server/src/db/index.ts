@@ -11,9 +11,9 @@ import { loadSetup } from './setup.ts';
 import { Users } from './users.ts';
 import { DataVersion } from './version.ts';
 import type { Setup } from '../rules/setup.ts';
-import { connect, type Db } from './engine.ts';
+import { connect, postgresDb, type Db, type PostgresTimeouts } from './engine.ts';
 
-export type { Db } from './engine.ts';
+export type { Db, PostgresTimeouts } from './engine.ts';
 
 /** Where the database is: a PostgreSQL address, or the SQLite file in the data folder. */
 export interface DatabasePlace {
@@ -24,10 +24,27 @@ export interface DatabasePlace {
   /** The SQLite file, or ':memory:'. */
   database: string;
   dataDir: string;
+  /** How long the PostgreSQL connections wait (none: as long as it takes). */
+  timeouts?: PostgresTimeouts;
 }
 
 /** Opens (and on first use creates) the database, brought up to the latest schema. */
 export async function openDatabase(place: DatabasePlace): Promise<Db> {
+  if (place.databaseUrl) {
+    // On a connection without the timeouts: a step may take long, and a second server starting
+    // meanwhile waits for the migrator's lock until the first is done. Opening it is bounded
+    // all the same: a host that takes the connection and never answers stops the start.
+    const patient = postgresDb(place.databaseUrl, {
+      max: 1,
+      connectTimeoutMs: place.connectTimeoutMs,
+    });
+    try {
+      await migrate(patient);
+    } finally {
+      await patient.close();
+    }
+    return connect(place);
+  }
   const db = connect(place);
   try {
     await migrate(db);

@@ -187,6 +187,14 @@ function visitJson(v: VisitRow, answers: AnswerRow[]): LeadVisitJson {
   };
 }
 
+/** What a lead's page is read from. */
+interface Page {
+  lead: LeadWithStage | null;
+  answerRows: (AnswerRow & { visit_id: string })[];
+  fields: { label: string; value: string }[];
+  visits: VisitRow[];
+}
+
 export type NewLead = Omit<
   LeadRow,
   | 'won_amount'
@@ -271,6 +279,14 @@ export class Leads {
     return json;
   }
 
+  /** Inside a write: the lead as it stands, held until the write ends (see `Db.forUpdate`). */
+  async lock(id: string): Promise<LeadRow | null> {
+    const row = await this.db.one(
+      sql<LeadRow>`SELECT * FROM leads WHERE id = ${id} ${this.db.forUpdate}`,
+    );
+    return row ? { ...row, won_amount: toRupees(row.won_amount) } : null;
+  }
+
   async row(id: string): Promise<LeadWithStage | null> {
     const row = await this.db.one(sql<LeadWithStage>`${withStage} WHERE l.id = ${id}`);
     return row ? inRupees(row) : null;
@@ -278,21 +294,40 @@ export class Leads {
 
   /** One lead with its extra fields and its history, newest first; a row already read is kept. */
   async detail(idOrRow: string | LeadWithStage): Promise<LeadDetailJson | null> {
+    const read = this.db.engine === 'postgres' ? this.pagePostgres(idOrRow) : this.page(idOrRow);
+    const { lead, answerRows, fields, visits } = await read;
+    if (!lead) return null;
+    const answers = new Map<string, AnswerRow[]>();
+    for (const a of answerRows) {
+      const list = answers.get(a.visit_id) ?? [];
+      list.push(a);
+      answers.set(a.visit_id, list);
+    }
+    return {
+      ...this.base(lead),
+      phone: lead.phone,
+      email: lead.email,
+      notes: lead.notes,
+      latitude: lead.latitude,
+      longitude: lead.longitude,
+      nextFollowUpAt: lead.next_follow_up_at,
+      nextFollowUpKind: lead.next_follow_up_kind,
+      fields,
+      visits: visits.map((v) => visitJson(v, answers.get(v.id) ?? [])),
+    };
+  }
+
+  // What a lead's page is made of, read in one snapshot.
+  private page(idOrRow: string | LeadWithStage): Promise<Page> {
     return this.db.read(async () => {
       const lead = typeof idOrRow === 'string' ? await this.row(idOrRow) : idOrRow;
-      if (!lead) return null;
+      if (!lead) return { lead: null, answerRows: [], fields: [], visits: [] };
       const id = lead.id;
-      const answers = new Map<string, AnswerRow[]>();
       const answerRows = await this.db.all(
         sql<AnswerRow & { visit_id: string }>`SELECT a.visit_id, a.question_id, a.question, a.value
           FROM visit_answers a JOIN visits v ON v.id = a.visit_id
           WHERE v.lead_id = ${id} ORDER BY a.visit_id, a.position`,
       );
-      for (const a of answerRows) {
-        const list = answers.get(a.visit_id) ?? [];
-        list.push(a);
-        answers.set(a.visit_id, list);
-      }
       const fields = await this.db.all(
         sql<{ label: string; value: string }>`SELECT c.label, f.value
           FROM lead_fields f JOIN config_items c ON c.id = f.field_id
@@ -302,19 +337,48 @@ export class Leads {
         sql<VisitRow>`SELECT * FROM visits WHERE lead_id = ${id}
           ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC`,
       );
-      return {
-        ...this.base(lead),
-        phone: lead.phone,
-        email: lead.email,
-        notes: lead.notes,
-        latitude: lead.latitude,
-        longitude: lead.longitude,
-        nextFollowUpAt: lead.next_follow_up_at,
-        nextFollowUpKind: lead.next_follow_up_kind,
-        fields,
-        visits: visits.map((v) => visitJson(v, answers.get(v.id) ?? [])),
-      };
+      return { lead, answerRows, fields, visits };
     });
+  }
+
+  // The same on PostgreSQL in one statement, which is one snapshot by itself: each query there
+  // is a round trip to the database, and a lead's page is read after every write to it.
+  private async pagePostgres(idOrRow: string | LeadWithStage): Promise<Page> {
+    const id = typeof idOrRow === 'string' ? idOrRow : idOrRow.id;
+    const parts = sql`
+      (SELECT coalesce(json_agg(json_build_object('visit_id', a.visit_id,
+          'question_id', a.question_id, 'question', a.question, 'value', a.value)
+          ORDER BY a.visit_id, a.position), '[]')
+        FROM visit_answers a JOIN visits v ON v.id = a.visit_id WHERE v.lead_id = ${id})
+        AS answer_rows,
+      (SELECT coalesce(json_agg(json_build_object('label', c.label, 'value', f.value)
+          ORDER BY c.sort_order, c.id), '[]')
+        FROM lead_fields f JOIN config_items c ON c.id = f.field_id WHERE f.lead_id = ${id})
+        AS fields,
+      (SELECT coalesce(json_agg(v ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC),
+          '[]')
+        FROM visits v WHERE v.lead_id = ${id}) AS visits`;
+    type Parts = Omit<Page, 'lead'>;
+    if (typeof idOrRow !== 'string') {
+      const got = (await this.db.one(
+        sql<{ answer_rows: Page['answerRows']; fields: Page['fields']; visits: VisitRow[] }>`
+          SELECT ${parts}`,
+      ))!;
+      const rest: Parts = { answerRows: got.answer_rows, fields: got.fields, visits: got.visits };
+      return { lead: idOrRow, ...rest };
+    }
+    const got = await this.db.one(
+      sql<
+        LeadWithStage & {
+          answer_rows: Page['answerRows'];
+          fields: Page['fields'];
+          visits: VisitRow[];
+        }
+      >`SELECT w.*, ${parts} FROM (${withStage} WHERE l.id = ${id}) w`,
+    );
+    if (!got) return { lead: null, answerRows: [], fields: [], visits: [] };
+    const { answer_rows: answerRows, fields, visits, ...lead } = got;
+    return { lead: inRupees(lead), answerRows, fields, visits };
   }
 
   /**
@@ -362,30 +426,24 @@ export class Leads {
     };
   }
 
+  /** A new lead; its number's key is its claim (see the migrations: one lead per number). */
   async insert(l: NewLead): Promise<void> {
     await this.db.run(
       sql`INSERT INTO leads (id, company_name, contact_name, phone, phone_digits, phone_key,
-          email, source, notes, latitude, longitude, stage_id, owner_id, next_follow_up_at,
-          next_follow_up_kind, created_at, updated_at)
+          phone_claim, email, source, notes, latitude, longitude, stage_id, owner_id,
+          next_follow_up_at, next_follow_up_kind, created_at, updated_at)
         VALUES (${l.id}, ${l.company_name}, ${l.contact_name}, ${l.phone}, ${l.phone_digits},
-          ${l.phone_key}, ${l.email}, ${l.source}, ${l.notes}, ${l.latitude}, ${l.longitude},
-          ${l.stage_id}, ${l.owner_id}, ${l.next_follow_up_at}, ${l.next_follow_up_kind},
-          ${l.created_at}, ${l.updated_at})`,
+          ${l.phone_key}, ${l.phone_key}, ${l.email}, ${l.source}, ${l.notes}, ${l.latitude},
+          ${l.longitude}, ${l.stage_id}, ${l.owner_id}, ${l.next_follow_up_at},
+          ${l.next_follow_up_kind}, ${l.created_at}, ${l.updated_at})`,
     );
   }
 
+  /** Changes a lead; a new number's key (`phone_key`) becomes its claim as well. */
   async update(id: string, changes: LeadChanges): Promise<void> {
-    const stored =
-      changes.won_amount === undefined
-        ? changes
-        : { ...changes, won_amount: toPaise(changes.won_amount) };
-    const keys = Object.keys(stored).filter(
-      (k) => /^[a-z_]+$/.test(k) && stored[k as keyof LeadChanges] !== undefined,
-    ) as (keyof LeadChanges)[];
-    if (keys.length === 0) return;
-    // Column names come from the typed keys above, never from the request.
-    const set = sql.join(keys.map((k) => sql`${sql.ref(k)} = ${stored[k]}`));
-    await this.db.run(sql`UPDATE leads SET ${set} WHERE id = ${id}`);
+    const set = setList(changes);
+    if (set.length === 0) return;
+    await this.db.run(sql`UPDATE leads SET ${sql.join(set)} WHERE id = ${id}`);
   }
 
   async setField(leadId: string, fieldId: string, value: string): Promise<void> {
@@ -396,7 +454,12 @@ export class Leads {
     );
   }
 
-  async insertVisit(v: VisitRow, answers: AnswerRow[] = []): Promise<void> {
+  /** A history entry, and what it changes on its lead (`update`'s changes) with it. */
+  async insertVisit(
+    v: VisitRow,
+    answers: AnswerRow[] = [],
+    changes: LeadChanges = {},
+  ): Promise<void> {
     await this.db.run(
       sql`INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at, by_user_id, by_name,
           note, client_feedback, photo_url, latitude, longitude, accuracy_metres, next_at,
@@ -415,8 +478,18 @@ export class Leads {
           VALUES (${v.id}, ${i}, ${a.question_id}, ${a.question}, ${a.value})`,
       );
     }
-    if (v.kind === 'created') return;
-    await this.db.run(activity(sql`leads.id = ${v.lead_id}`));
+    if (v.kind === 'created') return this.update(v.lead_id, changes);
+    // What the list shows of the history, moved by this entry alone: the lead is held by the
+    // write, so the counts cannot change under it, and the work does not grow with the history.
+    // The lead's other changes go in the same statement.
+    const activity = sql`visit_count = visit_count + 1,
+      team_count = team_count + CASE WHEN EXISTS (SELECT 1 FROM visits v
+        WHERE v.lead_id = leads.id AND v.by_name = ${v.by_name} AND v.kind <> 'created'
+          AND v.id <> ${v.id}) THEN 0 ELSE 1 END,
+      (last_visit_at, last_visit_by) = (${lastVisit})`;
+    await this.db.run(
+      sql`UPDATE leads SET ${sql.join([activity, ...setList(changes)])} WHERE id = ${v.lead_id}`,
+    );
   }
 
   /** New leads, as they stand once seeded, written many to a statement. */
@@ -424,8 +497,8 @@ export class Leads {
     await insertRows(
       this.db,
       'leads',
-      seededColumns,
-      rows.map((l) => ({ ...l, won_amount: toPaise(l.won_amount) })),
+      [...seededColumns, 'phone_claim'],
+      rows.map((r) => ({ ...r, won_amount: toPaise(r.won_amount), phone_claim: r.phone_key })),
     );
   }
 
@@ -467,6 +540,26 @@ export class Leads {
   }
 }
 
+// The columns a change sets. Their names come from the typed keys, never from the request.
+function setList(given: LeadChanges): RawBuilder<unknown>[] {
+  // Amounts are kept in whole paise.
+  const changes =
+    given.won_amount === undefined ? given : { ...given, won_amount: toPaise(given.won_amount) };
+  const keys = Object.keys(changes).filter(
+    (k) => /^[a-z_]+$/.test(k) && changes[k as keyof LeadChanges] !== undefined,
+  ) as (keyof LeadChanges)[];
+  // Column names come from the typed keys above, never from the request.
+  return [
+    ...keys.map((k) => sql`${sql.ref(k)} = ${changes[k]}`),
+    ...(changes.phone_key !== undefined ? [sql`phone_claim = ${changes.phone_key}`] : []),
+  ];
+}
+
+// The latest entry of a lead's history (the one the list shows), read from the newest end.
+const lastVisit = sql`SELECT v.occurred_at, v.by_name FROM visits v
+  WHERE v.lead_id = leads.id AND v.kind <> 'created'
+  ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1`;
+
 // What the list shows of a lead's history: how much, by how many people, and the latest.
 function activity(which: RawBuilder<unknown>) {
   return sql`UPDATE leads SET
@@ -474,9 +567,7 @@ function activity(which: RawBuilder<unknown>) {
                      WHERE v.lead_id = leads.id AND v.kind <> 'created'),
       team_count = (SELECT COUNT(DISTINCT v.by_name) FROM visits v
                     WHERE v.lead_id = leads.id AND v.kind <> 'created'),
-      (last_visit_at, last_visit_by) = (SELECT v.occurred_at, v.by_name FROM visits v
-        WHERE v.lead_id = leads.id AND v.kind <> 'created'
-        ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1)
+      (last_visit_at, last_visit_by) = (${lastVisit})
     WHERE ${which}`;
 }
 

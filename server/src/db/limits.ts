@@ -12,16 +12,27 @@ export interface Failures {
 export class Limits {
   constructor(private readonly db: Db) {}
 
-  /** Runs `work` as one write transaction, so that two servers cannot both pass one limit. */
+  /**
+   * Runs `work` as one write transaction: with the rows it counts held (`heldFailures`,
+   * `heldUse`), two servers cannot both pass one limit.
+   */
   atomically<T>(work: () => Promise<T>): Promise<T> {
     return this.db.write(work);
   }
 
-  async failures(pair: string): Promise<Failures | null> {
-    const row = await this.db.one(
-      sql<Failures>`SELECT count, last_at FROM sign_in_failures WHERE pair = ${pair}`,
+  /**
+   * Inside a write: the failures of this pair, its row held until the write ends (made, empty,
+   * when there was none), so that two tries at once count one after the other.
+   */
+  async heldFailures(pair: string): Promise<Failures> {
+    await this.db.run(
+      sql`INSERT INTO sign_in_failures (pair, count, last_at) VALUES (${pair}, 0, 0)
+        ON CONFLICT (pair) DO NOTHING`,
     );
-    return row ?? null;
+    return (await this.db.one(
+      sql<Failures>`SELECT count, last_at FROM sign_in_failures WHERE pair = ${pair}
+        ${this.db.forUpdate}`,
+    ))!;
   }
 
   async setFailures(pair: string, f: Failures): Promise<void> {
@@ -41,21 +52,34 @@ export class Limits {
    * (what a flood of made-up e-mails leaves), and only then the oldest.
    */
   async prune(quietBefore: number, holdsWaitFrom: number, max: number): Promise<void> {
-    await this.db.run(sql`DELETE FROM sign_in_failures WHERE last_at <= ${quietBefore}`);
+    await this.db.sweep('sign_in_failures', sql`WHERE last_at <= ${quietBefore}`);
     if ((await this.pairs()) <= max) return;
-    await this.db.run(sql`DELETE FROM sign_in_failures WHERE count < ${holdsWaitFrom}`);
+    await this.db.sweep('sign_in_failures', sql`WHERE count < ${holdsWaitFrom}`);
     const over = (await this.pairs()) - max;
     if (over > 0) {
-      await this.db.run(
-        sql`DELETE FROM sign_in_failures WHERE pair IN
-          (SELECT pair FROM sign_in_failures ORDER BY last_at LIMIT ${over})`,
-      );
+      await this.db.sweep('sign_in_failures', sql`ORDER BY last_at LIMIT ${over}`);
     }
   }
 
   private async pairs(): Promise<number> {
     const row = await this.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sign_in_failures`);
     return row?.n ?? 0;
+  }
+
+  /**
+   * Inside a write: what `who` has used of the `what` limit in `minute`, its row held until the
+   * write ends (made when there was none), so that two takes at once count one after the other.
+   */
+  async heldUse(what: string, who: string, minute: number): Promise<number> {
+    await this.db.run(
+      sql`INSERT INTO minute_counts (what, who, minute, count) VALUES (${what}, ${who}, ${minute}, 0)
+        ON CONFLICT (what, who) DO NOTHING`,
+    );
+    const row = (await this.db.one(
+      sql<{ minute: number; count: number }>`SELECT minute, count FROM minute_counts
+        WHERE what = ${what} AND who = ${who} ${this.db.forUpdate}`,
+    ))!;
+    return row.minute === minute ? row.count : 0;
   }
 
   /** What `who` has used of the `what` limit in `minute`. */
@@ -77,6 +101,6 @@ export class Limits {
 
   /** Forgets the counts of minutes before `minute`. */
   async forgetMinutesBefore(minute: number): Promise<void> {
-    await this.db.run(sql`DELETE FROM minute_counts WHERE minute < ${minute}`);
+    await this.db.sweep('minute_counts', sql`WHERE minute < ${minute}`);
   }
 }

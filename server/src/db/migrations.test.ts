@@ -8,6 +8,7 @@ import { connect, sql, type Db } from './engine.ts';
 import { openDatabase } from './index.ts';
 import { migrate, migrations, type Migration } from './migrations.ts';
 import { Clients } from './clients.ts';
+import { IdempotentAnswers } from './idempotency.ts';
 import { Leads } from './leads.ts';
 import { Money } from './money.ts';
 import { Plans } from './plans.ts';
@@ -284,5 +285,102 @@ describe('money an earlier version kept in rupees', () => {
     expect(await db.all(sql`SELECT * FROM incentive_bands`)).toEqual([]);
 
     expect(await migrate(db)).toEqual([]);
+  });
+});
+
+// On the engine the test run is on.
+describe('a database whose leads share a phone number', () => {
+  it('keeps them, gives the number to the earliest, and takes no further lead with it', async () => {
+    const database = await testDatabase();
+    const db = connect({ databaseUrl: database.databaseUrl, database: ':memory:', dataDir: '' });
+    try {
+      const before = migrations.filter((m) => m.version < 6);
+      await migrate(db, before);
+      await db.run(sql`INSERT INTO users (id, email, full_name, password_hash, created_at)
+        VALUES ('u-1', 'asha@example.com', 'Asha Rao', 'x', '2026-01-01T00:00:00.000Z')`);
+      await db.run(sql`INSERT INTO stages (id, key, label, color, sort_order)
+        VALUES ('s-new', 'new', 'New', '#000000', 10)`);
+      const lead = (id: string, key: string | null, at: string) =>
+        db.run(sql`INSERT INTO leads (id, company_name, contact_name, phone, phone_key, stage_id,
+            owner_id, created_at, updated_at)
+          VALUES (${id}, ${`Shop ${id}`}, 'Ravi', ${key}, ${key}, 's-new', 'u-1', ${at}, ${at})`);
+      await lead('l-later', '9845012345', '2026-02-01T00:00:00.000Z');
+      await lead('l-first', '9845012345', '2026-01-01T00:00:00.000Z');
+      await lead('l-other', '9845099999', '2026-03-01T00:00:00.000Z');
+      await lead('l-none', null, '2026-03-01T00:00:00.000Z');
+
+      expect(await migrate(db)).toEqual(
+        migrations.filter((m) => m.version >= 6).map((m) => m.version),
+      );
+      const claims = await db.all<{
+        id: string;
+        phone_key: string | null;
+        phone_claim: string | null;
+      }>(sql`SELECT id, phone_key, phone_claim FROM leads ORDER BY id`);
+      expect(claims).toEqual([
+        { id: 'l-first', phone_key: '9845012345', phone_claim: '9845012345' },
+        { id: 'l-later', phone_key: '9845012345', phone_claim: null },
+        { id: 'l-none', phone_key: null, phone_claim: null },
+        { id: 'l-other', phone_key: '9845099999', phone_claim: '9845099999' },
+      ]);
+      // Both leads are still found by the number.
+      expect((await new Leads(db).withPhoneKey('9845012345')).map((f) => f.lead.id)).toEqual([
+        'l-first',
+        'l-later',
+      ]);
+      await expect(
+        new Leads(db).insert({
+          id: 'l-third',
+          company_name: 'Third',
+          contact_name: 'Ravi',
+          phone: '98450 12345',
+          phone_digits: '9845012345',
+          phone_key: '9845012345',
+          email: null,
+          source: null,
+          notes: null,
+          latitude: null,
+          longitude: null,
+          stage_id: 's-new',
+          owner_id: 'u-1',
+          next_follow_up_at: null,
+          next_follow_up_kind: null,
+          created_at: '2026-04-01T00:00:00.000Z',
+          updated_at: '2026-04-01T00:00:00.000Z',
+        }),
+      ).rejects.toThrow(/unique/i);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('a database whose kept answers were counted one by one', () => {
+  it('counts them by the hour, so a user at the day’s cap stays there', async () => {
+    const database = await testDatabase();
+    const db = connect({ databaseUrl: database.databaseUrl, database: ':memory:', dataDir: '' });
+    try {
+      await migrate(
+        db,
+        migrations.filter((m) => m.version < 7),
+      );
+      const keep = (user: string, key: string, at: string, bytes: number) =>
+        db.run(sql`INSERT INTO idempotent_answers
+            (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
+          VALUES (${user}, ${key}, 'f', 201, NULL, NULL, NULL, ${bytes}, ${at})`);
+      await keep('u-1', 'a', '2026-12-19T05:10:00.000Z', 100);
+      await keep('u-1', 'b', '2026-12-19T06:20:00.000Z', 200);
+      await keep('u-1', 'c', '2026-12-19T06:40:00.000Z', 300);
+      await keep('u-2', 'a', '2026-12-19T06:40:00.000Z', 50);
+      await migrate(db);
+      const answers = new IdempotentAnswers(db);
+      expect(await answers.use('u-1', '2026-12-19T05:30:00.000Z')).toEqual({ keys: 3, bytes: 600 });
+      expect(await answers.use('u-1', '2026-12-19T06:30:00.000Z')).toEqual({ keys: 2, bytes: 500 });
+      expect(await answers.use('u-2', '2026-12-19T06:30:00.000Z')).toEqual({ keys: 1, bytes: 50 });
+    } finally {
+      await db.close();
+      await database.drop();
+    }
   });
 });

@@ -115,6 +115,18 @@ CREATE UNIQUE INDEX IF NOT EXISTS customer_accounts_by_email ON customer_account
   },
   {
     version: 6,
+    name: 'writes that wait only for the rows they change',
+    sqlite: (q) => exec(q, rowsOfTheirOwn),
+    postgres: (q) => exec(q, postgresForm(rowsOfTheirOwn) + versionSlots),
+  },
+  {
+    version: 7,
+    name: 'kept answers counted by the hour',
+    sqlite: (q) => exec(q, keptUse),
+    postgres: (q) => exec(q, postgresForm(keptUse)),
+  },
+  {
+    version: 8,
     // Sums of integers are exact on both engines; sums of floating-point amounts drift.
     name: 'money in whole paise',
     sqlite: (q) => exec(q, moneyInPaise.sqlite),
@@ -170,9 +182,28 @@ ALTER TABLE ${table} RENAME COLUMN ${column}_paise TO ${column};
   USING CAST(ROUND(${column} * 100) AS BIGINT);
 `,
     )
-    .join('')}UPDATE data_version SET version = version + 1;
+    .join('')}UPDATE data_version_slots SET count = count + 1 WHERE slot = 0;
 `,
 };
+
+
+// What each user has had kept, by the hour (the start of its ISO text, "2026-12-19T06"), in a
+// few rows an hour: the day's cap of kept answers is checked by adding up a day of hours, not
+// by counting the day's answers on every save.
+const keptUse = `
+CREATE TABLE kept_use (
+  user_id TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  keys INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (user_id, hour, slot)
+);
+CREATE INDEX kept_use_by_hour ON kept_use (hour);
+INSERT INTO kept_use (user_id, hour, slot, keys, bytes)
+  SELECT user_id, substr(created_at, 1, 13), 0, COUNT(*), SUM(bytes) FROM idempotent_answers
+  GROUP BY user_id, substr(created_at, 1, 13);
+`;
 
 const sharedLimits = `
 -- Wrong passwords per e-mail (as a hash: what was typed may be a password) and address.
@@ -271,6 +302,50 @@ FOR EACH STATEMENT EXECUTE FUNCTION move_data_version();`,
   .join('\n')}
 `,
 };
+
+const rowsOfTheirOwn = `
+-- One lead per phone number across the team, kept by the database itself: of two adds of one
+-- number at once, the second's insert waits for the first and then fails, and its write is
+-- done again, finding the first. A lead holds its number's key in phone_claim. Leads that came
+-- in with a number another lead already had (before the database kept the rule) keep their
+-- number and its key, which still finds them; the earliest of them holds the claim.
+ALTER TABLE leads ADD COLUMN phone_claim TEXT;
+UPDATE leads SET phone_claim = phone_key WHERE phone_key IS NOT NULL AND NOT EXISTS (
+  SELECT 1 FROM leads o WHERE o.phone_key = leads.phone_key
+    AND (o.created_at < leads.created_at OR (o.created_at = leads.created_at AND o.id < leads.id)));
+CREATE UNIQUE INDEX leads_by_phone_claim ON leads (phone_claim);
+-- Whether someone is new on a lead's history, looked up as an entry is added, in place of
+-- counting the whole history again.
+CREATE INDEX visits_by_lead_person ON visits (lead_id, by_name);
+`;
+
+// On PostgreSQL the data version is the sum of 64 counts, of which each write moves one, picked
+// at random, as it commits (a deferred trigger, once per transaction): two writes wait on each
+// other only when they pick the same count, and then only while the first commits. A reader
+// sums them in one statement, so it sees the count of every write committed before it, and a
+// write not yet committed moves the sum when it does. (On SQLite one write runs at a time, and
+// its one count stays.)
+const versionSlots = `
+CREATE TABLE data_version_slots (
+  slot INTEGER PRIMARY KEY,
+  count BIGINT NOT NULL
+);
+INSERT INTO data_version_slots (slot, count)
+  SELECT s, CASE WHEN s = 0 THEN (SELECT version FROM data_version) ELSE 0 END
+  FROM generate_series(0, 63) AS s;
+${versionedTables.map((t) => `DROP TRIGGER ${t}_moves_version ON ${t};`).join('\n')}
+DROP FUNCTION move_data_version();
+CREATE FUNCTION move_data_version() RETURNS trigger LANGUAGE plpgsql AS $$ DECLARE picked INTEGER; BEGIN IF coalesce(current_setting('kestrova.version_moved', true), '') <> 'yes' THEN PERFORM set_config('kestrova.version_moved', 'yes', true); picked := floor(random() * 64); UPDATE data_version_slots SET count = count + 1 WHERE slot = picked; END IF; RETURN NULL; END $$;
+${versionedTables
+  .map(
+    (t) =>
+      `CREATE CONSTRAINT TRIGGER ${t}_moves_version AFTER INSERT OR UPDATE OR DELETE ON ${t}
+DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION move_data_version();
+CREATE TRIGGER ${t}_truncate_moves_version AFTER TRUNCATE ON ${t}
+FOR EACH STATEMENT EXECUTE FUNCTION move_data_version();`,
+  )
+  .join('\n')}
+`;
 
 const nameOf = (m: Migration) => `${String(m.version).padStart(4, '0')} ${m.name}`;
 

@@ -74,6 +74,14 @@ export async function seededAt(db: Db): Promise<string | null> {
   return row?.value ?? null;
 }
 
-export async function markSeeded(db: Db, at: string): Promise<void> {
-  await db.run(sql`INSERT INTO meta (key, value) VALUES ('seeded', ${at})`);
+/**
+ * Inside the seed's write, first: marks the database seeded, or answers false when another
+ * server's seed has (having waited for it, when it is still at work).
+ */
+export async function claimSeed(db: Db, at: string): Promise<boolean> {
+  return (
+    (await db.run(
+      sql`INSERT INTO meta (key, value) VALUES ('seeded', ${at}) ON CONFLICT (key) DO NOTHING`,
+    )) === 1
+  );
 }

@@ -1,6 +1,8 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusy } from '../db/engine.ts';
 import {
+  BUSY,
   DISK_FULL,
   isDiskFull,
   Problem,
@@ -122,6 +124,14 @@ export function makeErrorHandler(limits: Limits) {
       // Too many parts is a malformed upload, not a large one.
       const tooMany = ['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code);
       return sendProblem(reply, tooMany ? 422 : status, clientDetail(err, req, limits), headers);
+    }
+    if (isBusy(err)) {
+      // Nothing of it was saved (its transaction is undone): a repeat, keyed or not, is done anew.
+      req.log.warn(
+        { code: (err as { code?: string }).code, method: req.method, url: loggedUrl(req.url) },
+        'database busy',
+      );
+      return sendProblem(reply, 503, BUSY, { 'retry-after': '2' });
     }
     if (isDiskFull(err)) {
       req.log.error({ err, method: req.method, url: loggedUrl(req.url) }, 'disk full');

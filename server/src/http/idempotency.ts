@@ -66,8 +66,9 @@ export interface Streamed {
 /**
  * Saves that never record twice: a write sent with an `Idempotency-Key` is done once per user
  * and key, and its first answer is kept for a day. The write and its answer are committed in
- * one transaction that first looks for the key, so after a crash at any moment a repeat finds
- * either the answer or nothing done. A repeat gets the first answer without the work being done
+ * one transaction that first claims the key by writing its row, so after a crash at any moment
+ * a repeat finds either the answer or nothing done, and a repeat sent meanwhile (to this server
+ * or another) waits for the first and is given its answer. A repeat gets the first answer without the work being done
  * again, also when both arrive together; the same key with another request is refused; a
  * refused write keeps nothing, so a repeat is judged again. A write without a key simply runs.
  *
@@ -92,6 +93,15 @@ export function idempotency(services: Deps) {
     return reply.send(kept.body ? zlib.gunzipSync(kept.body) : undefined);
   };
 
+  // The answers older than a day go, once a minute of the clock at most, outside any write.
+  let purgedAt = Number.NEGATIVE_INFINITY;
+  const purge = async () => {
+    const now = clock().getTime();
+    if (Math.abs(now - purgedAt) < 60_000) return;
+    purgedAt = now;
+    await answers.purge(iso(new Date(now - DAY_MS)));
+  };
+
   const kept = async (k: Keyed) => {
     const found = await answers.get(k.userId, k.key, since());
     if (found && found.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
@@ -99,9 +109,9 @@ export function idempotency(services: Deps) {
   };
 
   // How long until enough of the last hour's answers have left it for one more to be kept.
-  const untilTaken = async (userId: string, hourAgo: string, use: KeptUse) => {
+  const untilTaken = async (userId: string, hourAgo: string, key: string, use: KeptUse) => {
     let { keys, bytes } = use;
-    for (const a of await answers.recent(userId, hourAgo)) {
+    for (const a of await answers.recent(userId, hourAgo, key)) {
       if (keys < keptLimits.keysPerHour && bytes < keptLimits.bytesPerHour) break;
       keys -= 1;
       bytes -= a.bytes;
@@ -169,13 +179,20 @@ export function idempotency(services: Deps) {
       if (!k) return send(await write());
       type Json = ReturnType<FastifyReply['serialize']>;
       type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
+      await purge();
       const done = await db.write(async (): Promise<Done> => {
-        const earlier = await kept(k);
-        if (earlier) return { earlier };
+        const claim = await answers.claim(k.userId, k.key, k.fingerprint, since(), iso(clock()));
+        if ('earlier' in claim) {
+          if (claim.earlier.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
+          return { earlier: claim.earlier };
+        }
+        // The user's other answers of the last hour are counted without being held, so writes of
+        // one user at the very same moment may each pass at the cap: it guards the storage, and
+        // lets a few more in at most.
         const hourAgo = iso(new Date(clock().getTime() - HOUR_MS));
-        const use = await answers.use(k.userId, hourAgo);
+        const use = await answers.keptAfter(k.userId, hourAgo, k.key);
         if (use.keys >= keptLimits.keysPerHour || use.bytes >= keptLimits.bytesPerHour) {
-          const waitMs = await untilTaken(k.userId, hourAgo, use);
+          const waitMs = await untilTaken(k.userId, hourAgo, k.key, use);
           throw new Problem(429, tooMany(waitText(waitMs)), {
             'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
           });
@@ -184,17 +201,15 @@ export function idempotency(services: Deps) {
         reply.code(a.status);
         const json =
           a.leadId !== undefined || a.body === undefined ? null : reply.serialize(a.body);
-        const now = clock();
-        await answers.purge(iso(new Date(now.getTime() - DAY_MS)));
-        await answers.put({
+        await answers.keep({
           user_id: k.userId,
           key: k.key,
           fingerprint: k.fingerprint,
+          at: iso(clock()),
           status: a.status,
           content_type: json === null && a.leadId === undefined ? null : JSON_TYPE,
           body: json === null ? null : zlib.gzipSync(json, { level: 6 }),
           lead_id: a.leadId ?? null,
-          created_at: iso(now),
         });
         return { answer: a, json };
       });

@@ -136,6 +136,9 @@ export function declareProblems(route: RouteOptions): void {
     ...(schema.body || schema.params || schema.querystring || f.keyed ? [422] : []),
     ...(f.keyed ? [429] : []),
     500,
+    // Whatever reads or writes the database can find it busy (a lock held past its timeout, no
+    // connection free); only the open route without a body, the API document, reads none of it.
+    ...(f.open && !schema.body ? [] : [503]),
     // A save can find the disk full.
     ...(f.works && f.writes ? [507] : []),
   ].filter((status) => !(status in own));

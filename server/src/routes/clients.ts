@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { freeDevice, recordPayment } from '../actions/clients.ts';
+import { CLIENT_NOT_YOURS, freeDevice, recordPayment } from '../actions/clients.ts';
 import { mayWork, userOf } from '../auth/guard.ts';
 import type { SubscriptionRow } from '../db/clients.ts';
 import { type User, seesTeam } from '../rules/rights.ts';
@@ -10,8 +10,6 @@ import type { Once } from '../http/idempotency.ts';
 import { tag } from '../http/openapi.ts';
 import type { Repositories } from '../db/index.ts';
 import type { Clock } from '../rules/clock.ts';
-
-const CLIENT_NOT_YOURS = 'This client is not in your name.';
 
 export const clientRoutes: FastifyPluginAsyncTypebox<{
   once: Once;
@@ -92,7 +90,7 @@ export const clientRoutes: FastifyPluginAsyncTypebox<{
         throw invalid('The client in the body is not the client in the address.');
       }
       return once.commit(req, reply, async () => {
-        await recordPayment(services, user, sub, req.body?.note);
+        await recordPayment(services, user, sub.id, req.body?.note);
         req.log.info({ subscriptionId: sub.id, userId: user.id }, 'payment recorded');
         return { status: 204 };
       });

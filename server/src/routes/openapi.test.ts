@@ -57,9 +57,10 @@ const json = (op: Operation, status: string) => {
 };
 
 // What each route takes and answers beyond what all of them share: every route can fail with a
-// 500 and refuse an address with a malformed escape (400), every route but the two open ones
-// refuses a missing sign-in with a 401, every route with a path parameter an overlong one (414),
-// and every body can be malformed (400), too large (413) or of another media type (415).
+// 500 and refuse an address with a malformed escape (400), every route but the API document
+// with a 503 (the database busy), every route but the two open ones refuses a missing sign-in
+// with a 401, every route with a path parameter an overlong one (414), and every body can be
+// malformed (400), too large (413) or of another media type (415).
 const routes: {
   route: string;
   body?: string;
@@ -200,8 +201,11 @@ describe('the API document at /api/openapi.json', () => {
       const bodies = method === 'GET' ? [] : [413, 415];
       const long = path.includes('{') ? [414] : [];
       const signIn = open.has(route) && route !== 'POST /auth/login' ? [] : [401];
+      const busy = route === 'GET /openapi.json' ? [] : [503];
       expect(statuses.filter((s) => s >= 400)).toEqual(
-        [...new Set([400, ...bodies, ...long, ...signIn, ...refusals, 500])].sort((a, b) => a - b),
+        [...new Set([400, ...bodies, ...long, ...signIn, ...refusals, 500, ...busy])].sort(
+          (a, b) => a - b,
+        ),
       );
       for (const s of statuses.filter((s) => s >= 400)) {
         const answer = op.responses[s];

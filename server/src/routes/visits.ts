@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { mayWork, userOf } from '../auth/guard.ts';
 import { recordEntry } from '../actions/history.ts';
-import { visibleLead } from '../actions/access.ts';
 import { leadDetailSchema, refusals } from '../schemas/records.ts';
 import type { Once } from '../http/idempotency.ts';
 import { tag } from '../http/openapi.ts';
@@ -34,10 +33,9 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{
     },
     async (req, reply) => {
       const user = userOf(req);
-      const lead = await visibleLead(services.leads, user, req.body.leadId);
       return once.commit(req, reply, async () => {
-        await recordEntry(services, user, lead, req.body);
-        return { status: 201, leadId: lead.id };
+        await recordEntry(services, user, req.body.leadId, req.body);
+        return { status: 201, leadId: req.body.leadId };
       });
     },
   );

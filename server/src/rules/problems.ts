@@ -15,6 +15,7 @@ export const titles: Record<number, string> = {
   429: 'Too Many Requests',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
+  503: 'Service Unavailable',
   507: 'Insufficient Storage',
 };
 
@@ -47,6 +48,9 @@ export const DISK_FULL = 'The server’s disk is full, so this was not saved. Tr
 // Out of room: a file's, SQLite's, and PostgreSQL's disk_full (SQLSTATE 53100; the others of
 // its class, memory and connections, are not a full disk).
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** A request the database could not take in time (a lock held too long, a full pool). */
+export const BUSY = 'The server is busy. Try again in a moment.';
 
 /** A write that failed for want of space, whether a file's or the database's. */
 export function isDiskFull(err: unknown): boolean {

@@ -1,5 +1,5 @@
 import type { Repositories } from '../db/index.ts';
-import { addItem, addStage, markSeeded, seededAt } from '../db/setup.ts';
+import { addItem, addStage, claimSeed } from '../db/setup.ts';
 import type { ListName } from '../rules/setup.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, indiaAt, indiaMonth, iso } from '../rules/clock.ts';
@@ -441,74 +441,77 @@ export async function seedDemo(
     };
   }
 
-  return db.write(async () => {
-    // Another server that started at the same moment may have seeded meanwhile.
-    if (await seededAt(db)) return false;
-    for (const [i, u] of data.demoUsers.entries()) {
-      await users.insert({
-        id: u.id,
-        email: u.email,
-        fullName: u.fullName,
-        passwordHash: hashes[i],
-        roles: [...u.roles],
-        perms: [...u.perms],
-        longRoleClaim: 'longRoleClaim' in u && u.longRoleClaim,
-        demo: true,
-        sortOrder: i,
-        createdAt: iso(daysAgo(400)),
-      });
-    }
-    for (const [i, s] of data.stages.entries()) {
-      await addStage(db, {
-        id: s.id,
-        key: s.key,
-        label: s.label,
-        color: s.color,
-        isWon: 'won' in s,
-        isLost: 'lost' in s,
-        showInPipeline: !('hidden' in s),
-        sortOrder: (i + 1) * 10,
-      });
-    }
-    for (const [list, entries] of Object.entries(data.items)) {
-      for (const [i, it] of entries.entries()) {
-        await addItem(db, {
-          id: it.id,
-          list: list as ListName,
-          label: it.label,
-          answerType: it.answerType ?? null,
-          options: it.options ?? [],
-          movesToStageId: it.movesTo ?? null,
-          schedulesFollowUp: Boolean(it.schedulesFollowUp),
+  return db.write(
+    async () => {
+      // Another server that started at the same moment may have seeded meanwhile.
+      if (!(await claimSeed(db, iso(now)))) return false;
+      for (const [i, u] of data.demoUsers.entries()) {
+        await users.insert({
+          id: u.id,
+          email: u.email,
+          fullName: u.fullName,
+          passwordHash: hashes[i],
+          roles: [...u.roles],
+          perms: [...u.perms],
+          longRoleClaim: 'longRoleClaim' in u && u.longRoleClaim,
+          demo: true,
+          sortOrder: i,
+          createdAt: iso(daysAgo(400)),
+        });
+      }
+      for (const [i, s] of data.stages.entries()) {
+        await addStage(db, {
+          id: s.id,
+          key: s.key,
+          label: s.label,
+          color: s.color,
+          isWon: 'won' in s,
+          isLost: 'lost' in s,
+          showInPipeline: !('hidden' in s),
           sortOrder: (i + 1) * 10,
         });
       }
-    }
-    for (const [i, p] of data.plans.entries()) {
-      await plans.insert({
-        id: p.id,
-        app_name: p.appName,
-        name: p.name,
-        price: p.price,
-        currency_code: 'INR',
-        duration_days: p.durationDays,
-        device_limit: p.deviceLimit,
-        trial_days: p.trialDays,
-        description: p.description,
-        on_sale: 1,
-        sort_order: (i + 1) * 10,
-      });
-    }
-    for (const [userId, plan] of Object.entries(data.incentivePlans)) {
-      await money.setIncentivePlan(userId, plan);
-    }
-    onSale = await plans.onSale();
+      for (const [list, entries] of Object.entries(data.items)) {
+        for (const [i, it] of entries.entries()) {
+          await addItem(db, {
+            id: it.id,
+            list: list as ListName,
+            label: it.label,
+            answerType: it.answerType ?? null,
+            options: it.options ?? [],
+            movesToStageId: it.movesTo ?? null,
+            schedulesFollowUp: Boolean(it.schedulesFollowUp),
+            sortOrder: (i + 1) * 10,
+          });
+        }
+      }
+      for (const [i, p] of data.plans.entries()) {
+        await plans.insert({
+          id: p.id,
+          app_name: p.appName,
+          name: p.name,
+          price: p.price,
+          currency_code: 'INR',
+          duration_days: p.durationDays,
+          device_limit: p.deviceLimit,
+          trial_days: p.trialDays,
+          description: p.description,
+          on_sale: 1,
+          sort_order: (i + 1) * 10,
+        });
+      }
+      for (const [userId, plan] of Object.entries(data.incentivePlans)) {
+        await money.setIncentivePlan(userId, plan);
+      }
+      onSale = await plans.onSale();
 
-    for (const [i, seed] of namedLeads.slice(0, opts.leads).entries()) await plant(seed, i);
-    for (let i = namedLeads.length; i < opts.leads; i++) await plant(generated(i), i);
-    await batch.flush();
+      for (const [i, seed] of namedLeads.slice(0, opts.leads).entries()) await plant(seed, i);
+      for (let i = namedLeads.length; i < opts.leads; i++) await plant(generated(i), i);
+      await batch.flush();
 
-    await markSeeded(db, iso(now));
-    return true;
-  });
+      return true;
+    },
+    // A server that starts while another seeds waits for that seed, however long it takes.
+    { patient: true },
+  );
 }
