@@ -186,7 +186,6 @@ ALTER TABLE ${table} RENAME COLUMN ${column}_paise TO ${column};
 `,
 };
 
-
 // What each user has had kept, by the hour (the start of its ISO text, "2026-12-19T06"), in a
 // few rows an hour: the day's cap of kept answers is checked by adding up a day of hours, not
 // by counting the day's answers on every save.
