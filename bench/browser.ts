@@ -23,6 +23,9 @@ const _pageSource = `var __name = (f) => f;
 window.__benchFind = ${findTarget.toString()};
 (${installProbe.toString()})();`;
 
+/** How long a finger rests on the glass in a tap. */
+export const tapRestMs = 80;
+
 export class Phone {
   private constructor(
     readonly cdp: CdpSession,
@@ -132,7 +135,11 @@ export class Phone {
     return this.until(`window.__benchFind(${JSON.stringify(target)})`, timeoutMs);
   }
 
-  /** A finger down and up at the centre of `target`; false when there is no such thing. */
+  /**
+   * A finger down at the centre of `target`, resting there `tapRestMs`, and up; false when there
+   * is no such thing. A finger rests longer than a frame, so the press is painted before the
+   * finger lifts, as on a phone, and the lift's work is not counted in the press's frame.
+   */
   async tap(target: Target): Promise<boolean> {
     const at = await this.find(target);
     if (!at) return false;
@@ -140,6 +147,7 @@ export class Phone {
       type: 'touchStart',
       touchPoints: [{ x: at.x, y: at.y }],
     });
+    await new Promise((r) => setTimeout(r, tapRestMs));
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     return true;
   }

@@ -66,10 +66,9 @@ async function _sheet(
   opener: Target,
   add: (id: string, v: number) => void,
 ): Promise<boolean> {
-  const since = await phone.now();
-  if (!(await phone.tap(opener))) return false;
+  const ms = await phone.timedTap(opener);
+  if (ms === false) return false;
   if (!(await phone.until(`document.querySelector('[role="dialog"]')`, 5000))) return false;
-  const ms = await phone.interaction(since);
   if (ms !== null) add('tapSheet', ms);
   await phone.idle(600);
   add('domSheet', await phone.domCount());
