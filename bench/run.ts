@@ -13,7 +13,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { benchAppDir, benchPassword, benchServer } from './bench_server.ts';
 import { launch } from './browser.ts';
-import { controlRun, writeControl } from './control.ts';
+import { controlRun, writeControls } from './control.ts';
 import { heapRun, journey, type RunResult } from './journey.ts';
 import { lighthouse, type LighthouseResult } from './lighthouse.ts';
 import { beside, judged, median, pct, table, type Row } from './report.ts';
@@ -82,7 +82,7 @@ const kb = (b: number) => b / 1000;
 // --- Sizes, from the build output.
 log('sizes');
 const sizes = buildSizes(benchAppDir());
-writeControl(benchAppDir());
+await writeControls(benchAppDir());
 
 // --- The app at 4×, then the stress run at 8×, against a 5,000-lead seed.
 log('server with 5,000 leads');
