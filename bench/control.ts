@@ -92,7 +92,7 @@ export async function writeControls(appDir: string): Promise<void> {
 
 /**
  * The controls' figures of one run: `control.tap` on the static page and `control.reactTap` on
- * the React page (as many taps as given each), and the static list's scroll.
+ * the React page (as many taps as given each), and the static list's drag and flicks.
  */
 export async function controlRun(
   browser: Browser,
@@ -119,11 +119,14 @@ export async function controlRun(
   };
   try {
     await tapsOn(controlPath, 'control.tap');
-    const scroll = await scrollFigures(phone);
-    if (scroll) {
-      add('control.scrollSmooth', scroll.smooth);
-      add('control.scrollLongest', scroll.longest);
-    } else missing['control.scrollSmooth'] = 'not measured: the control did not scroll';
+    for (const gesture of ['drag', 'flick'] as const) {
+      const id = gesture === 'drag' ? 'control.scroll' : 'control.flick';
+      const scroll = await scrollFigures(phone, gesture);
+      if (scroll) {
+        add(`${id}Smooth`, scroll.smooth);
+        add(`${id}Longest`, scroll.longest);
+      } else missing[`${id}Smooth`] = `not measured: the control did not scroll (${gesture})`;
+    }
     await tapsOn(reactControlPath, 'control.reactTap');
     return { figures, missing };
   } finally {
