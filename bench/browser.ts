@@ -23,6 +23,12 @@ const _pageSource = `var __name = (f) => f;
 window.__benchFind = ${findTarget.toString()};
 (${installProbe.toString()})();`;
 
+/** How long a finger rests on the glass in a tap. */
+export const tapRestMs = 80;
+/** A flick's finger speed, px/s, and how long its fling runs before the next flick. */
+export const flickSpeed = 1200;
+export const flingMs = 450;
+
 export class Phone {
   private constructor(
     readonly cdp: CdpSession,
@@ -132,15 +138,17 @@ export class Phone {
     return this.until(`window.__benchFind(${JSON.stringify(target)})`, timeoutMs);
   }
 
-  /** A finger down and up at the centre of `target`; false when there is no such thing. */
+  /**
+   * A finger down at the centre of `target`, resting there `tapRestMs`, and up; false when there
+   * is no such thing. A finger rests longer than a frame, so the press is painted before the
+   * finger lifts, as on a phone, and the lift's work is not counted in the press's frame.
+   */
   async tap(target: Target): Promise<boolean> {
     const at = await this.find(target);
     if (!at) return false;
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: at.x, y: at.y }],
-    });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this._touch('touchStart', at.x, at.y);
+    await new Promise((r) => setTimeout(r, tapRestMs));
+    await this._touch('touchEnd', at.x);
     return true;
   }
 
@@ -151,23 +159,54 @@ export class Phone {
    */
   async swipeFor(ms: number, x: number): Promise<void> {
     const end = Date.now() + ms;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-      this.cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: y === undefined ? [] : [{ x, y }],
-      });
     while (Date.now() < end) {
       let y = 820;
-      await touch('touchStart', y);
+      await this._touch('touchStart', x, y);
       while (y > 160 && Date.now() < end) {
         const next = Date.now() + 16;
         y -= 24;
-        await touch('touchMove', y);
+        await this._touch('touchMove', x, y);
         const wait = next - Date.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       }
-      await touch('touchEnd');
+      await this._touch('touchEnd', x);
     }
+  }
+
+  /**
+   * Flicks for `ms`: a finger pushing the content up at `flickSpeed` px/s for a quarter of a
+   * second (a move every 16 ms) and let go while still moving, so the page flings on; the next
+   * flick follows once the fling has run for `flingMs`, as a thumb goes down a long list. The
+   * moves go out on the finger's clock, each stamped with its time, without waiting for the page
+   * to take the one before: a finger does not slow down for a busy page, and the fling's speed
+   * is read from the stamps.
+   */
+  async flickFor(ms: number, x: number): Promise<void> {
+    const end = Date.now() + ms;
+    const step = (flickSpeed * 16) / 1000;
+    const at = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - Date.now())));
+    while (Date.now() < end) {
+      const t0 = Date.now();
+      let y = 720;
+      const sent = [this._touch('touchStart', x, y, t0)];
+      for (let i = 1; i <= 16; i++) {
+        await at(t0 + 16 * i);
+        y -= step;
+        sent.push(this._touch('touchMove', x, y, t0 + 16 * i));
+      }
+      await at(t0 + 16 * 16 + 4);
+      sent.push(this._touch('touchEnd', x, undefined, t0 + 16 * 16 + 4));
+      await Promise.all(sent);
+      await at(Math.min(t0 + 16 * 16 + flingMs, end));
+    }
+  }
+
+  private _touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y?: number, t?: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+      ...(t === undefined ? {} : { timestamp: t / 1000 }),
+    });
   }
 
   async type(text: string): Promise<void> {

@@ -66,10 +66,9 @@ async function _sheet(
   opener: Target,
   add: (id: string, v: number) => void,
 ): Promise<boolean> {
-  const since = await phone.now();
-  if (!(await phone.tap(opener))) return false;
+  const ms = await phone.timedTap(opener);
+  if (ms === false) return false;
   if (!(await phone.until(`document.querySelector('[role="dialog"]')`, 5000))) return false;
-  const ms = await phone.interaction(since);
   if (ms !== null) add('tapSheet', ms);
   await phone.idle(600);
   add('domSheet', await phone.domCount());
@@ -81,11 +80,13 @@ async function _sheet(
 }
 
 /**
- * Two seconds of a finger scrolling the shown pane: the share of frames within 25 ms, the
- * longest frame and the distance; null when it did not scroll. The pane is put back at its top.
+ * A finger scrolling the shown pane: two seconds of a slow drag, or three of flicks that let the
+ * pane fling on (see `Phone.flickFor`). Gives the share of frames within 25 ms, the longest
+ * frame and the distance; null when it did not scroll. The pane is put back at its top.
  */
 export async function scrollFigures(
   phone: Phone,
+  gesture: 'drag' | 'flick' = 'drag',
 ): Promise<{ smooth: number; longest: number; distance: number } | null> {
   await phone.eval(`(() => {
     const b = window.__bench; b.frameLog = [];
@@ -98,7 +99,8 @@ export async function scrollFigures(
   if (!at) return null;
   const from = await phone.eval<number>(scrolled);
   const scrollStart = await phone.now();
-  await phone.swipeFor(2000, Math.round(at.x));
+  if (gesture === 'drag') await phone.swipeFor(2000, Math.round(at.x));
+  else await phone.flickFor(3000, Math.round(at.x));
   const end = await phone.now();
   const frames = await phone.eval<number[]>(
     `(() => { const f = window.__bench.frameLog; window.__bench.frameLog = null; return f; })()`,
@@ -183,6 +185,8 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         'domLeadPage',
         'scrollSmooth',
         'scrollLongest',
+        'flickSmooth',
+        'flickLongest',
       ])
         missing[id] = _noScreen;
       await phone.idle(500);
@@ -254,7 +258,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
           missing.domLeadPage = missing.tapOpenLead = 'not measured: the lead page did not open';
       }
 
-      // --- Scrolling the list for two seconds with a finger.
+      // --- Scrolling the list with a finger: a slow drag, then flicks.
       const scroll = await scrollFigures(phone);
       if (!scroll)
         missing.scrollSmooth = missing.scrollLongest = 'not measured: the list did not scroll';
@@ -262,6 +266,14 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
         add('scrollSmooth', scroll.smooth);
         add('scrollLongest', scroll.longest);
         add('scrollDistance', scroll.distance);
+      }
+      const flick = await scrollFigures(phone, 'flick');
+      if (!flick)
+        missing.flickSmooth = missing.flickLongest = 'not measured: the list did not fling';
+      else {
+        add('flickSmooth', flick.smooth);
+        add('flickLongest', flick.longest);
+        add('flickDistance', flick.distance);
       }
     }
 

@@ -1,6 +1,7 @@
 // The table of figures: each with its budget and the ratio measured/budget (≤ 1 is met; for a
 // figure that must be at least its budget, budget/measured), and beside it, where the run had
-// one, the same figure of the control (a static page) and the ratio to it, read the same way.
+// one, the same figure of a control and the ratio to it, read the same way. A figure judged
+// against its control has as its value the difference to it, or the ratio, and is held to that.
 
 export interface Row {
   id: string;
@@ -21,6 +22,11 @@ export interface Row {
   control?: number;
   /** The figure over the control's (for a `min` figure, the control's over the figure). */
   controlRatio?: number | null;
+  /**
+   * What `value` is when the row is judged against its control: the figure less the control's
+   * (`difference`), or the figure over the control's (`ratio`).
+   */
+  versus?: 'difference' | 'ratio';
   note?: string;
 }
 
@@ -50,6 +56,36 @@ export function beside(row: Row, control: number | undefined): Row {
   return { ...row, control, controlRatio: ratio };
 }
 
+/**
+ * The row judged against the control's same figure: by how much it exceeds it (`difference`,
+ * at most `budget`) or by its share of it (`ratio`, at least `budget`). The figure itself stays
+ * in the median, p90 and worst columns, and the control's beside it.
+ */
+export function againstControl(
+  row: Row,
+  control: number | undefined,
+  versus: 'difference' | 'ratio',
+  budget: number,
+): Row {
+  const kind = versus === 'difference' ? 'max' : 'min';
+  if (row.value === null) return { ...row, budget, kind, versus };
+  if (control === undefined || !Number.isFinite(control))
+    return { ...row, value: null, budget, kind, versus, note: 'not measured: no control' };
+  const value =
+    versus === 'difference' ? row.value - control : control === 0 ? NaN : row.value / control;
+  return judged({
+    ...row,
+    value,
+    budget,
+    kind,
+    versus,
+    control,
+    controlRatio: undefined,
+    ratio: undefined,
+    met: undefined,
+  });
+}
+
 export function judged(row: Row): Row {
   if (row.budget === undefined || row.value === null || !Number.isFinite(row.value)) return row;
   const kind = row.kind ?? 'max';
@@ -65,6 +101,14 @@ function _n(v: number | undefined | null, unit: string): string {
   if (v === undefined || v === null || Number.isNaN(v)) return '';
   const digits = unit === '' && v < 1 ? 3 : Math.abs(v) >= 100 ? 0 : 1;
   return v.toFixed(digits);
+}
+
+/** A row's value as it is judged: a difference signed, a ratio with its ×. */
+function _value(r: Row, v: number | undefined | null): string {
+  if (v === undefined || v === null || Number.isNaN(v)) return '';
+  if (r.versus === 'difference') return `${v >= 0 ? '+' : '−'}${_n(Math.abs(v), r.unit)}`;
+  if (r.versus === 'ratio') return `${v.toFixed(2)}×`;
+  return _n(v, r.unit);
 }
 
 export function table(rows: Row[]): string {
@@ -92,7 +136,7 @@ export function table(rows: Row[]): string {
       _n(r.median, r.unit),
       _n(r.p90, r.unit),
       _n(r.worst, r.unit),
-      _n(r.value, r.unit),
+      _value(r, r.value),
       budgetText(r),
       ratioText(r.ratio),
       _n(r.control, r.unit),
@@ -110,6 +154,10 @@ export function table(rows: Row[]): string {
 
 function budgetText(r: Row): string {
   if (r.budget === undefined) return '';
-  const b = Number.isInteger(r.budget) ? String(r.budget) : _n(r.budget, r.unit);
+  const b = r.versus
+    ? _value(r, r.budget)
+    : Number.isInteger(r.budget)
+      ? String(r.budget)
+      : _n(r.budget, r.unit);
   return `${(r.kind ?? 'max') === 'max' ? '≤' : '≥'} ${b}`;
 }

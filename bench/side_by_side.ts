@@ -8,9 +8,9 @@
 //   npx tsx bench/side_by_side.ts /tmp/before /tmp/after --rounds 4
 //
 // Each round opens a fresh phone on each build (signed in, the 5,000-lead list shown) and takes
-// four tab taps, three leads opened and closed, two add-lead sheets, two chip taps and two
-// two-second scrolls of the list. It prints each figure's median, mean and count per build, and
-// the values. Two runs of one build against itself still differ by a frame or two in a median:
+// four tab taps, three leads opened and closed, two add-lead sheets, two chip taps, and two
+// two-second drags and two three-second runs of flicks down the list. It prints each figure's
+// median, mean and count per build, and the values. Two runs of one build against itself still differ by a frame or two in a median:
 // this shows a change of that size or more; a change of a few milliseconds needs a trace.
 import { parseArgs } from 'node:util';
 import { benchServer } from './bench_server.ts';
@@ -78,6 +78,11 @@ async function turn(phone: Phone, names: string[], figures: Figures): Promise<vo
     if (scroll) {
       add('scroll, frames ≤ 25 ms (%)', scroll.smooth);
       add('scroll, longest frame', scroll.longest);
+    }
+    const flick = await scrollFigures(phone, 'flick');
+    if (flick) {
+      add('flicks, frames ≤ 25 ms (%)', flick.smooth);
+      add('flicks, longest frame', flick.longest);
     }
   }
 }

@@ -92,6 +92,7 @@ for (const [method, label] of [
   ['tap', (t: Target) => `tap ${_describe(t)}`],
   ['type', (s: string) => `type ${s}`],
   ['swipeFor', () => 'scroll'],
+  ['flickFor', () => 'flick'],
   ['goto', () => 'load'],
 ] as const) {
   const proto = Phone.prototype as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>;
