@@ -517,6 +517,13 @@ async function setUp(
     const config = json<{ callOutcomes: { label: string }[] }>(
       await call(first, 'GET', '/api/field/config', { token: tokens.get(SELLERS[0]), keep: true }),
     );
+    // Payments go to clients whose plan runs for a time, so that each can be renewed again.
+    const plans = json<{ appName: string; name: string; durationDays: number | null }[]>(
+      await call(first, 'GET', '/api/field/plans', { token: tokens.get(SELLERS[0]), keep: true }),
+    );
+    const renewable = new Set(
+      plans.filter((p) => p.durationDays !== null).map((p) => `${p.appName}\n${p.name}`),
+    );
     const perSeller = Math.ceil(o.clients / SELLERS.length);
     const phones: Phone[] = [];
     for (const email of SELLERS) {
@@ -524,9 +531,9 @@ async function setUp(
       const own = json<{ id: string; isWon: boolean; isLost: boolean }[]>(
         await call(first, 'GET', '/api/field/leads', { token, keep: true }),
       ).filter((l) => !l.isWon && !l.isLost);
-      const clients = json<{ id: string; endsAt: string | null }[]>(
+      const clients = json<{ id: string; appName: string; planName: string }[]>(
         await call(first, 'GET', '/api/field/clients', { token, keep: true }),
-      ).filter((c) => c.endsAt !== null);
+      ).filter((c) => renewable.has(`${c.appName}\n${c.planName}`));
       for (let j = 0; j < perSeller && phones.length < o.clients; j++) {
         // Its own share of its user's leads and clients; a client is shared when there are few.
         const mine = clients.filter((_, k) => k % perSeller === j);

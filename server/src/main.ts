@@ -87,8 +87,8 @@ async function serve(): Promise<void> {
  * Several processes on one port (KESTROVA_WORKERS), so that a small request is never queued
  * behind a large answer being built: the first seeds the database and clears what a crash left
  * among the uploads, then each worker opens the same database (SQLite in WAL mode lets them
- * read at once, PostgreSQL too; on either, writes take turns) and everything they must agree on
- * is kept in it.
+ * read at once and write in turn; on PostgreSQL writes to different rows go side by side) and
+ * everything they must agree on is kept in it.
  */
 async function primary(): Promise<void> {
   const services = await guarded(opened);

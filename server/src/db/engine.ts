@@ -368,6 +368,8 @@ function pool(
 }
 
 const KEPT_PER_CONNECTION = 500;
+const KEPT_TEXT = 4096;
+const STALE_PLAN = 'cached plan must not change result type';
 
 // The name of a kept statement, made of its text once (for every connection).
 const names = new Map<string, string>();
@@ -380,9 +382,6 @@ function nameOf(text: string): string {
   }
   return name;
 }
-const KEPT_TEXT = 4096;
-const STALE_PLAN = 'cached plan must not change result type';
-
 /**
  * A statement is prepared once per connection and kept, by a name made of its text, as on
  * SQLite: PostgreSQL then parses it once rather than on every run, and may keep its plan too (a
@@ -443,9 +442,11 @@ export function postgresDb(
   return new Db('postgres', on(made()), on(made()));
 }
 
-/** Where the database is, as `connect` takes it. */
+/** Where the database is: a PostgreSQL address, or the SQLite file in the data folder. */
 export interface Place {
+  /** `postgres://…`; without it the server runs on SQLite. */
   databaseUrl?: string;
+  /** The SQLite file, or ':memory:'. */
   database: string;
   dataDir: string;
   /** On PostgreSQL: how long its connections wait (none: as long as it takes). */

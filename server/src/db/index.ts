@@ -11,25 +11,12 @@ import { loadSetup } from './setup.ts';
 import { Users } from './users.ts';
 import { DataVersion } from './version.ts';
 import type { Setup } from '../rules/setup.ts';
-import { connect, postgresDb, type Db, type PostgresTimeouts } from './engine.ts';
+import { connect, postgresDb, type Db, type Place } from './engine.ts';
 
-export type { Db, PostgresTimeouts } from './engine.ts';
-
-/** Where the database is: a PostgreSQL address, or the SQLite file in the data folder. */
-export interface DatabasePlace {
-  /** `postgres://…`; without it the server runs on SQLite. */
-  databaseUrl?: string;
-  /** How long a connection to PostgreSQL may take to open. */
-  connectTimeoutMs?: number;
-  /** The SQLite file, or ':memory:'. */
-  database: string;
-  dataDir: string;
-  /** How long the PostgreSQL connections wait (none: as long as it takes). */
-  timeouts?: PostgresTimeouts;
-}
+export type { Db, Place, PostgresTimeouts } from './engine.ts';
 
 /** Opens (and on first use creates) the database, brought up to the latest schema. */
-export async function openDatabase(place: DatabasePlace): Promise<Db> {
+export async function openDatabase(place: Place): Promise<Db> {
   if (place.databaseUrl) {
     // On a connection without the timeouts: a step may take long, and a second server starting
     // meanwhile waits for the migrator's lock until the first is done. Opening it is bounded

@@ -9,12 +9,12 @@ import { addLead, build, LEAD, SALES, type TestApp } from '../../test/helper.ts'
 import { conversion, correction, entry, newLead, payment } from '../../test/bodies.ts';
 import { onPostgres, sharedDatabase } from '../../test/databases.ts';
 
-/** Two servers on one new database, the second with settings of its own. */
-async function twoServers(second: Partial<Settings> = {}) {
+/** Two servers on one new database, both with `both`, the second with settings of its own. */
+async function twoServers(second: Partial<Settings> = {}, both: Partial<Settings> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-two-'));
   const shared = await sharedDatabase(dataDir);
-  const a = await build({ seedLeads: 0, settings: shared.settings });
-  const b = await build({ seedLeads: 0, settings: { ...shared.settings, ...second } });
+  const a = await build({ seedLeads: 0, settings: { ...shared.settings, ...both } });
+  const b = await build({ seedLeads: 0, settings: { ...shared.settings, ...both, ...second } });
   return {
     a,
     b,
@@ -85,7 +85,9 @@ describe('two servers on one database', () => {
   let b: TestApp;
   let close: () => Promise<void>;
   beforeEach(async () => {
-    ({ a, b, close } = await twoServers());
+    // These tests are of what is recorded, not of the timeouts: on a busy machine twenty writes
+    // at once may wait longer for a connection or a row than the timeouts of a server allow.
+    ({ a, b, close } = await twoServers({}, { pgLockTimeoutMs: 60_000, pgPoolWaitMs: 60_000 }));
   });
   afterEach(async () => {
     await close();
