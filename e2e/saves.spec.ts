@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { call, demo, expect, signIn, test, type TestServer } from './fixtures.ts';
+import { openVisitReport, takePhoto } from './lead_page.ts';
 
 // A save whose answer is lost on the way back, on a weak signal: the server has already done
 // it, the sheet shows the failure and keeps the form, and the user taps Save again.
@@ -149,19 +150,14 @@ test.describe('with the location on', () => {
     server,
   }) => {
     await signIn(page, server);
-    await page.getByText('Sri Ganesh Stores', { exact: true }).first().click();
-    await page.getByRole('button', { name: 'Visit report' }).click();
-    const sheet = topSheet(page);
+    const sheet = await openVisitReport(page, 'Sri Ganesh Stores');
     await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
     const said = 'Left the price list with the owner';
     await sheet
       .getByRole('group', { name: /what happened/i })
       .locator('textarea')
       .fill(said);
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: /Take a photo/ }).click();
-    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: onePixel });
-    await expect(sheet.getByText('Photo ready. Tap to take another.')).toBeVisible();
+    await takePhoto(page, sheet, onePixel);
 
     // No signal: neither the photo nor the report gets through.
     const noSignal = (route: Route) => route.abort('internetdisconnected');
