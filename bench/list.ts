@@ -1,75 +1,25 @@
 // The team's lead list under load, on loopback: one list at a time, then another user's small
-// request while four team lists run. Prints percentiles and sizes; nothing here is asserted.
+// request while four team lists run, over the benchmark's server and its raw GET. Prints
+// percentiles and sizes; nothing here is asserted.
 //
 //   npx tsx bench/list.ts            5000 leads
 //   npx tsx bench/list.ts 20000
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { loginBody, newLead } from '../server/test/bodies.ts';
-import { openSeeded } from '../server/test/seeded.ts';
-import type { Settings } from '../server/src/settings.ts';
+import { newLead } from '../server/test/bodies.ts';
+import { benchServer } from './bench_server.ts';
+import { pct } from './report.ts';
+import { rawGet } from './server_figures.ts';
 
 const leads = Number(process.argv[2] ?? 5000);
 const runs = 200;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-list-'));
-const settings: Settings = {
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  database: ':memory:',
-  jwtSecret: 'bench-signing-key-of-at-least-thirty-two-bytes',
-  demoPassword: 'bench-pass',
-  seedLeads: leads,
-  logger: false,
-  loginPerMinute: 10_000,
-};
-const app = await openSeeded(settings);
-const base = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+// The benchmark's own server (the machine's clock, the demo seed of `leads` leads), asked over
+// one kept-alive agent as a phone would.
+const server = await benchServer(leads);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+const get = (path: string, headers: Record<string, string>) =>
+  rawGet(new URL(path, server.url).href, headers, false, agent);
 
-interface Answer {
-  status: number;
-  bytes: number;
-  ms: number;
-  etag?: string;
-}
-
-function get(url: string, headers: Record<string, string>): Promise<Answer> {
-  const t = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.get(new URL(url, base), { agent, headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          bytes,
-          ms: performance.now() - t,
-          etag: res.headers.etag,
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
-}
-
-async function signIn(email: string): Promise<string> {
-  const res = await fetch(new URL('/api/auth/login', base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(loginBody(email, settings.demoPassword ?? '')),
-  });
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 const line = (name: string, xs: number[], extra = '') =>
   console.log(
     `${name.padEnd(52)} p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms  p95 ${pct(xs, 95)
@@ -77,8 +27,8 @@ const line = (name: string, xs: number[], extra = '') =>
       .padStart(6)} ms${extra}`,
   );
 
-const team = { authorization: `Bearer ${await signIn('lead@kestrova.example')}` };
-const other = { authorization: `Bearer ${await signIn('sales@kestrova.example')}` };
+const team = { authorization: `Bearer ${await server.token('lead@kestrova.example')}` };
+const other = { authorization: `Bearer ${await server.token('sales@kestrova.example')}` };
 const list = '/api/field/leads?all=true';
 
 const plain = await get(list, team);
@@ -120,7 +70,7 @@ if (packed.etag) {
 // it is read, written as JSON and compressed while the caller waits.
 let added = 0;
 async function addLead(): Promise<void> {
-  const res = await fetch(new URL('/api/field/leads', base), {
+  const res = await fetch(new URL('/api/field/leads', server.url), {
     method: 'POST',
     headers: { ...other, 'content-type': 'application/json' },
     body: JSON.stringify(
@@ -170,5 +120,4 @@ line(
 );
 
 agent.destroy();
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.close();

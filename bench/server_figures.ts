@@ -1,6 +1,6 @@
 // The reference server under the team lead's biggest read: the whole team's list.
 import { Worker } from 'node:worker_threads';
-import { request } from 'node:http';
+import { request, type Agent } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 async function _timed(fn: () => Promise<unknown>): Promise<number> {
@@ -15,38 +15,61 @@ async function _timed(fn: () => Promise<unknown>): Promise<number> {
 // measured beside it. That the answer decodes is checked once, below.
 const _acceptEncoding = 'br, gzip';
 
-interface _Answer {
+/** One answer as it came off the wire. */
+export interface RawAnswer {
+  status: number;
   /** Its bytes as sent. */
   bytes: number;
   /** Its body as sent, when kept. */
   body?: Buffer;
   encoding: string;
+  etag?: string;
+  /** From the request's start to the answer's last byte. */
+  ms: number;
 }
 
-/** One GET as a phone asks for it; the body is counted as it comes and kept only when asked. */
-function _fetchRaw(url: string, token: string, keep = false): Promise<_Answer> {
+/** One GET with the given headers; the body is counted as it comes and kept only when asked. */
+export function rawGet(
+  url: string,
+  headers: Record<string, string>,
+  keep = false,
+  agent?: Agent,
+): Promise<RawAnswer> {
+  const t = performance.now();
   return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': _acceptEncoding } },
-      (res) => {
-        let bytes = 0;
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => {
-          bytes += c.length;
-          if (keep) chunks.push(c);
-        });
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`));
-          const encoding = String(res.headers['content-encoding'] ?? 'identity');
-          resolve({ bytes, body: keep ? Buffer.concat(chunks) : undefined, encoding });
-        });
-        res.on('error', reject);
-      },
-    );
+    const req = request(url, { headers, agent }, (res) => {
+      let bytes = 0;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+        if (keep) chunks.push(c);
+      });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          bytes,
+          body: keep ? Buffer.concat(chunks) : undefined,
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+          etag: res.headers.etag,
+          ms: performance.now() - t,
+        }),
+      );
+      res.on('error', reject);
+    });
     req.on('error', reject);
     req.end();
   });
+}
+
+/** One GET as a phone asks for it, which must be answered 200. */
+async function _fetchRaw(url: string, token: string, keep = false): Promise<RawAnswer> {
+  const answer = await rawGet(
+    url,
+    { authorization: `Bearer ${token}`, 'accept-encoding': _acceptEncoding },
+    keep,
+  );
+  if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`);
+  return answer;
 }
 
 async function _get(url: string, token: string): Promise<number> {
