@@ -1,19 +1,11 @@
 import { test, expect } from './fixtures.ts';
+import { refusedByPolicy } from './policy.ts';
 
 test('the API reference draws the server’s document from this server alone, under its policy', async ({
   page,
   server,
 }) => {
-  const refused: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
-  });
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const w = window as unknown as { __refused?: string[] };
-      (w.__refused ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
+  const refused = await refusedByPolicy(page);
   // Every request the page makes, whichever origin it is for.
   const requested: string[] = [];
   page.on('request', (r) => requested.push(r.url()));
@@ -39,8 +31,5 @@ test('the API reference draws the server’s document from this server alone, un
   expect(requested.map((u) => new URL(u).pathname)).toEqual(
     expect.arrayContaining(['/api/docs', '/api/docs/swagger-ui-bundle.js', '/api/openapi.json']),
   );
-  const inPage = await page.evaluate(
-    () => (window as unknown as { __refused?: string[] }).__refused ?? [],
-  );
-  expect([...inPage, ...refused]).toEqual([]);
+  expect(await refused()).toEqual([]);
 });

@@ -1,19 +1,11 @@
 import { test, expect } from './fixtures.ts';
+import { refusedByPolicy } from './policy.ts';
 
 test('the app works under its content security policy: nothing is refused', async ({
   page,
   server,
 }) => {
-  const refused: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
-  });
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const w = window as unknown as { __refused?: string[] };
-      (w.__refused ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
-    });
-  });
+  const refused = await refusedByPolicy(page);
   // The sign-in screen paints from the page alone: its stylesheet and the session check are in
   // it, allowed by their hashes, and the only stylesheets fetched are the later chunks'.
   const sheets: string[] = [];
@@ -43,10 +35,7 @@ test('the app works under its content security policy: nothing is refused', asyn
   await page.waitForTimeout(300);
   await page.evaluate(() => document.fonts.ready);
 
-  const inPage = await page.evaluate(
-    () => (window as unknown as { __refused?: string[] }).__refused ?? [],
-  );
-  expect([...inPage, ...refused]).toEqual([]);
+  expect(await refused()).toEqual([]);
   expect(sheets.every((p) => /\/field_shell-[^/]+\.css$|\/calendar-[^/]+\.css$/.test(p))).toBe(
     true,
   );
