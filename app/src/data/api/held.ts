@@ -2,7 +2,7 @@
 // retries just as it would have gone, and sent later. Only the outbox and the sheets that offer
 // it load this, so the first screen does not carry it.
 import type { UploadAnswerJson } from '@kestrova/contract';
-import { LeadDetail, Reader, type JsonObject } from '../models';
+import { FollowUpKind, LeadDetail, Reader, type JsonObject } from '../models';
 import type { Api } from './api';
 import {
   inputOf,
@@ -99,4 +99,74 @@ async function _postPhoto(c: HoldChannel, photo: HeldPhoto): Promise<string> {
     }),
   );
   return parsed(() => Reader.of<UploadAnswerJson>(json, 'Upload').requiredText('url'));
+}
+
+// ---- a kept save's inputs, to open its sheet again ----
+
+const _date = (v: unknown): Date | null => (typeof v === 'string' ? new Date(v) : null);
+const _text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const _number = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+/** An object's text values by key; null for anything but an object. */
+function _texts(v: unknown): Record<string, string> | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  return Object.fromEntries(
+    Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  );
+}
+
+/**
+ * A kept photo as the sheet shows and sends it again: its bytes behind an address the web view
+ * can read. Null without one (none was taken, or its upload was answered before the save was
+ * kept: then the entry carries its address).
+ */
+function _photoOf(held: HeldRequest): PhotoFile | null {
+  if (!held.photo) return null;
+  const blob = new Blob([held.photo.bytes], { type: held.photo.type });
+  return { path: URL.createObjectURL(blob), fileName: held.photo.fileName };
+}
+
+/**
+ * The entry a kept history save holds, as its sheet takes it again: every value of its body,
+ * the moment it was saved and the place found then, and its photo.
+ */
+export function heldEntry(held: HeldRequest): VisitEntry {
+  const b = held.body;
+  return {
+    occurredAt: _date(b.occurredAt),
+    note: _text(b.note),
+    photo: _photoOf(held),
+    photoUrl: _text(b.photoUrl),
+    latitude: _number(b.latitude),
+    longitude: _number(b.longitude),
+    accuracyMetres: _number(b.accuracyMetres),
+    nextAt: _date(b.nextAt),
+    nextKind: FollowUpKind.parse(b.nextKind),
+    moveToStageId: _text(b.moveToStageId),
+    outcome: _text(b.outcome),
+    demoStatus: _text(b.demoStatus),
+    lostReason: _text(b.lostReason),
+    planName: _text(b.planName),
+    amount: _number(b.amount),
+    place: _text(b.place),
+    withUserId: _text(b.withUserId),
+    purpose: _text(b.purpose),
+    answers: _texts(b.answers),
+  };
+}
+
+/** The lead a kept new-lead save holds, as the add-lead sheet takes it again. */
+export function heldLead(held: HeldRequest): NewLead {
+  const b = held.body;
+  return {
+    companyName: _text(b.companyName) ?? '',
+    contactName: _text(b.contactName) ?? '',
+    phone: _text(b.phone),
+    source: _text(b.source),
+    notes: _text(b.notes),
+    latitude: _number(b.latitude),
+    longitude: _number(b.longitude),
+    fields: _texts(b.fields) ?? {},
+    nextFollowUpAt: _date(b.nextFollowUpAt) ?? new Date(),
+  };
 }

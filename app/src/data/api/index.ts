@@ -1,5 +1,5 @@
 export { Api, mediaTypeOf } from './api';
-export { holdLead, holdVisit, sendHeld } from './held';
+export { heldEntry, heldLead, holdLead, holdVisit, sendHeld } from './held';
 export type {
   ApiOptions,
   HeldPhoto,

@@ -91,18 +91,32 @@ export class Outbox {
     for (const listener of [...this._changed]) listener();
   }
 
-  /** Keeps a save for the signed-in user, to be sent when the server can be reached. */
-  async keep(save: KeptSave): Promise<void> {
+  /**
+   * Keeps a save for the signed-in user, to be sent when the server can be reached. In place of
+   * `replacing`, when given (a kept save opened again and changed): it keeps that one's place in
+   * the line, and waits to be sent again.
+   */
+  async keep(save: KeptSave, replacing?: OutboxItem): Promise<void> {
     const userId = this._parts.session().userId;
     if (userId === null) throw new ApiException('Signed out. Please sign in again.');
     await this._parts.store.put({
-      id: _id(),
+      id: replacing?.id ?? _id(),
       userId,
-      savedAt: this._parts.now().toISOString(),
+      savedAt: replacing?.savedAt ?? this._parts.now().toISOString(),
       refused: null,
       ...save,
     });
     await this.refresh();
+  }
+
+  /**
+   * A kept save opened again and saved from its sheet: the server took it, so it goes from the
+   * outbox, and it is told like a save the outbox sent.
+   */
+  async taken(item: OutboxItem, lead: LeadDetail): Promise<void> {
+    await this.remove(item.id);
+    const sent = { item: { ...item, shop: lead.companyName }, lead };
+    for (const listener of [...this._sent]) listener(sent);
   }
 
   /** Forgets a save: what it holds is lost. */

@@ -4,7 +4,8 @@ import { openSheet, type Live } from '../../core/widgets/mechanics';
 import { useEffect, useRef, useState } from 'react';
 import { PHONE_DIGITS } from '@kestrova/rules';
 import { digitCount, said } from '../../core/format';
-import { Api, ApiException, holdLead, type NewLead } from '../../data/api';
+import { Api, ApiException, heldLead, holdLead, type NewLead } from '../../data/api';
+import type { OutboxItem } from '../../data/outbox';
 import {
   namesEnough,
   type ConfigItem,
@@ -29,12 +30,14 @@ import {
   daysFromNowAt,
   keepOnPhone,
   PickOne,
+  sentInstead,
   SheetActions,
   SheetBody,
+  type KeptOptions,
 } from './lead_sheets/blocks';
 import s from './add_lead_sheet.module.css';
 
-export interface AddLeadOptions {
+export interface AddLeadOptions extends KeptOptions {
   /** Where the location fix comes from. */
   where?: WhereService;
   /** How long the number must rest before the duplicate check asks. */
@@ -54,18 +57,30 @@ interface SheetProps {
   config: FieldConfig;
   where: WhereService;
   pauseMs: number;
+  item: OutboxItem | undefined;
 }
 
-function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
+function AddLeadSheet({ sheet, live, config, where, pauseMs, item }: SheetProps) {
   const saver = useSave(live);
-  const shop = useTextController();
-  const mobile = useTextController();
-  const person = useTextController();
-  const note = useTextController();
-  const [typed, setTyped] = useState<Record<string, string>>({});
-  const [picked, setPicked] = useState<Record<string, string>>({});
-  const [source, setSource] = useState<ConfigItem | null>(config.sources[0] ?? null);
-  const [followUp, setFollowUp] = useState(() => daysFromNowAt(1, 11));
+  // A kept lead opened again shows what it held, and keeps the place of its first save.
+  const [kept] = useState(() => (item ? { item, entry: heldLead(item.request) } : null));
+  const was = kept?.entry;
+  const shop = useTextController(was?.companyName ?? '');
+  const mobile = useTextController(was?.phone ?? '');
+  const person = useTextController(was?.contactName ?? '');
+  const note = useTextController(was?.notes ?? '');
+  const [typed, setTyped] = useState<Record<string, string>>(() =>
+    _fieldsOf(config, was?.fields, false),
+  );
+  const [picked, setPicked] = useState<Record<string, string>>(() =>
+    _fieldsOf(config, was?.fields, true),
+  );
+  const [source, setSource] = useState<ConfigItem | null>(() =>
+    was
+      ? (config.sources.find((x) => x.label === was.source) ?? null)
+      : (config.sources[0] ?? null),
+  );
+  const [followUp, setFollowUp] = useState(() => was?.nextFollowUpAt ?? daysFromNowAt(1, 11));
   const [warning, setWarning] = useState<DuplicateWarning | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The number as it stands now, for telling whether a check's answer is still about it.
@@ -112,6 +127,8 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
       if (text !== '') fields[item.id] = text;
     }
     return {
+      latitude: was?.latitude ?? null,
+      longitude: was?.longitude ?? null,
       companyName: shop.text.trim(),
       contactName: person.text.trim(),
       phone: said(mobile.text),
@@ -121,10 +138,10 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
       nextFollowUpAt: followUp,
     };
   };
-  const _steps = { fix: () => where.now() };
+  const _steps = kept ? {} : { fix: () => where.now() };
   const _saveLead = () =>
     saver.run(
-      () => Api.instance.addLead(_lead(), _steps),
+      () => sentInstead(Api.instance.addLead(_lead(), _steps), kept),
       (lead) => sheet.close(lead),
     );
   const _holdLead = () => {
@@ -134,6 +151,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
       sheet,
       { kind: 'New lead', shop: lead.companyName, leadId: null },
       () => holdLead(Api.instance, lead, _steps),
+      kept?.item,
     );
   };
 
@@ -207,6 +225,7 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
           <TypedField
             key={item.id}
             item={item}
+            initial={typed[item.id] ?? ''}
             onChanged={(text) => setTyped((t) => ({ ...t, [item.id]: text }))}
           />
         ),
@@ -237,14 +256,36 @@ function AddLeadSheet({ sheet, live, config, where, pauseMs }: SheetProps) {
   );
 }
 
+/** The kept values of the extra fields answered by chips (`byChips`) or else by typing. */
+function _fieldsOf(
+  config: FieldConfig,
+  fields: Readonly<Record<string, string>> | undefined,
+  byChips: boolean,
+): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const item of config.customFields) {
+    const value = fields?.[item.id];
+    if (value !== undefined && _byChips(item) === byChips) kept[item.id] = value;
+  }
+  return kept;
+}
+
 /** An extra field answered by typing; its text lives here from its first display. */
-function TypedField({ item, onChanged }: { item: ConfigItem; onChanged: (text: string) => void }) {
-  const text = useTextController();
+function TypedField({
+  item,
+  initial,
+  onChanged,
+}: {
+  item: ConfigItem;
+  initial: string;
+  onChanged: (text: string) => void;
+}) {
+  const text = useTextController(initial);
   return <Field label={item.label} child={<KitInput controller={text} onChanged={onChanged} />} />;
 }
 
 /**
- * Opens the new-lead form; answers the lead as the server saved it, or undefined when the
+ * Opens the new-lead form (or the kept lead `options.item` again); answers the lead as the server saved it, or undefined when the
  * form was cancelled or dismissed.
  */
 export function showAddLeadSheet(
@@ -254,6 +295,13 @@ export function showAddLeadSheet(
   const where = options.where ?? Where;
   const pauseMs = options.checkPauseMs ?? _checkPauseMs;
   return openSheet<LeadDetail>((sheet, live) => (
-    <AddLeadSheet sheet={sheet} live={live} config={config} where={where} pauseMs={pauseMs} />
+    <AddLeadSheet
+      sheet={sheet}
+      live={live}
+      config={config}
+      where={where}
+      pauseMs={pauseMs}
+      item={options.item}
+    />
   ));
 }

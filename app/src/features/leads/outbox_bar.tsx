@@ -52,6 +52,12 @@ async function _remove(item: OutboxItem): Promise<void> {
   if (yes) await Outbox.instance.remove(item.id);
 }
 
+/** A refused save's sheet again, to mend it; its code loads when first asked for. */
+async function _reopen(item: OutboxItem): Promise<void> {
+  const { reopenKept } = await import('./reopen');
+  await reopenKept(item);
+}
+
 function OutboxSheet({ close }: { close: () => void }) {
   const waiting = useWaitingSaves();
   return (
@@ -70,6 +76,9 @@ function OutboxSheet({ close }: { close: () => void }) {
                 <span className={s.refused}>Not saved: {item.refused}</span>
               )}
             </span>
+            {item.refused !== null && (
+              <Btn label="Open" kind={BtnKind.ghost} small onTap={() => void _reopen(item)} />
+            )}
             <Btn label="Remove" kind={BtnKind.ghost} small onTap={() => void _remove(item)} />
           </li>
         ))}

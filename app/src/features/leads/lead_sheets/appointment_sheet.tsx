@@ -25,7 +25,10 @@ import {
   PickOne,
   SheetActions,
   SheetBody,
+  useKeptEntry,
+  type KeptOptions,
 } from './blocks';
+import type { OutboxItem } from '../../../data/outbox';
 
 /** Who goes by default: the user, else the first of the team; nobody without a team. */
 function _whoByDefault(config: FieldConfig): TeamMember | null {
@@ -37,25 +40,28 @@ function AppointmentSheet({
   live,
   config,
   lead,
+  item,
 }: {
   sheet: SheetHandle<LeadDetail>;
   live: Live;
   config: FieldConfig;
   lead: LeadDetail;
+  item: OutboxItem | undefined;
 }) {
   const saver = useSave(live);
-  const [when, setWhen] = useState(() => daysFromNowAt(1, 16));
-  const where = useTextController();
-  const [who, setWho] = useState<TeamMember | null>(() => _whoByDefault(config));
-  const purpose = useTextController();
+  const kept = useKeptEntry(item);
+  const was = kept?.entry;
+  const [when, setWhen] = useState(() => was?.nextAt ?? daysFromNowAt(1, 16));
+  const where = useTextController(was?.place ?? '');
+  const [who, setWho] = useState<TeamMember | null>(() =>
+    was ? (config.team.find((m) => m.id === was.withUserId) ?? null) : _whoByDefault(config),
+  );
+  const purpose = useTextController(was?.purpose ?? '');
 
-  const booking = entrySave(
-    saver,
-    sheet,
-    lead,
-    'Appointment',
-    'appointment',
-    {
+  const booking = entrySave(saver, sheet, lead, {
+    what: 'Appointment',
+    kind: 'appointment',
+    entry: {
       nextAt: when,
       nextKind: FollowUpKind.appointment,
       place: said(where.text),
@@ -63,8 +69,9 @@ function AppointmentSheet({
       purpose: said(purpose.text),
       moveToStageId: config.forward(lead.leadStageId, config.appointmentStage)?.id ?? null,
     },
-    (saved) => sheet.close(saved),
-  );
+    done: (saved) => sheet.close(saved),
+    kept,
+  });
 
   return (
     <SheetBody>
@@ -112,12 +119,16 @@ function AppointmentSheet({
   );
 }
 
-/** Books a meeting; answers the lead as saved, or undefined when the user left without saving. */
+/**
+ * Books a meeting (or opens the kept booking, `item`, again); answers the lead as saved, or
+ * undefined when the user left without saving.
+ */
 export function showAppointmentSheet(
   config: FieldConfig,
   lead: LeadDetail,
+  { item }: KeptOptions = {},
 ): Promise<LeadDetail | undefined> {
   return openSheet<LeadDetail>((sheet, live) => (
-    <AppointmentSheet sheet={sheet} live={live} config={config} lead={lead} />
+    <AppointmentSheet sheet={sheet} live={live} config={config} lead={lead} item={item} />
   ));
 }

@@ -1,20 +1,21 @@
 // The fields and the foot the activity sheets share: the date-and-time field, the status field
 // and its list, the action row and the column. The add-lead sheet uses the follow-up field too.
 import { addDays, startOfDay } from 'date-fns';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { FieldConfig, LeadDetail, LeadStage } from '../../../data/models';
 import { fmtTime, fmtWeekday, stageColor } from '../../../core/format';
 import { colors } from '../../../core/theme/app_theme';
 import {
   Api,
   ApiException,
+  heldEntry,
   holdVisit,
   type HeldRequest,
   type SaveSteps,
   type VisitEntry,
   type VisitKind,
 } from '../../../data/api';
-import { Outbox, type OutboxKind } from '../../../data/outbox';
+import { Outbox, type OutboxItem, type OutboxKind } from '../../../data/outbox';
 import type { Saver } from '../../../core/load';
 import { openSheet, toast } from '../../../core/widgets/mechanics';
 import {
@@ -331,20 +332,42 @@ export function ClosingWarning() {
 // ---- keeping a save on the phone ----
 
 /**
- * Keeps the save the sheet could not get an answer for in the outbox, for the signed-in user,
- * and closes the sheet saying so. `held` takes the save out of the client's retries as it
- * would have gone: its key, its body, its fix and its photo.
+ * A save kept in the outbox, opened again in its sheet: the sheet starts from `entry`, and
+ * saving from it takes the kept save's place (sent, or kept again in its stead).
+ */
+export interface KeptEntry<T = VisitEntry> {
+  item: OutboxItem;
+  entry: T;
+}
+
+/** How a sheet is opened on a kept save: `item`, the save in the outbox. */
+export interface KeptOptions {
+  item?: OutboxItem;
+}
+
+/** The kept save `item` as its sheet opens it again, or null for a sheet opened afresh. */
+export function useKeptEntry(item: OutboxItem | undefined): KeptEntry | null {
+  const [kept] = useState(() => (item ? { item, entry: heldEntry(item.request) } : null));
+  return kept;
+}
+
+/**
+ * Keeps the save the sheet could not get an answer for in the outbox, for the signed-in user
+ * (in place of `replacing` when the sheet opened a kept save), and closes the sheet saying so.
+ * `held` takes the save out of the client's retries as it would have gone: its key, its body,
+ * its fix and its photo.
  */
 export function keepOnPhone(
   saver: Saver,
   sheet: { close(): void },
   what: { kind: OutboxKind; shop: string; leadId: string | null },
   held: () => Promise<HeldRequest>,
+  replacing?: OutboxItem,
 ): Promise<void> {
   return saver.run(
     async () => {
       try {
-        await Outbox.instance.keep({ ...what, request: await held() });
+        await Outbox.instance.keep({ ...what, request: await held() }, replacing);
       } catch (e) {
         if (e instanceof ApiException) throw e;
         throw new ApiException('This phone could not keep the save. Try again.');
@@ -357,32 +380,76 @@ export function keepOnPhone(
   );
 }
 
+/**
+ * Sends a save of the sheet: `send` answers what the server took; when the sheet opened a kept
+ * save, that one then goes from the outbox.
+ */
+export async function sentInstead(
+  send: Promise<LeadDetail>,
+  kept: { item: OutboxItem } | null | undefined,
+): Promise<LeadDetail> {
+  const saved = await send;
+  if (kept) await Outbox.instance.taken(kept.item, saved);
+  return saved;
+}
+
 /** A history entry's two ways out of a sheet: sent now, or kept on the phone for later. */
 export interface EntrySave {
   send: () => void;
   hold: () => void;
 }
 
+export interface EntrySaveOptions {
+  /** What the outbox calls it. */
+  what: OutboxKind;
+  kind: VisitKind;
+  entry: VisitEntry;
+  /** Takes the lead as saved. */
+  done: (saved: LeadDetail) => void;
+  steps?: SaveSteps;
+  /** The kept save the sheet opened again, if it did. */
+  kept?: KeptEntry | null;
+}
+
 /**
  * The save of one history entry on `lead`, as a sheet offers it: `send` records it and hands
  * the lead as saved to `done`; `hold`, offered once a try got no answer, keeps the same save in
- * the outbox as `what`.
+ * the outbox. A kept save opened again keeps the moment and the place of its first save (it
+ * was made where the user stood then) and its sent photo, unless the sheet gives others.
  */
 export function entrySave(
   saver: Saver,
   sheet: { close(): void },
   lead: LeadDetail,
-  what: OutboxKind,
-  kind: VisitKind,
-  entry: VisitEntry,
-  done: (saved: LeadDetail) => void,
-  steps: SaveSteps = {},
+  { what, kind, entry, done, steps = {}, kept }: EntrySaveOptions,
 ): EntrySave {
+  let given = entry;
+  let taking = steps;
+  if (kept) {
+    const was = kept.entry;
+    given = {
+      occurredAt: was.occurredAt,
+      latitude: was.latitude,
+      longitude: was.longitude,
+      accuracyMetres: was.accuracyMetres,
+      photoUrl: was.photoUrl,
+      ...entry,
+    };
+    taking = { ...steps, fix: undefined };
+  }
   return {
-    send: () => void saver.run(() => Api.instance.addVisit(kind, lead.id, entry, steps), done),
+    send: () =>
+      void saver.run(
+        () => sentInstead(Api.instance.addVisit(kind, lead.id, given, taking), kept),
+        done,
+      ),
     hold: () =>
-      void keepOnPhone(saver, sheet, { kind: what, shop: lead.companyName, leadId: lead.id }, () =>
-        holdVisit(Api.instance, kind, lead.id, entry, steps),
+      void keepOnPhone(
+        saver,
+        sheet,
+        { kind: what, shop: lead.companyName, leadId: lead.id },
+        () => holdVisit(Api.instance, kind, lead.id, given, taking),
+        kept?.item,
       ),
   };
 }

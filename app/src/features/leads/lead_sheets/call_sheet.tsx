@@ -32,9 +32,12 @@ import {
   SheetActions,
   SheetBody,
   StatusField,
+  useKeptEntry,
+  type KeptOptions,
 } from './blocks';
+import type { OutboxItem } from '../../../data/outbox';
 
-export interface CallSheetOptions {
+export interface CallSheetOptions extends KeptOptions {
   /** How long the user was away in the dialler, in milliseconds, when the app placed the call. */
   rang?: number | null;
 }
@@ -76,20 +79,29 @@ function CallSheet({
   config,
   lead,
   rang,
+  item,
 }: {
   sheet: SheetHandle<LeadDetail>;
   live: Live;
   config: FieldConfig;
   lead: LeadDetail;
   rang: number | undefined;
+  item: OutboxItem | undefined;
 }) {
   const saver = useSave(live);
+  // A kept call opened again shows what it held, its status as it was chosen then.
+  const kept = useKeptEntry(item);
+  const was = kept?.entry;
   const [subtitle] = useState(() => callSubtitle(lead, rang));
-  const [outcome, setOutcome] = useState<ConfigItem | null>(null);
-  const [status, setStatus] = useState<LeadStage | null>(() => config.stage(lead.leadStageId));
-  const [byHand, setByHand] = useState(false);
-  const [next, setNext] = useState(() => daysFromNowAt(2, 11));
-  const notes = useTextController();
+  const [outcome, setOutcome] = useState<ConfigItem | null>(
+    () => config.callOutcomes.find((o) => o.label === was?.outcome) ?? null,
+  );
+  const [status, setStatus] = useState<LeadStage | null>(() =>
+    config.stage(was?.moveToStageId ?? lead.leadStageId),
+  );
+  const [byHand, setByHand] = useState(kept !== null);
+  const [next, setNext] = useState(() => was?.nextAt ?? daysFromNowAt(2, 11));
+  const notes = useTextController(was?.note ?? '');
 
   const open = isOpenStage(status);
   const meeting = isMeeting(config, status);
@@ -101,13 +113,10 @@ function CallSheet({
   };
 
   const saveCall = (chosen: ConfigItem) =>
-    entrySave(
-      saver,
-      sheet,
-      lead,
-      'Call',
-      'call',
-      {
+    entrySave(saver, sheet, lead, {
+      what: 'Call',
+      kind: 'call',
+      entry: {
         outcome: chosen.label,
         note: said(notes.text),
         moveToStageId: status && status.id !== lead.leadStageId ? status.id : null,
@@ -115,8 +124,9 @@ function CallSheet({
         nextAt: open ? next : null,
         nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
       },
-      (lead) => sheet.close(lead),
-    );
+      done: (lead) => sheet.close(lead),
+      kept,
+    });
 
   return (
     <SheetBody>
@@ -172,15 +182,22 @@ function CallSheet({
 }
 
 /**
- * Logs a call with `lead`. `rang` is the time away in the dialler when the app placed the
- * call. Answers the lead as saved, or undefined when the user left without saving.
+ * Logs a call with `lead` (or opens the kept one, `item`, again). `rang` is the time away in
+ * the dialler when the app placed the call. Answers the lead as saved, or undefined when the user left without saving.
  */
 export function showCallSheet(
   config: FieldConfig,
   lead: LeadDetail,
-  { rang }: CallSheetOptions = {},
+  { rang, item }: CallSheetOptions = {},
 ): Promise<LeadDetail | undefined> {
   return openSheet<LeadDetail>((sheet, live) => (
-    <CallSheet sheet={sheet} live={live} config={config} lead={lead} rang={rang ?? undefined} />
+    <CallSheet
+      sheet={sheet}
+      live={live}
+      config={config}
+      lead={lead}
+      rang={rang ?? undefined}
+      item={item}
+    />
   ));
 }

@@ -10,23 +10,31 @@ import {
   SheetHead,
   useTextController,
 } from '../../../core/widgets/controls';
-import { entrySave, SheetActions, SheetBody } from './blocks';
+import type { OutboxItem } from '../../../data/outbox';
+import { entrySave, SheetActions, SheetBody, useKeptEntry, type KeptOptions } from './blocks';
 
 function NoteSheet({
   sheet,
   live,
   lead,
+  item,
 }: {
   sheet: SheetHandle<LeadDetail>;
   live: Live;
   lead: LeadDetail;
+  item?: OutboxItem;
 }) {
   const saver = useSave(live);
-  const note = useTextController();
+  const kept = useKeptEntry(item);
+  const note = useTextController(kept?.entry.note ?? '');
   const text = note.text.trim();
-  const note_ = entrySave(saver, sheet, lead, 'Note', 'note', { note: text }, (saved) =>
-    sheet.close(saved),
-  );
+  const note_ = entrySave(saver, sheet, lead, {
+    what: 'Note',
+    kind: 'note',
+    entry: { note: text },
+    done: (saved) => sheet.close(saved),
+    kept,
+  });
   return (
     <SheetBody>
       <SheetHead title="Add note" sub={lead.companyName} />
@@ -54,9 +62,15 @@ function NoteSheet({
   );
 }
 
-/** Adds a note; answers the lead as saved, or undefined when the user left without saving. */
-export function showNoteSheet(lead: LeadDetail): Promise<LeadDetail | undefined> {
+/**
+ * Adds a note (or opens the kept one, `item`, again); answers the lead as saved, or undefined
+ * when the user left without saving.
+ */
+export function showNoteSheet(
+  lead: LeadDetail,
+  { item }: KeptOptions = {},
+): Promise<LeadDetail | undefined> {
   return openSheet<LeadDetail>((sheet, live) => (
-    <NoteSheet sheet={sheet} live={live} lead={lead} />
+    <NoteSheet sheet={sheet} live={live} lead={lead} item={item} />
   ));
 }

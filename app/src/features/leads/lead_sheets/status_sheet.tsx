@@ -37,7 +37,10 @@ import {
   SheetActions,
   SheetBody,
   StatusField,
+  useKeptEntry,
+  type KeptOptions,
 } from './blocks';
+import type { OutboxItem } from '../../../data/outbox';
 import s from './blocks.module.css';
 
 interface SheetProps<T> {
@@ -45,6 +48,8 @@ interface SheetProps<T> {
   live: Live;
   config: FieldConfig;
   lead: LeadDetail;
+  /** A kept save of this sheet, opened again. */
+  item?: OutboxItem;
 }
 
 // ---- the status sheet ----
@@ -75,13 +80,17 @@ class StatusLost extends StatusResult {
   }
 }
 
-function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
+function StatusSheet({ sheet, live, config, lead, item }: SheetProps<StatusResult>) {
   const saver = useSave(live);
-  const [chosen, setChosen] = useState<LeadStage | null>(null);
-  const [happened, setHappened] = useState(() => new Date());
-  const [next, setNext] = useState(() => daysFromNowAt(2, 11));
-  const [meetingOn, setMeetingOn] = useState(() => daysFromNowAt(1, 11));
-  const notes = useTextController();
+  const kept = useKeptEntry(item);
+  const was = kept?.entry;
+  const [chosen, setChosen] = useState<LeadStage | null>(() =>
+    config.stage(was?.moveToStageId ?? null),
+  );
+  const [happened, setHappened] = useState(() => was?.occurredAt ?? new Date());
+  const [next, setNext] = useState(() => was?.nextAt ?? daysFromNowAt(2, 11));
+  const [meetingOn, setMeetingOn] = useState(() => was?.nextAt ?? daysFromNowAt(1, 11));
+  const notes = useTextController(was?.note ?? '');
 
   const now = config.stage(lead.leadStageId);
   const meeting = isMeeting(config, chosen);
@@ -101,13 +110,10 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
 
   const saveStage = (stage: LeadStage) => {
     const note = said(notes.text);
-    return entrySave(
-      saver,
-      sheet,
-      lead,
-      'Status',
-      'note',
-      {
+    return entrySave(saver, sheet, lead, {
+      what: 'Status',
+      kind: 'note',
+      entry: {
         outcome: `Status: ${stage.label}`,
         note,
         moveToStageId: stage.id,
@@ -116,8 +122,9 @@ function StatusSheet({ sheet, live, config, lead }: SheetProps<StatusResult>) {
         nextAt: open ? (meeting ? meetingOn : next) : null,
         nextKind: meeting ? FollowUpKind.appointment : FollowUpKind.call,
       },
-      (saved) => sheet.close(new StatusDone(saved)),
-    );
+      done: (saved) => sheet.close(new StatusDone(saved)),
+      kept,
+    });
   };
 
   return (
@@ -163,12 +170,18 @@ function _amount(text: string, plan: FieldPlan): number | null {
 
 const _unreadable = 'Type the amount in figures, like 8500.';
 
-function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
+function WonSheet({ sheet, live, lead, config, item }: SheetProps<LeadDetail>) {
   const saver = useSave(live);
+  const kept = useKeptEntry(item);
+  const was = kept?.entry;
   const plans = useLoad(() => Api.instance.plans());
-  const [plan, setPlan] = useState<FieldPlan | null>(null);
-  const amount = useTextController();
-  const notes = useTextController();
+  const [chosen, setPlan] = useState<FieldPlan | null>(null);
+  // A kept sale opened again has its plan chosen once the plans are in.
+  const plan = chosen ?? plans.data?.find((p) => p.name === was?.planName) ?? null;
+  const amount = useTextController(
+    was?.amount !== null && was?.amount !== undefined ? String(was.amount) : '',
+  );
+  const notes = useTextController(was?.note ?? '');
 
   const loaded: readonly FieldPlan[] | null =
     plans.data ?? (plans.error !== null && !plans.loading ? [] : null);
@@ -182,20 +195,18 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
 
   const unreadable = amount.text.trim() !== '' && readAmount(amount.text) === null;
   const savePlan = (chosen: FieldPlan, sum: number) =>
-    entrySave(
-      saver,
-      sheet,
-      lead,
-      'Won',
-      'won',
-      {
+    entrySave(saver, sheet, lead, {
+      what: 'Won',
+      kind: 'won',
+      entry: {
         planName: chosen.name,
         amount: sum,
         note: said(notes.text),
         moveToStageId: config.wonStage?.id ?? null,
       },
-      (lead) => sheet.close(lead),
-    );
+      done: (lead) => sheet.close(lead),
+      kept,
+    });
   const sum = plan && _amount(amount.text, plan);
 
   return (
@@ -250,25 +261,26 @@ function WonSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
 
 // ---- the lost sheet ----
 
-function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
+function LostSheet({ sheet, live, lead, config, item }: SheetProps<LeadDetail>) {
   const saver = useSave(live);
-  const [reason, setReason] = useState<ConfigItem | null>(null);
-  const notes = useTextController();
+  const kept = useKeptEntry(item);
+  const [reason, setReason] = useState<ConfigItem | null>(
+    () => config.lostReasons.find((r) => r.label === kept?.entry.lostReason) ?? null,
+  );
+  const notes = useTextController(kept?.entry.note ?? '');
 
   const saveReason = (chosen: ConfigItem) =>
-    entrySave(
-      saver,
-      sheet,
-      lead,
-      'Lost',
-      'lost',
-      {
+    entrySave(saver, sheet, lead, {
+      what: 'Lost',
+      kind: 'lost',
+      entry: {
         lostReason: chosen.label,
         note: said(notes.text),
         moveToStageId: config.lostStage?.id ?? null,
       },
-      (lead) => sheet.close(lead),
-    );
+      done: (lead) => sheet.close(lead),
+      kept,
+    });
 
   return (
     <SheetBody>
@@ -313,41 +325,49 @@ function LostSheet({ sheet, live, lead, config }: SheetProps<LeadDetail>) {
 
 // ---- entry points ----
 
-function _statusSheet(config: FieldConfig, lead: LeadDetail): Promise<StatusResult | undefined> {
+function _statusSheet(
+  config: FieldConfig,
+  lead: LeadDetail,
+  item: OutboxItem | undefined,
+): Promise<StatusResult | undefined> {
   return openSheet<StatusResult>((sheet, live) => (
-    <StatusSheet sheet={sheet} live={live} config={config} lead={lead} />
+    <StatusSheet sheet={sheet} live={live} config={config} lead={lead} item={item} />
   ));
 }
 
-/** Marks a lead won: the plan sold and the money collected. */
+/** Marks a lead won (or opens the kept sale, `item`, again): the plan sold and the money. */
 export function showWonSheet(
   config: FieldConfig,
   lead: LeadDetail,
+  { item }: KeptOptions = {},
 ): Promise<LeadDetail | undefined> {
   return openSheet<LeadDetail>((sheet, live) => (
-    <WonSheet sheet={sheet} live={live} config={config} lead={lead} />
+    <WonSheet sheet={sheet} live={live} config={config} lead={lead} item={item} />
   ));
 }
 
-/** Marks a lead lost, with the reason. */
+/** Marks a lead lost, with the reason (or opens the kept one, `item`, again). */
 export function showLostSheet(
   config: FieldConfig,
   lead: LeadDetail,
+  { item }: KeptOptions = {},
 ): Promise<LeadDetail | undefined> {
   return openSheet<LeadDetail>((sheet, live) => (
-    <LostSheet sheet={sheet} live={live} config={config} lead={lead} />
+    <LostSheet sheet={sheet} live={live} config={config} lead={lead} item={item} />
   ));
 }
 
 /**
- * Changes a lead's status, through the won or the lost sheet for a closing stage. Answers the
- * lead as saved, or undefined when the user left without saving.
+ * Changes a lead's status (or opens the kept change, `item`, again), through the won or the
+ * lost sheet for a closing stage. Answers the lead as saved, or undefined when the user left
+ * without saving.
  */
 export async function showStatusSheet(
   config: FieldConfig,
   lead: LeadDetail,
+  { item }: KeptOptions = {},
 ): Promise<LeadDetail | undefined> {
-  const result = await _statusSheet(config, lead);
+  const result = await _statusSheet(config, lead, item);
   if (result instanceof StatusDone) return result.lead;
   if (result instanceof StatusWon) return showWonSheet(config, lead);
   if (result instanceof StatusLost) return showLostSheet(config, lead);

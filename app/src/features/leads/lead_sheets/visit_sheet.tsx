@@ -34,7 +34,10 @@ import {
   PickOne,
   SheetActions,
   SheetBody,
+  useKeptEntry,
+  type KeptOptions,
 } from './blocks';
+import type { OutboxItem } from '../../../data/outbox';
 import s from './blocks.module.css';
 
 type Answers = Readonly<Record<string, string>>;
@@ -96,22 +99,39 @@ function VisitSheet({
   live,
   config,
   lead,
+  item,
 }: {
   sheet: SheetHandle<LeadDetail>;
   live: Live;
   config: FieldConfig;
   lead: LeadDetail;
+  item: OutboxItem | undefined;
 }) {
   const saver = useSave(live);
-  const [demo, setDemo] = useState<ConfigItem | null>(null);
-  const notes = useTextController();
+  // A kept report opened again shows what it held: its answers, its photo, its follow-up.
+  const kept = useKeptEntry(item);
+  const was = kept?.entry;
+  const [demo, setDemo] = useState<ConfigItem | null>(
+    () => config.demoStatuses.find((d) => d.label === was?.demoStatus) ?? null,
+  );
+  const notes = useTextController(was?.note ?? '');
   // Every typed question has its input from the start, so all of them take part in a save.
   const [texts, setTexts] = useState<Answers>(() =>
-    Object.fromEntries(config.visitQuestions.filter(_typed).map((q) => [q.id, ''])),
+    Object.fromEntries(
+      config.visitQuestions.filter(_typed).map((q) => [q.id, was?.answers?.[q.id] ?? '']),
+    ),
   );
-  const [picked, setPicked] = useState<Answers>({});
-  const [photo, setPhoto] = useState<TakenPhoto | null>(null);
-  const [next, setNext] = useState(() => daysFromNowAt(3, 11));
+  const [picked, setPicked] = useState<Answers>(() =>
+    Object.fromEntries(
+      config.visitQuestions
+        .filter((q) => !_typed(q) && was?.answers?.[q.id] !== undefined)
+        .map((q) => [q.id, was?.answers?.[q.id] ?? '']),
+    ),
+  );
+  const [photo, setPhoto] = useState<TakenPhoto | null>(was?.photo ?? null);
+  // A kept report whose photo was sent before it was kept holds the photo's address.
+  const hasPhoto = photo !== null || Boolean(was?.photoUrl);
+  const [next, setNext] = useState(() => was?.nextAt ?? daysFromNowAt(3, 11));
   const [stage, setStage] = useState('');
 
   const pick = (id: string, answer: string) => setPicked((p) => ({ ...p, [id]: answer }));
@@ -138,13 +158,10 @@ function VisitSheet({
       const answer = text.trim();
       if (answer !== '') answers[id] = answer;
     }
-    return entrySave(
-      saver,
-      sheet,
-      lead,
-      'Visit report',
-      'visit',
-      {
+    return entrySave(saver, sheet, lead, {
+      what: 'Visit report',
+      kind: 'visit',
+      entry: {
         demoStatus: demo?.label ?? null,
         note: said(notes.text),
         photo,
@@ -153,9 +170,10 @@ function VisitSheet({
         moveToStageId: config.forward(lead.leadStageId, config.visitStage)?.id ?? null,
         answers,
       },
-      (saved) => sheet.close(saved),
-      { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
-    );
+      done: (saved) => sheet.close(saved),
+      steps: { fix: () => Where.now(), onStep: (at) => step(_stepTexts[at]) },
+      kept,
+    });
   };
 
   const needsDemo = config.demoStatuses.length > 0 && demo === null;
@@ -203,7 +221,7 @@ function VisitSheet({
                 ) : (
                   <Av glyph="⊡" size={36} bg={colors.well} fg={colors.muted} radius={18} />
                 )}
-                <span>{photo ? 'Photo ready. Tap to take another.' : 'Take a photo'}</span>
+                <span>{hasPhoto ? 'Photo ready. Tap to take another.' : 'Take a photo'}</span>
               </span>
             }
           />
@@ -227,12 +245,16 @@ function VisitSheet({
   );
 }
 
-/** Reports a visit; answers the lead as saved, or undefined when the user left without saving. */
+/**
+ * Reports a visit (or opens the kept report, `item`, again); answers the lead as saved, or
+ * undefined when the user left without saving.
+ */
 export function showVisitSheet(
   config: FieldConfig,
   lead: LeadDetail,
+  { item }: KeptOptions = {},
 ): Promise<LeadDetail | undefined> {
   return openSheet<LeadDetail>((sheet, live) => (
-    <VisitSheet sheet={sheet} live={live} config={config} lead={lead} />
+    <VisitSheet sheet={sheet} live={live} config={config} lead={lead} item={item} />
   ));
 }
