@@ -187,6 +187,82 @@ test.describe('with the location on', () => {
     expect(visits[0].latitude).toBeCloseTo(here.latitude, 5);
   });
 
+  test('a kept visit the server refuses opens again with its inputs and photo; a cancel keeps it, a save replaces it', async ({
+    page,
+    server,
+    context,
+  }) => {
+    await signIn(page, server);
+    const sheet = await openVisitReport(page, 'Sri Ganesh Stores');
+    await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
+    const said = 'Owner wants the yearly plan after Diwali';
+    const whatHappened = sheet.getByRole('group', { name: /what happened/i }).locator('textarea');
+    await whatHappened.fill(said);
+    await takePhoto(page, sheet, onePixel);
+    const noSignal = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/files', noSignal);
+    await page.route('**/api/field/visits', noSignal);
+    await sheet.getByRole('button', { name: 'Save visit' }).click();
+    await sheet.getByRole('button', { name: 'Send when online' }).click();
+    await expect(page.getByText('Waiting to send', { exact: true })).toBeVisible();
+
+    // The signal is back, and the server refuses the report in its own words.
+    await page.unroute('**/api/files');
+    await page.unroute('**/api/field/visits');
+    const refusal = 'This lead is closed. Its history takes no new entries.';
+    await page.route('**/api/field/visits', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/problem+json',
+        body: JSON.stringify({
+          type: 'about:blank',
+          title: 'Refused',
+          status: 422,
+          detail: refusal,
+        }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await page.getByText('1 save waiting to send').click();
+    const list = topSheet(page);
+    await expect(list).toContainText(`Not saved: ${refusal}`);
+
+    // Opened again: every input and the photo are there; leaving changes nothing.
+    await list.getByRole('button', { name: 'Open' }).click();
+    let again = page.getByRole('dialog', { name: 'Visit report' });
+    await expect(
+      again.getByRole('group', { name: /what happened/i }).locator('textarea'),
+    ).toHaveValue(said);
+    await expect(again.getByRole('button', { name: 'Demo given', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(again.getByText('Photo ready. Tap to take another.')).toBeVisible();
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await expect(again).toBeHidden();
+    await expect(list).toContainText(`Not saved: ${refusal}`);
+
+    // Mended and saved from the sheet: recorded once, with the photo and the first place.
+    await page.unroute('**/api/field/visits');
+    await context.setGeolocation(aFewMetresOn);
+    await list.getByRole('button', { name: 'Open' }).click();
+    again = page.getByRole('dialog', { name: 'Visit report' });
+    const mended = `${said}, paid the deposit`;
+    await again
+      .getByRole('group', { name: /what happened/i })
+      .locator('textarea')
+      .fill(mended);
+    await again.getByRole('button', { name: 'Save visit' }).click();
+    await expect(page.getByText('Sent: Visit report · Sri Ganesh Stores')).toBeVisible();
+    await expect(page.getByText('1 save waiting to send')).toBeHidden();
+    const visits = await visitsOn(server, 'Sri Ganesh Stores', mended);
+    expect(visits).toHaveLength(1);
+    expect(visits[0].photoUrl).toBeTruthy();
+    expect(visits[0].latitude).toBeCloseTo(here.latitude, 5);
+    expect(await visitsOn(server, 'Sri Ganesh Stores', said)).toHaveLength(0);
+  });
+
   test('a new lead with a number whose answer was cut off is recorded once and the sheet closes', async ({
     page,
     server,

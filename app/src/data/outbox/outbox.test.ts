@@ -112,4 +112,31 @@ describe('the outbox', () => {
     await outbox.remove(outbox.waiting[0].id);
     expect(outbox.waiting).toEqual([]);
   });
+
+  it('a refused save opened again keeps its place when kept once more, and goes, told, when taken', async () => {
+    const factory = new IDBFactory();
+    const outbox = outboxOn(factory, { userId: 'priya' }, (r) =>
+      r.body.note === 'first'
+        ? Promise.reject(new ApiException('This lead is closed. Its history takes no new entries.'))
+        : Promise.resolve(lead),
+    );
+    await outbox.keep(save('first'));
+    await outbox.keep(save('second'));
+    await outbox.send();
+    const [refused] = outbox.waiting;
+    expect(refused.refused).not.toBeNull();
+
+    // Kept again from its sheet, mended: in its own place in the line, waiting to be sent.
+    await outbox.keep(save('first, mended'), refused);
+    expect(outbox.waiting.map((i) => [i.id, i.savedAt, i.request.body.note, i.refused])).toEqual([
+      [refused.id, refused.savedAt, 'first, mended', null],
+    ]);
+
+    // Saved from its sheet: it goes, and is told as a save the outbox sent.
+    const told: string[] = [];
+    outbox.whenSent(({ item }) => told.push(`${item.kind} · ${item.shop}`));
+    await outbox.taken(outbox.waiting[0], lead);
+    expect(outbox.waiting).toEqual([]);
+    expect(told).toEqual(['Note · Sharma Kirana Store']);
+  });
 });

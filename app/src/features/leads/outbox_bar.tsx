@@ -76,10 +76,12 @@ function OutboxSheet({ close }: { close: () => void }) {
                 <span className={s.refused}>Not saved: {item.refused}</span>
               )}
             </span>
-            {item.refused !== null && (
-              <Btn label="Open" kind={BtnKind.ghost} small onTap={() => void _reopen(item)} />
-            )}
-            <Btn label="Remove" kind={BtnKind.ghost} small onTap={() => void _remove(item)} />
+            <span className={s.itemActions}>
+              {item.refused !== null && (
+                <Btn label="Open" kind={BtnKind.ghost} small onTap={() => void _reopen(item)} />
+              )}
+              <Btn label="Remove" kind={BtnKind.ghost} small onTap={() => void _remove(item)} />
+            </span>
           </li>
         ))}
       </ul>
