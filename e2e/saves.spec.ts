@@ -101,6 +101,31 @@ test('a note whose answer was cut off is saved again from the sheet and recorded
   ).toHaveLength(1);
 });
 
+/**
+ * A visit report on Sri Ganesh Stores (demo given, `said`, a photo) saved without a signal,
+ * neither the photo nor the report getting through, and kept on the phone. The signal stays
+ * cut for both until the test lifts the routes.
+ */
+async function keepVisitWithoutSignal(page: Page, said: string) {
+  const sheet = await openVisitReport(page, 'Sri Ganesh Stores');
+  await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
+  await sheet
+    .getByRole('group', { name: /what happened/i })
+    .locator('textarea')
+    .fill(said);
+  await takePhoto(page, sheet, onePixel);
+  const noSignal = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/api/files', noSignal);
+  await page.route('**/api/field/visits', noSignal);
+  await sheet.getByRole('button', { name: 'Save visit' }).click();
+  await expect(sheet).toContainText(cutOff);
+  await sheet.getByRole('button', { name: 'Send when online' }).click();
+  await expect(
+    page.getByText('Saved on this phone. It will be sent when you are online.'),
+  ).toBeVisible();
+  await expect(page.getByText('Waiting to send', { exact: true })).toBeVisible();
+}
+
 test.describe('with the location on', () => {
   test.use({ permissions: ['geolocation'], geolocation: here });
 
@@ -150,26 +175,8 @@ test.describe('with the location on', () => {
     server,
   }) => {
     await signIn(page, server);
-    const sheet = await openVisitReport(page, 'Sri Ganesh Stores');
-    await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
     const said = 'Left the price list with the owner';
-    await sheet
-      .getByRole('group', { name: /what happened/i })
-      .locator('textarea')
-      .fill(said);
-    await takePhoto(page, sheet, onePixel);
-
-    // No signal: neither the photo nor the report gets through.
-    const noSignal = (route: Route) => route.abort('internetdisconnected');
-    await page.route('**/api/files', noSignal);
-    await page.route('**/api/field/visits', noSignal);
-    await sheet.getByRole('button', { name: 'Save visit' }).click();
-    await expect(sheet).toContainText(cutOff);
-    await sheet.getByRole('button', { name: 'Send when online' }).click();
-    await expect(
-      page.getByText('Saved on this phone. It will be sent when you are online.'),
-    ).toBeVisible();
-    await expect(page.getByText('Waiting to send', { exact: true })).toBeVisible();
+    await keepVisitWithoutSignal(page, said);
 
     // Still without a signal for the saves: what waits survives a reload of the app.
     await page.reload();
@@ -193,18 +200,8 @@ test.describe('with the location on', () => {
     context,
   }) => {
     await signIn(page, server);
-    const sheet = await openVisitReport(page, 'Sri Ganesh Stores');
-    await sheet.getByRole('button', { name: 'Demo given', exact: true }).click();
     const said = 'Owner wants the yearly plan after Diwali';
-    const whatHappened = sheet.getByRole('group', { name: /what happened/i }).locator('textarea');
-    await whatHappened.fill(said);
-    await takePhoto(page, sheet, onePixel);
-    const noSignal = (route: Route) => route.abort('internetdisconnected');
-    await page.route('**/api/files', noSignal);
-    await page.route('**/api/field/visits', noSignal);
-    await sheet.getByRole('button', { name: 'Save visit' }).click();
-    await sheet.getByRole('button', { name: 'Send when online' }).click();
-    await expect(page.getByText('Waiting to send', { exact: true })).toBeVisible();
+    await keepVisitWithoutSignal(page, said);
 
     // The signal is back, and the server refuses the report in its own words.
     await page.unroute('**/api/files');
