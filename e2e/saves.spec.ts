@@ -126,6 +126,37 @@ async function keepVisitWithoutSignal(page: Page, said: string) {
   await expect(page.getByText('Waiting to send', { exact: true })).toBeVisible();
 }
 
+const closed = 'This lead is closed. Its history takes no new entries.';
+
+/** From now on the server refuses every history entry, in its own words: the lead is closed. */
+async function refuseVisits(page: Page) {
+  await page.route('**/api/field/visits', (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/problem+json',
+      body: JSON.stringify({
+        type: 'about:blank',
+        title: 'Unprocessable Content',
+        status: 422,
+        detail: closed,
+      }),
+    }),
+  );
+}
+
+/**
+ * The kept report `said` on Sri Ganesh Stores was sent and told, and is stored once, with its
+ * photo and the place of its first save.
+ */
+async function expectSentOnce(page: Page, server: TestServer, said: string) {
+  await expect(page.getByText('Sent: Visit report · Sri Ganesh Stores')).toBeVisible();
+  await expect(page.getByText('1 save waiting to send')).toBeHidden();
+  const visits = await visitsOn(server, 'Sri Ganesh Stores', said);
+  expect(visits).toHaveLength(1);
+  expect(visits[0].photoUrl).toBeTruthy();
+  expect(visits[0].latitude).toBeCloseTo(here.latitude, 5);
+}
+
 test.describe('with the location on', () => {
   test.use({ permissions: ['geolocation'], geolocation: here });
 
@@ -186,12 +217,7 @@ test.describe('with the location on', () => {
     await page.unroute('**/api/files');
     await page.unroute('**/api/field/visits');
     await page.getByRole('button', { name: 'Send now' }).click();
-    await expect(page.getByText('Sent: Visit report · Sri Ganesh Stores')).toBeVisible();
-    await expect(page.getByText('1 save waiting to send')).toBeHidden();
-    const visits = await visitsOn(server, 'Sri Ganesh Stores', said);
-    expect(visits).toHaveLength(1);
-    expect(visits[0].photoUrl).toBeTruthy();
-    expect(visits[0].latitude).toBeCloseTo(here.latitude, 5);
+    await expectSentOnce(page, server, said);
   });
 
   test('a kept visit the server refuses opens again with its inputs and photo; a cancel keeps it, a save replaces it', async ({
@@ -206,24 +232,12 @@ test.describe('with the location on', () => {
     // The signal is back, and the server refuses the report in its own words.
     await page.unroute('**/api/files');
     await page.unroute('**/api/field/visits');
-    const refusal = 'This lead is closed. Its history takes no new entries.';
-    await page.route('**/api/field/visits', (route) =>
-      route.fulfill({
-        status: 422,
-        contentType: 'application/problem+json',
-        body: JSON.stringify({
-          type: 'about:blank',
-          title: 'Refused',
-          status: 422,
-          detail: refusal,
-        }),
-      }),
-    );
+    await refuseVisits(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Send now' }).click();
     await page.getByText('1 save waiting to send').click();
     const list = topSheet(page);
-    await expect(list).toContainText(`Not saved: ${refusal}`);
+    await expect(list).toContainText(`Not saved: ${closed}`);
 
     // Opened again: every input and the photo are there; leaving changes nothing.
     await list.getByRole('button', { name: 'Open' }).click();
@@ -238,7 +252,7 @@ test.describe('with the location on', () => {
     await expect(again.getByText('Photo ready. Tap to take another.')).toBeVisible();
     await again.getByRole('button', { name: 'Cancel' }).click();
     await expect(again).toBeHidden();
-    await expect(list).toContainText(`Not saved: ${refusal}`);
+    await expect(list).toContainText(`Not saved: ${closed}`);
 
     // Mended and saved from the sheet: recorded once, with the photo and the first place.
     await page.unroute('**/api/field/visits');
@@ -251,12 +265,7 @@ test.describe('with the location on', () => {
       .locator('textarea')
       .fill(mended);
     await again.getByRole('button', { name: 'Save visit' }).click();
-    await expect(page.getByText('Sent: Visit report · Sri Ganesh Stores')).toBeVisible();
-    await expect(page.getByText('1 save waiting to send')).toBeHidden();
-    const visits = await visitsOn(server, 'Sri Ganesh Stores', mended);
-    expect(visits).toHaveLength(1);
-    expect(visits[0].photoUrl).toBeTruthy();
-    expect(visits[0].latitude).toBeCloseTo(here.latitude, 5);
+    await expectSentOnce(page, server, mended);
     expect(await visitsOn(server, 'Sri Ganesh Stores', said)).toHaveLength(0);
   });
 
@@ -336,24 +345,11 @@ test('a save the server refuses once sent stays with its words until removed; si
 
   // The server answers now, and refuses it in its own words.
   await page.unroute('**/api/field/visits');
-  await page.route('**/api/field/visits', (route) =>
-    route.fulfill({
-      status: 422,
-      contentType: 'application/problem+json',
-      body: JSON.stringify({
-        type: 'about:blank',
-        title: 'Unprocessable Content',
-        status: 422,
-        detail: 'This lead is closed. Its history takes no new entries.',
-      }),
-    }),
-  );
+  await refuseVisits(page);
   await page.getByRole('button', { name: 'Send now' }).click();
   await page.getByText('1 save waiting to send').click();
   const list = topSheet(page);
-  await expect(list).toContainText(
-    'Not saved: This lead is closed. Its history takes no new entries.',
-  );
+  await expect(list).toContainText(`Not saved: ${closed}`);
   await list.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByText('What it holds is lost.')).toBeVisible();
   await topSheet(page).getByRole('button', { name: 'Remove' }).click();
