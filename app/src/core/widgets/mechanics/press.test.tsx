@@ -12,7 +12,9 @@ beforeEach(() => {
 });
 afterEach(() => setKitPlatform());
 
-const scaleOf = (el: HTMLElement) => el.style.getPropertyValue('--kit-press-scale');
+// The scale a control is drawn at: what the press set on it, or the CSS's fallback of 1 where
+// it set nothing (an idle control declares none).
+const scaleOf = (el: HTMLElement) => el.style.getPropertyValue('--kit-press-scale') || '1';
 
 describe('Press', () => {
   it('gives the haptic first, then runs the action', async () => {

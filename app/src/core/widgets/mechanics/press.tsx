@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
@@ -169,9 +168,11 @@ export function Press({
   const cls = [s.press, s.shrink, s.reach, active ? s.active : '', className ?? '']
     .filter(Boolean)
     .join(' ');
-  // The scale while pressed is set on the element by the press itself (see `plainPress`).
-  const st = { ...style, '--kit-press-scale': 1 } as CSSProperties;
-  const common = { ...rest, ...handlers, className: cls, style: st };
+  // The scale while pressed is set on the element by the press itself (see `plainPress`); at
+  // rest the CSS's own fallback holds, so that an idle control declares no custom property
+  // (one declared on an element gives it and all it holds a set of variables of their own to
+  // work out at every restyle).
+  const common = { ...rest, ...handlers, className: cls, style };
 
   if (as === 'button') {
     return (
