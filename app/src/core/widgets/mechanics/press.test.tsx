@@ -12,9 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => setKitPlatform());
 
-// The scale a control is drawn at: what the press set on it, or the CSS's fallback of 1 where
-// it set nothing (an idle control declares none).
-const scaleOf = (el: HTMLElement) => el.style.getPropertyValue('--kit-press-scale') || '1';
+const scaleOf = (el: HTMLElement) => el.style.getPropertyValue('--kit-press-scale');
 
 describe('Press', () => {
   it('gives the haptic first, then runs the action', async () => {

@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
@@ -168,11 +169,9 @@ export function Press({
   const cls = [s.press, s.shrink, s.reach, active ? s.active : '', className ?? '']
     .filter(Boolean)
     .join(' ');
-  // The scale while pressed is set on the element by the press itself (see `plainPress`); at
-  // rest the CSS's own fallback holds, so that an idle control declares no custom property
-  // (one declared on an element gives it and all it holds a set of variables of their own to
-  // work out at every restyle).
-  const common = { ...rest, ...handlers, className: cls, style };
+  // The scale while pressed is set on the element by the press itself (see `plainPress`).
+  const st = { ...style, '--kit-press-scale': 1 } as CSSProperties;
+  const common = { ...rest, ...handlers, className: cls, style: st };
 
   if (as === 'button') {
     return (
