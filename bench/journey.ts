@@ -55,6 +55,19 @@ async function _shownLead(phone: Phone, names: string[], timeoutMs?: number) {
 
 const _noScreen = 'not measured: no such screen yet';
 
+// The own/team switch in the Leads bar, by its name and its state.
+const _teamSwitch = (pressed: boolean): Target => ({
+  label: 'Show the whole team’s leads',
+  css: `[aria-pressed="${pressed}"]`,
+  within: _shownPane,
+});
+
+/** The whole team's list in place of the user's own, when the screen has the switch. */
+async function _wholeTeam(phone: Phone): Promise<void> {
+  if (!(await phone.tap(_teamSwitch(false)))) return;
+  await phone.waitFor(_teamSwitch(true));
+}
+
 const _tabs: Target = { css: 'nav[aria-label="Tabs"]' };
 const _shownPane = 'main[aria-hidden="false"]';
 const _search: Target = { css: 'input[placeholder="Shop, person or number…"]', within: _shownPane };
@@ -167,10 +180,7 @@ export async function journey(browser: Browser, o: JourneyOptions): Promise<RunR
     let sheets = 0;
     const hasList = await phone.waitFor(_search, 5000);
     if (hasList) {
-      if (await phone.find({ label: 'Only mine', within: _shownPane })) {
-        await phone.tap({ label: 'Only mine', within: _shownPane });
-        await phone.waitFor({ label: 'The whole team', within: _shownPane });
-      }
+      await _wholeTeam(phone);
       leadName = await _shownLead(phone, o.leadNames);
       await phone.idle(500);
       add('domLeads', await phone.domCount());
@@ -321,10 +331,7 @@ export async function heapRun(
       missing.heap10k = missing.heapGrowth = _noScreen;
       return { figures, missing };
     }
-    if (await phone.find({ label: 'Only mine', within: _shownPane })) {
-      await phone.tap({ label: 'Only mine', within: _shownPane });
-      await phone.waitFor({ label: 'The whole team', within: _shownPane });
-    }
+    await _wholeTeam(phone);
     const leadName = await _shownLead(phone, o.leadNames, 30_000);
     await phone.idle(1000);
     add('heap10k', (await phone.heapAfterGc()) / 2 ** 20);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useAfterPaint } from './idle';
 import s from './virtual_lines.module.css';
 
 export interface VirtualLinesProps<T> {
@@ -88,6 +89,12 @@ export function VirtualLines<T>({
     return () => ro.disconnect();
   }, []);
 
+  // New lines (another list, filter or search) are first drawn only as far as the screen
+  // shows, and the lines beyond each end just after that frame has been painted: the first
+  // frame of a new list then lays out and paints what is seen, not what might be scrolled to.
+  const drawnLines = useAfterPaint(lines);
+  const ahead = drawnLines === lines ? 2 : 0;
+
   const measured = useRef(new Map<string, number>());
   // The same functions while the lines stay the same: the list works out every line's place
   // again whenever its key function changes.
@@ -116,7 +123,7 @@ export function VirtualLines<T>({
       if (line !== undefined) measured.current.set(sortOf(line), size);
       return size;
     },
-    overscan: 2,
+    overscan: ahead,
     // The lines that scroll into view are drawn in a task of their own after the scroll event,
     // not inside it: the scroll is answered at once, and the drawing of several events can be
     // one (the two lines drawn beyond each end cover the wait).
