@@ -1,14 +1,22 @@
 // The client, plan and numbers endpoints.
 
 import type { Complete, PaymentBody } from '@kestrova/contract';
-import { FieldClient, FieldEarnings, FieldPlan, FieldReports } from '../models';
+import type { FieldClient, FieldEarnings, FieldPlan, FieldReports } from '../models';
 import { rows, parsed, seg } from './channel';
 import { VisitsApi } from './visits_api';
+
+// The models of these answers load beside the first request for one, so the code the app starts
+// with carries none of them.
+const _clients = () => import('../models/client');
+const _numbers = () => import('../models/numbers');
 
 /** The client, plan and numbers endpoints, over the history endpoints. */
 export abstract class ClientsApi extends VisitsApi {
   async clients(): Promise<FieldClient[]> {
-    const list = await this._sendList(() => this._http.get('/field/clients'));
+    const [list, { FieldClient }] = await Promise.all([
+      this._sendList(() => this._http.get('/field/clients')),
+      _clients(),
+    ]);
     return rows(list, FieldClient.fromJson);
   }
 
@@ -39,17 +47,26 @@ export abstract class ClientsApi extends VisitsApi {
   }
 
   async plans(): Promise<FieldPlan[]> {
-    const list = await this._sendList(() => this._http.get('/field/plans'));
+    const [list, { FieldPlan }] = await Promise.all([
+      this._sendList(() => this._http.get('/field/plans')),
+      _clients(),
+    ]);
     return rows(list, FieldPlan.fromJson);
   }
 
   async earnings(): Promise<FieldEarnings> {
-    const json = await this._send(() => this._http.get('/field/earnings'));
+    const [json, { FieldEarnings }] = await Promise.all([
+      this._send(() => this._http.get('/field/earnings')),
+      _numbers(),
+    ]);
     return parsed(() => FieldEarnings.fromJson(json));
   }
 
   async reports(): Promise<FieldReports> {
-    const json = await this._send(() => this._http.get('/field/reports'));
+    const [json, { FieldReports }] = await Promise.all([
+      this._send(() => this._http.get('/field/reports')),
+      _numbers(),
+    ]);
     return parsed(() => FieldReports.fromJson(json));
   }
 }

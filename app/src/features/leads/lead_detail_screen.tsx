@@ -46,7 +46,7 @@ import {
 } from './lead_sheets';
 import { PhoneIcon } from './phone_icon';
 import { heroOf, journeyEntry, nonEmpty, waitingEntry } from './lead_journey';
-import { useWaitingSaves } from './outbox_bar';
+import { useWaitingSaves } from './waiting_saves';
 import s from './lead_detail_screen.module.css';
 
 export interface LeadDetailScreenProps {
