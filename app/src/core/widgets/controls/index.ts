@@ -14,14 +14,13 @@ export {
 export {
   KitInput,
   Field,
-  SearchBox,
   KeyboardKind,
   useTextController,
   type TextController,
   type KitInputProps,
   type FieldProps,
-  type SearchBoxProps,
 } from './inputs';
+export { SearchBox, type SearchBoxProps } from './search_box';
 export {
   KitChip,
   ChipStrip,

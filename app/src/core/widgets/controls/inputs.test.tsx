@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { colors } from '../../theme/app_theme';
 import { setKitPlatform } from '../mechanics/platform';
-import { Field, KitInput, SearchBox, useTextController } from './inputs';
+import { Field, KitInput, useTextController } from './inputs';
+import { SearchBox } from './search_box';
 import { AlertTone } from './states';
 
 beforeEach(() => setKitPlatform({ selectionClick: () => undefined }));

@@ -11,12 +11,10 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { colors } from '../../theme/app_theme';
-import { Press } from '../mechanics/press';
 import { afterPaint } from '../mechanics/idle';
 import { insetsCss, px, type Insets } from './insets';
 import { alertInk, type AlertTone } from './states';
-import { Glyph, Lbl } from './text';
+import { Lbl } from './text';
 import type { IconBtnProps } from './buttons';
 import s from './inputs.module.css';
 
@@ -199,45 +197,6 @@ export function Field({ label, child, note, tone, margin }: FieldProps) {
         >
           {note}
         </p>
-      )}
-    </div>
-  );
-}
-
-export interface SearchBoxProps {
-  controller: TextController;
-  onChanged?: (text: string) => void;
-  onClear?: () => void;
-}
-
-/** The search field of the leads list. */
-export function SearchBox({ controller, onChanged, onClear }: SearchBoxProps) {
-  const { text, setText, inputRef } = controller;
-  const id = useId();
-  return (
-    <div className={s.search}>
-      <Glyph text="⌕" size={18} color={colors.muted} />
-      <label className={s.hidden} htmlFor={id}>
-        Search leads
-      </label>
-      <input
-        id={id}
-        ref={inputRef as RefObject<HTMLInputElement>}
-        className={s.searchInput}
-        type="text"
-        inputMode="search"
-        enterKeyHint="search"
-        placeholder="Shop, person or number…"
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          onChanged?.(e.target.value);
-        }}
-      />
-      {text !== '' && (
-        <Press onTap={onClear} scale={0.92} className={s.clear} aria-label="Clear">
-          <Glyph text="✕" size={15} color={colors.muted} />
-        </Press>
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useAfterPaint } from './idle';
+import { useAfterPaint, useFirstFrameDrawn } from './idle';
 import { attachHost, getLayers, layerHandle, subscribeLayers, type Layer } from './layers';
 import { RouteContext, type RouteHandle } from './routes';
 import { SheetLayer } from './sheet';
@@ -11,6 +11,9 @@ function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
   const handle = layerHandle(layer.id);
   // Out of reach under a page or sheet above it once that has been painted (see `KitHost`).
   const covered = useAfterPaint(!top);
+  // A page comes in from beyond the right edge or faded out, so its first frame shows none of
+  // it: the page itself is drawn in the next, and the tap that opened it is answered first.
+  const drawn = useFirstFrameDrawn();
   return (
     <div
       className={`${s.page} ${layer.kind === 'panel' ? s.panel : s.standard}`}
@@ -18,7 +21,7 @@ function PageLayer({ layer, top }: { layer: Layer; top: boolean }) {
       data-state={layer.closing ? 'closing' : 'open'}
       inert={covered || undefined}
     >
-      <RouteContext value={handle as RouteHandle}>{layer.content(handle)}</RouteContext>
+      <RouteContext value={handle as RouteHandle}>{drawn && layer.content(handle)}</RouteContext>
     </div>
   );
 }

@@ -38,3 +38,16 @@ export function useAfterPaint<T>(value: T): T {
   }, [value, painted]);
   return painted;
 }
+
+/**
+ * False while a layer's first frame is drawn, true from its next drawing on: a layer that is
+ * not seen in the frame that answers the tap (a sheet below the screen's edge, a page beside
+ * it or faded out) draws its content in a task of its own, after that frame has been painted.
+ */
+export function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  // The second drawing is the point here.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setDrawn(true), []);
+  return drawn;
+}

@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { closeLayer, kitBack, layerHandle, openLayer, type Layer } from './layers';
-import { afterPaint, useAfterPaint } from './idle';
+import { afterPaint, useAfterPaint, useFirstFrameDrawn } from './idle';
 import { RouteContext, type RouteHandle } from './routes';
 import s from './layers.module.css';
 
@@ -266,13 +266,9 @@ export function SheetLayer({ layer, top }: { layer: Layer; top: boolean }) {
   );
 
   // The frame that answers the tap draws the backdrop and the panel with its grab handle
-  // alone; the content comes in the next frame. The update made here is drawn in a task of its
-  // own, after the browser has painted the frame that answers an input. The panel rises from
-  // below the screen, so nothing of it is seen before its content is there.
-  const [shown, setShown] = useState(false);
-  // The second drawing is the point here.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setShown(true), []);
+  // alone; the content comes in the next frame. The panel rises from below the screen, so
+  // nothing of it is seen before its content is there.
+  const shown = useFirstFrameDrawn();
 
   // Focus moves into the sheet once its content is there (unless the content took it
   // already)...

@@ -1,4 +1,14 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useOptimistic,
+  useRef,
+  useState,
+} from 'react';
 import { startOfDay } from 'date-fns';
 import { Api, ApiException } from '../../../data/api';
 import { Outbox } from '../../../data/outbox';
@@ -70,6 +80,65 @@ function _filterLabel(config: FieldConfig, key: string): string {
   if (key === _due) return 'Due now';
   return config.stages.find((st) => st.key === key)?.label ?? 'Leads';
 }
+
+interface FilterChipsProps {
+  config: FieldConfig;
+  leads: readonly FieldLead[];
+  counts: LeadTally;
+  filter: string;
+  onFilter: (key: string) => void;
+}
+
+/**
+ * The filter chips. A tap draws the chosen chip at once, from this strip alone; the screen
+ * takes the new filter in a transition, once that frame is painted, and the list follows.
+ */
+const FilterChips = memo(function FilterChips({
+  config,
+  leads,
+  counts,
+  filter,
+  onFilter,
+}: FilterChipsProps) {
+  const [picked, pick] = useOptimistic(filter);
+  const _tap = (key: string) =>
+    startTransition(() => {
+      pick(key);
+      onFilter(key);
+    });
+  const due = counts.due.size;
+  const chips = [
+    <KitChip
+      key="all"
+      label="All"
+      count={leads.length}
+      selected={picked === _all}
+      onTap={() => _tap(_all)}
+    />,
+    <KitChip
+      key="due"
+      label="Due now"
+      count={due}
+      urgent={due >= 1}
+      selected={picked === _due}
+      onTap={() => _tap(_due)}
+    />,
+    ...config.stages.flatMap((stage) => {
+      const count = _countFor(leads, counts, stage.key);
+      if (!stage.showInPipeline && stage.key !== picked && count === 0) return [];
+      return [
+        <KitChip
+          key={`stage:${stage.id}`}
+          label={stage.label}
+          count={count}
+          selected={picked === stage.key}
+          onTap={() => _tap(stage.key)}
+        />,
+      ];
+    }),
+  ];
+  return <ChipStrip chips={chips} />;
+});
 
 /** The Leads tab: the salesperson's working list. */
 export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
@@ -186,37 +255,6 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
     [summary, rows, counts, grouped, title],
   );
 
-  const chips = [
-    <KitChip
-      key="all"
-      label="All"
-      count={leads.length}
-      selected={filter === _all}
-      onTap={() => setFilter(_all)}
-    />,
-    <KitChip
-      key="due"
-      label="Due now"
-      count={due}
-      urgent={due >= 1}
-      selected={filter === _due}
-      onTap={() => setFilter(_due)}
-    />,
-    ...config.stages.flatMap((stage) => {
-      const count = _countFor(leads, counts, stage.key);
-      if (!stage.showInPipeline && stage.key !== filter && count === 0) return [];
-      return [
-        <KitChip
-          key={`stage:${stage.id}`}
-          label={stage.label}
-          count={count}
-          selected={filter === stage.key}
-          onTap={() => setFilter(stage.key)}
-        />,
-      ];
-    }),
-  ];
-
   const actions = [
     ...(config.canSeeTeamReports
       ? [
@@ -296,7 +334,14 @@ export function LeadsScreen({ config, onSignedOut, onAdd }: LeadsScreenProps) {
         <div key="search" className={s.search}>
           <SearchBox controller={search} onChanged={_searched} onClear={_cleared} />
         </div>,
-        <ChipStrip key="chips" chips={chips} />,
+        <FilterChips
+          key="chips"
+          config={config}
+          leads={leads}
+          counts={counts}
+          filter={filter}
+          onFilter={setFilter}
+        />,
       ]}
       body={
         <PullToRefresh onRefresh={_reload} className={s.scroller}>
