@@ -180,18 +180,27 @@ export function idempotency(services: Deps) {
       type Json = ReturnType<FastifyReply['serialize']>;
       type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
       await purge();
+      const over = (use: KeptUse) =>
+        use.keys >= keptLimits.keysPerHour || use.bytes >= keptLimits.bytesPerHour;
       const done = await db.write(async (): Promise<Done> => {
-        const claim = await answers.claim(k.userId, k.key, k.fingerprint, since(), iso(clock()));
+        const now = clock();
+        const hourAgo = iso(new Date(now.getTime() - HOUR_MS));
+        const claim = await answers.claim(k.userId, k.key, k.fingerprint, {
+          since: since(),
+          now: iso(now),
+          usedSince: hourAgo,
+        });
         if ('earlier' in claim) {
           if (claim.earlier.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
           return { earlier: claim.earlier };
         }
         // The user's other answers of the last hour are counted without being held, so writes of
         // one user at the very same moment may each pass at the cap: it guards the storage, and
-        // lets a few more in at most.
-        const hourAgo = iso(new Date(clock().getTime() - HOUR_MS));
-        const use = await answers.keptAfter(k.userId, hourAgo, k.key);
-        if (use.keys >= keptLimits.keysPerHour || use.bytes >= keptLimits.bytesPerHour) {
+        // lets a few more in at most. The claim counted them by the hour, the hour an hour ago
+        // whole, which is at least their number: below the cap by that count, they are below it;
+        // near it, they are counted one by one (a look that grows with the hour's saves).
+        const use = over(claim.use) ? await answers.keptAfter(k.userId, hourAgo, k.key) : claim.use;
+        if (over(use)) {
           const waitMs = await untilTaken(k.userId, hourAgo, k.key, use);
           throw new Problem(429, tooMany(waitText(waitMs)), {
             'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
