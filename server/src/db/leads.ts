@@ -501,36 +501,54 @@ export class Leads {
     answers: AnswerRow[] = [],
     changes: LeadChanges = {},
   ): Promise<void> {
-    await this.db.run(
-      sql`INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at, by_user_id, by_name,
-          note, client_feedback, photo_url, latitude, longitude, accuracy_metres, next_at,
-          next_kind, moved_to_stage_id, outcome, demo_status, lost_reason, plan_name, amount,
-          place, with_user_id, with_name, purpose)
-        VALUES (${v.id}, ${v.lead_id}, ${v.kind}, ${v.occurred_at}, ${v.recorded_at},
-          ${v.by_user_id}, ${v.by_name}, ${v.note}, ${v.client_feedback}, ${v.photo_url},
-          ${v.latitude}, ${v.longitude}, ${v.accuracy_metres}, ${v.next_at}, ${v.next_kind},
-          ${v.moved_to_stage_id}, ${v.outcome}, ${v.demo_status}, ${v.lost_reason},
-          ${v.plan_name}, ${toPaise(v.amount)}, ${v.place}, ${v.with_user_id}, ${v.with_name},
-          ${v.purpose})`,
-    );
-    for (const [i, a] of answers.entries()) {
-      await this.db.run(
-        sql`INSERT INTO visit_answers (visit_id, position, question_id, question, value)
-          VALUES (${v.id}, ${i}, ${a.question_id}, ${a.question}, ${a.value})`,
-      );
-    }
-    if (v.kind === 'created') return this.update(v.lead_id, changes);
+    const entry = sql`INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at,
+        by_user_id, by_name, note, client_feedback, photo_url, latitude, longitude,
+        accuracy_metres, next_at, next_kind, moved_to_stage_id, outcome, demo_status,
+        lost_reason, plan_name, amount, place, with_user_id, with_name, purpose)
+      VALUES (${v.id}, ${v.lead_id}, ${v.kind}, ${v.occurred_at}, ${v.recorded_at},
+        ${v.by_user_id}, ${v.by_name}, ${v.note}, ${v.client_feedback}, ${v.photo_url},
+        ${v.latitude}, ${v.longitude}, ${v.accuracy_metres}, ${v.next_at}, ${v.next_kind},
+        ${v.moved_to_stage_id}, ${v.outcome}, ${v.demo_status}, ${v.lost_reason},
+        ${v.plan_name}, ${toPaise(v.amount)}, ${v.place}, ${v.with_user_id}, ${v.with_name},
+        ${v.purpose})`;
+    const answerRows =
+      answers.length === 0
+        ? null
+        : sql`INSERT INTO visit_answers (visit_id, position, question_id, question, value)
+          VALUES ${sql.join(
+            answers.map(
+              (a, i) => sql`(${v.id}, ${i}, ${a.question_id}, ${a.question}, ${a.value})`,
+            ),
+          )}`;
+    const postgres = this.db.engine === 'postgres';
     // What the list shows of the history, moved by this entry alone: the lead is held by the
     // write, so the counts cannot change under it, and the work does not grow with the history.
-    // The lead's other changes go in the same statement.
+    // The lead's other changes go in the same statement. (On PostgreSQL the entry is written by
+    // the same statement, which does not see it in the table: it is read from what was written.)
+    const latest = postgres
+      ? sql`SELECT occurred_at, by_name FROM (
+          (${newestEntry(sql`v.occurred_at, v.recorded_at, v.rowid, v.by_name`)})
+          UNION ALL SELECT occurred_at, recorded_at, rowid, by_name FROM new_entry) latest
+        ${newest}`
+      : lastVisit;
     const activity = sql`visit_count = visit_count + 1,
       team_count = team_count + CASE WHEN EXISTS (SELECT 1 FROM visits v
         WHERE v.lead_id = leads.id AND v.by_name = ${v.by_name} AND v.kind <> 'created'
           AND v.id <> ${v.id}) THEN 0 ELSE 1 END,
-      (last_visit_at, last_visit_by) = (${lastVisit})`;
-    await this.db.run(
-      sql`UPDATE leads SET ${sql.join([activity, ...setList(changes)])} WHERE id = ${v.lead_id}`,
-    );
+      (last_visit_at, last_visit_by) = (${latest})`;
+    const set = v.kind === 'created' ? setList(changes) : [activity, ...setList(changes)];
+    const lead =
+      set.length === 0 ? null : sql`UPDATE leads SET ${sql.join(set)} WHERE id = ${v.lead_id}`;
+    if (postgres) {
+      // One round trip for all of it.
+      const written = [
+        sql`new_entry AS (${entry} RETURNING occurred_at, recorded_at, rowid, by_name)`,
+        ...(answerRows ? [sql`new_answers AS (${answerRows})`] : []),
+      ];
+      await this.db.run(sql`WITH ${sql.join(written)} ${lead ?? sql`SELECT 1`}`);
+      return;
+    }
+    for (const statement of [entry, answerRows, lead]) if (statement) await this.db.run(statement);
   }
 
   /** New leads, as they stand once seeded, written many to a statement. */
@@ -597,9 +615,10 @@ function setList(given: LeadChanges): RawBuilder<unknown>[] {
 }
 
 // The latest entry of a lead's history (the one the list shows), read from the newest end.
-const lastVisit = sql`SELECT v.occurred_at, v.by_name FROM visits v
-  WHERE v.lead_id = leads.id AND v.kind <> 'created'
-  ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1`;
+const newest = sql`ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC LIMIT 1`;
+const newestEntry = (columns: RawBuilder<unknown>) => sql`SELECT ${columns} FROM visits v
+  WHERE v.lead_id = leads.id AND v.kind <> 'created' ${newest}`;
+const lastVisit = newestEntry(sql`v.occurred_at, v.by_name`);
 
 // What the list shows of a lead's history: how much, by how many people, and the latest.
 function activity(which: RawBuilder<unknown>) {
