@@ -103,7 +103,7 @@ export class IdempotentAnswers {
 
   /**
    * Inside the write that claimed the key: its answer, kept with it, and counted in the user's
-   * use of the hour `at` falls in.
+   * use of the hour `at` falls in. The write's last statement: its failure fails the write.
    */
   async keep(a: KeptAnswer & { user_id: string; key: string; at: string }): Promise<void> {
     const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
@@ -119,8 +119,8 @@ export class IdempotentAnswers {
       ON CONFLICT (user_id, hour, slot) DO UPDATE SET keys = kept_use.keys + 1,
         bytes = kept_use.bytes + excluded.bytes`;
     if (this.db.engine === 'postgres') {
-      // One round trip for both.
-      await this.db.run(sql`WITH kept AS (${answer}) ${counted}`);
+      // One statement for both, answered with the write's COMMIT.
+      await this.db.runWithNext(sql`WITH kept AS (${answer}) ${counted}`);
     } else {
       await this.db.run(answer);
       await this.db.run(counted);
