@@ -74,9 +74,10 @@ export interface Streamed {
  *
  * One per server, so that a key is one key across every write route. A write route spreads
  * `hooks` into its options after its rights check (`{ onRequest: mayWork, ...once.hooks }`),
- * and does its write inside `once.commit`. A route that streams its body in itself (a photo)
- * takes `streamHooks` instead and gives `commit` a digest of what it read: a repeat is then
- * told from another request only once the body has arrived.
+ * and does its write inside `once.commit`; one that commits before any other work takes
+ * `commitHooks`, which leave finding a repeat to the commit. A route that streams its body in
+ * itself (a photo) takes `streamHooks` instead and gives `commit` a digest of what it read: a
+ * repeat is then told from another request only once the body has arrived.
  */
 export function idempotency(services: Deps) {
   const { db, answers, leads, clock, keptLimits } = services;
@@ -121,8 +122,12 @@ export function idempotency(services: Deps) {
     return HOUR_MS;
   };
 
-  /** Reads the key; a repeat of a write already done is answered here, before any work. */
-  const readKey = (contentLater: boolean) => {
+  /**
+   * Reads the key; unless `lookFirst` is false, a repeat of a write already done is answered
+   * here, before any work. (Without the look, the commit's claim finds the first answer, as it
+   * does for a repeat that arrives while the first is at work.)
+   */
+  const readKey = (contentLater: boolean, lookFirst = !contentLater) => {
     const hook = async (req: FastifyRequest, reply: FastifyReply) => {
       const header = req.headers['idempotency-key'];
       if (header === undefined) return;
@@ -138,7 +143,7 @@ export function idempotency(services: Deps) {
         contentLater,
       };
       // A streamed body is not known yet, so neither is whether this is a repeat.
-      const found = contentLater ? null : await kept(k);
+      const found = lookFirst ? await kept(k) : null;
       if (found) return replay(reply, found);
       keyed.set(req, k);
     };
@@ -148,6 +153,11 @@ export function idempotency(services: Deps) {
 
   return {
     hooks: { preHandler: readKey(false) },
+    /**
+     * For a route whose handler commits before it does anything else: a repeat is found by the
+     * commit, and the first try of a save (nearly every save) makes no look of its own.
+     */
+    commitHooks: { preHandler: readKey(false, false) },
     /** For a route that reads its body itself; its `commit` is given the body's digest. */
     streamHooks: { preHandler: readKey(true) },
 
