@@ -86,6 +86,12 @@ export class Db {
     return Number((await query.execute(q)).numAffectedRows ?? 0);
   }
 
+  /** Runs a write statement and answers the first row it returns (its RETURNING), if any. */
+  async runReturning<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    const q = this.held.getStore()?.q ?? this.writer;
+    return (await query.execute(q)).rows[0];
+  }
+
   /**
    * Inside a write, a statement whose answer the write does not wait for (the last of its
    * writes, say): on PostgreSQL it is sent at once and answered with the write's next statement,
