@@ -424,11 +424,11 @@ const unsent = (command: string) =>
  * alone (in a transaction, the write is done again, see `RETRIED`).
  *
  * And fewer round trips: a transaction's BEGIN is sent with its first statement, and a statement
- * marked to be answered with the next (`Db.runWithNext`) is sent at once and its answer read
- * with the next one's; the connection sends them one after another without waiting (pg's
- * pipeline). What was sent ahead fails the statement after it: a BEGIN fails only on a
- * connection on which the statement after it fails too, and a COMMIT after a failed statement
- * ends the transaction undone.
+ * marked to be answered with the next (`Db.runWithNext`) is sent with the next one, in one write
+ * to the socket; the database answers them one after another, without the server waiting in
+ * between (pg's pipeline). What went ahead fails the statement it went with: a BEGIN fails only
+ * on a connection on which the statement after it fails too, and a COMMIT after a failed
+ * statement ends the transaction undone.
  */
 function keepStatements(client: pg.PoolClient): void {
   type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
@@ -436,11 +436,14 @@ function keepStatements(client: pg.PoolClient): void {
     q: string | pg.QueryConfig,
     values?: unknown[],
   ) => Promise<pg.QueryResult>;
+  const socket = (client as unknown as { connection: { stream: NodeJS.WritableStream } }).connection
+    .stream as unknown as { cork(): void; uncork(): void };
   const kept = new Set<string>();
   let generation = 0;
   let inTransaction = false;
-  let begin: string | null = null;
-  let ahead: Promise<pg.QueryResult>[] = [];
+  // What waits to go with the next statement: the BEGIN, statements answered with the next.
+  let waiting: { text: string; values?: unknown[] }[] = [];
+  let begun = false;
   const named = (text: string, values: unknown[]) => {
     const name = `k${generation}-${nameOf(text)}`;
     if (!kept.has(name)) {
@@ -461,38 +464,43 @@ function keepStatements(client: pg.PoolClient): void {
       return named(text, values);
     }
   };
-  const sendAhead = (answer: Promise<pg.QueryResult>) => {
-    answer.catch(() => undefined);
-    ahead.push(answer);
-  };
   const run: Query = async (text, values) => {
     if (/^\s*(BEGIN|START)\b/i.test(text)) {
       inTransaction = true;
-      begin = text;
+      begun = false;
+      waiting = [{ text }];
       return unsent('BEGIN');
+    }
+    if (inTransaction && text.startsWith(WITH_NEXT)) {
+      waiting.push({ text, values });
+      return unsent('SENT');
     }
     const ending = /^\s*(COMMIT|ROLLBACK|END)\b/i.test(text);
     if (ending) inTransaction = false;
-    if (begin !== null) {
-      const owed = begin;
-      begin = null;
-      // A transaction that sent nothing has nothing to end.
-      if (ending) return unsent(/^\s*ROLLBACK/i.test(text) ? 'ROLLBACK' : 'COMMIT');
-      sendAhead(query(owed));
+    if (/^\s*ROLLBACK/i.test(text)) {
+      // What has not gone needs no undoing; a transaction never begun, no ending.
+      waiting = [];
+      if (!begun) return unsent('ROLLBACK');
+    } else if (ending && !begun && waiting.length === 1) {
+      waiting = [];
+      return unsent('COMMIT');
     }
-    if (inTransaction && text.startsWith(WITH_NEXT)) {
-      sendAhead(send(text, values));
-      return unsent('SENT');
+    const ahead = waiting;
+    waiting = [];
+    begun = inTransaction;
+    if (ahead.length === 0) return send(text, values);
+    let answers: Promise<pg.QueryResult>[];
+    socket.cork();
+    try {
+      answers = [...ahead, { text, values }].map((s) => send(s.text, s.values));
+    } finally {
+      socket.uncork();
     }
-    const before = ahead;
-    ahead = [];
-    const answer = send(text, values);
-    if (before.length === 0) return answer;
-    const answers = await Promise.allSettled([...before, answer]);
-    // After a failure, a ROLLBACK still ends the transaction; anything else fails with it.
-    const failed = answers.find((a) => a.status === 'rejected');
-    if (failed && !/^\s*ROLLBACK/i.test(text)) throw failed.reason;
-    return answer;
+    for (const a of answers) a.catch(() => undefined);
+    const settled = await Promise.allSettled(answers);
+    const failed = settled.find((a) => a.status === 'rejected');
+    if (failed) throw failed.reason;
+    return answers[answers.length - 1];
   };
   (client as unknown as { query: Query }).query = run;
 }
