@@ -4,7 +4,9 @@
 // sent again as the app sends it. For writes to different leads and to one hot lead it prints
 // the keyed writes a second, each kind's p95, the errors by status, and the records stored
 // twice or lost against what was acknowledged. Then, with three servers, one is frozen
-// (SIGSTOP) for 10 s and another killed: the others' p95 and errors while it happens.
+// (SIGSTOP) for 10 s and another killed: the others' p95 and errors while it happens. Beside
+// the writes a second, what a keyed write cost in CPU: of the servers' JavaScript threads
+// (which bound one server) and of the database's processes when it runs on this machine.
 //
 //   npx tsx bench/fleet.ts                        (alone; `npm run bench` runs it as a section,
 //   npx tsx bench/fleet.ts --seconds 20            `--skip fleet` leaves it out)
@@ -82,6 +84,60 @@ interface Shot {
 
 const ok = (s: Status) => typeof s === 'number' && s >= 200 && s < 300;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// --- CPU, as Linux counts it (in 1/100 s); NaN where it cannot be read.
+
+const TICK_MS = 10;
+
+/** A process's or thread's user and system CPU from its `stat`: its own, its ended children's. */
+function cpuOf(statPath: string): { own: number; children: number } {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const f = fs.readFileSync(statPath, 'utf8').split(') ')[1].split(' ');
+    return {
+      own: (Number(f[11]) + Number(f[12])) * TICK_MS,
+      children: (Number(f[13]) + Number(f[14])) * TICK_MS,
+    };
+  } catch {
+    return { own: NaN, children: NaN };
+  }
+}
+
+/** The CPU a server's JavaScript thread has used: its one thread of work, which bounds it. */
+const threadCpuMs = (pid: number | undefined) => cpuOf(`/proc/${pid}/task/${pid}/stat`).own;
+
+/**
+ * The CPU the PostgreSQL processes of this machine have used (its postmaster's and all its
+ * children's, those that have ended too), or NaN when it does not run here. Another user of
+ * the same cluster is counted with the benchmark.
+ */
+function databaseCpuMs(): number {
+  let procs: { pid: number; ppid: number; comm: string }[];
+  try {
+    procs = fs
+      .readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .flatMap((d) => {
+        try {
+          const text = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+          const comm = text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'));
+          const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+          return [{ pid: Number(d), ppid, comm }];
+        } catch {
+          return [];
+        }
+      });
+  } catch {
+    return NaN;
+  }
+  const postgres = new Set(procs.filter((p) => p.comm === 'postgres').map((p) => p.pid));
+  const master = procs.find((p) => postgres.has(p.pid) && !postgres.has(p.ppid));
+  if (!master) return NaN;
+  const m = cpuOf(`/proc/${master.pid}/stat`);
+  let ms = m.own + m.children;
+  for (const p of procs) if (p.ppid === master.pid) ms += cpuOf(`/proc/${p.pid}/stat`).own;
+  return ms;
+}
 
 // --- Servers.
 
@@ -381,6 +437,8 @@ interface Window {
 
 export interface Figures {
   writesPerSecond: number;
+  /** CPU (ms) per keyed write answered: of the servers' JavaScript threads, and the database's. */
+  cpuPerWrite?: { servers: number; database: number };
   /** p95 by kind, of the answered requests. */
   p95: Partial<Record<Kind, number>>;
   /** Requests that failed, by status (a timeout, a cut connection). */
@@ -596,12 +654,24 @@ async function measure(
   try {
     // A short warm-up, not counted.
     await s.fleet.drive(s.phones, 2, null);
+    const cpu = () => ({
+      servers: s.servers.reduce((sum, server) => sum + threadCpuMs(server.child.pid), 0),
+      database: engine === 'postgres' ? databaseCpuMs() : NaN,
+    });
+    const before = cpu();
     const different = await s.fleet.drive(s.phones, o.seconds, null);
+    const after = cpu();
     const hot = await hotLead(s);
     const onHot = await s.fleet.drive(s.hotPhones(hot), o.hotSeconds, hot);
+    const differentLeads = figures(s.fleet.shots, different);
+    const written = differentLeads.writesPerSecond * o.seconds;
+    differentLeads.cpuPerWrite = {
+      servers: (after.servers - before.servers) / written,
+      database: (after.database - before.database) / written,
+    };
     return {
       setup: name,
-      differentLeads: figures(s.fleet.shots, different),
+      differentLeads,
       hotLead: figures(s.fleet.shots, onHot),
       checked: await check(s.place, s.fleet),
     };
@@ -742,6 +812,12 @@ export function fleetTable(f: FleetFigures): string {
       `keyed writes a second and p95 by kind (ms)`,
     `Writes to different leads (${o.seconds} s):`,
     ...setupLines(f.setups.map((s) => ({ setup: s.setup, f: s.differentLeads }))),
+    "CPU per keyed write on different leads (ms): the servers' JavaScript threads, the database:",
+    ...f.setups.map(
+      ({ setup, differentLeads: { cpuPerWrite: c } }) =>
+        `${setup.padEnd(24)}${(c ? c.servers.toFixed(2) : '—').padStart(9)}` +
+        `${(c && !Number.isNaN(c.database) ? c.database.toFixed(2) : '—').padStart(8)}`,
+    ),
     `Writes to one hot lead (${o.hotSeconds} s, its history growing):`,
     ...setupLines(f.setups.map((s) => ({ setup: s.setup, f: s.hotLead }))),
     'Records acknowledged, stored twice, lost (and saves never answered):',

@@ -2,16 +2,16 @@
 // from the environment, one process), with the per-user limits raised that no team meets: the
 // benchmark's salespeople share a few demo accounts and each saves far more in a minute than a
 // person does. It prints "listening" once it listens.
-import { settingsFromEnv } from '../server/src/settings.ts';
+import { settingsFromEnv, type Settings } from '../server/src/settings.ts';
 import { openSeeded } from '../server/test/seeded.ts';
 
-const settings = {
+const settings: Settings = {
   ...settingsFromEnv(),
   appDir: undefined,
   loginPerMinute: 1_000_000,
   uploadsPerMinute: 1_000_000,
-  keptAnswersPerDay: 100_000_000,
-  keptAnswerBytesPerDay: 1_000_000_000_000,
+  keptAnswersPerHour: 100_000_000,
+  keptAnswerBytesPerHour: 1_000_000_000_000,
 };
 const app = await openSeeded(settings);
 await app.listen({ host: settings.host, port: settings.port });

@@ -24,12 +24,8 @@ export class MinuteLimit {
       this.sweptMinute = minute;
       await this.limits.forgetMinutesBefore(minute);
     }
-    return this.limits.atomically(async () => {
-      const used = await this.limits.heldUse(this.what, who, minute);
-      if (used >= this.perMinute) return (minute + 1) * 60_000 - now;
-      await this.limits.setUsed(this.what, who, minute, used + 1);
-      return 0;
-    });
+    const took = await this.limits.take(this.what, who, minute, this.perMinute);
+    return took ? 0 : (minute + 1) * 60_000 - now;
   }
 
   /** Whether `who` has used up this minute's limit, without taking one. */

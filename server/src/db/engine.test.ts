@@ -46,6 +46,27 @@ describe('the database', () => {
     expect(await count()).toBe(before + 1);
   });
 
+  it('keeps a statement answered with the next one in its place in the write, and its failure fails the write', async () => {
+    const before = await count();
+    // Seen by the statement after it, and kept with the write.
+    const seen = await db.write(async () => {
+      await db.runWithNext(sql`INSERT INTO notes (id, body) VALUES (700, 'sent ahead')`);
+      return (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM notes WHERE id = 700`))!.n;
+    });
+    expect(seen).toBe(1);
+    // The last of a write, failing: nothing of the write stays.
+    await expect(
+      db.write(async () => {
+        await db.run(sql`INSERT INTO notes (id, body) VALUES (701, 'undone')`);
+        await db.runWithNext(sql`INSERT INTO notes (id, body) VALUES (700, 'the same id again')`);
+      }),
+    ).rejects.toThrow();
+    expect(await count()).toBe(before + 1);
+    // A write that sends nothing.
+    expect(await db.write(async () => 'nothing to write')).toBe('nothing to write');
+    await db.run(sql`DELETE FROM notes WHERE id = 700`);
+  });
+
   it('lets writes from many callers at once that read and change one row follow one another, none lost', async () => {
     await db.run(sql`DELETE FROM notes`);
     await db.run(sql`INSERT INTO notes (id, body) VALUES (1, '0')`);

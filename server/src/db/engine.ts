@@ -86,6 +86,26 @@ export class Db {
     return Number((await query.execute(q)).numAffectedRows ?? 0);
   }
 
+  /** Runs a write statement and answers the first row it returns (its RETURNING), if any. */
+  async runReturning<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    const q = this.held.getStore()?.q ?? this.writer;
+    return (await query.execute(q)).rows[0];
+  }
+
+  /**
+   * Inside a write, a statement whose answer the write does not wait for (the last of its
+   * writes, say): on PostgreSQL it is sent at once and answered with the write's next statement,
+   * its COMMIT perhaps, in one round trip, and its failure is that statement's, so the write's.
+   * Elsewhere it simply runs.
+   */
+  async runWithNext(query: RawBuilder<unknown>): Promise<void> {
+    if (this.engine !== 'postgres' || !this.inWrite) {
+      await this.run(query);
+      return;
+    }
+    await sql`${sql.raw(WITH_NEXT)}${query}`.execute(this.q);
+  }
+
   /**
    * Said after a SELECT whose rows a write reads and then changes: on PostgreSQL they are held
    * (`FOR UPDATE`) from that read until the write ends, so another write to them waits and then
@@ -344,10 +364,13 @@ function pool(
   // Waiting for a connection of the pool and opening a new one share pg's one limit: the
   // shorter of the two given stands (0 or none: as long as it takes).
   const waits = [timeouts?.poolWaitMs, connectTimeoutMs].filter((ms) => ms !== undefined && ms > 0);
-  const p = new pg.Pool({
+  // A statement may be sent before the answer to the one before it (see `keepStatements`): an
+  // option of pg's clients that its types do not name yet.
+  const config: pg.PoolConfig & { pipeline: boolean } = {
     connectionString: url,
     max,
     types,
+    pipeline: true,
     ...(waits.length > 0 ? { connectionTimeoutMillis: Math.min(...(waits as number[])) } : {}),
     ...(timeouts
       ? {
@@ -356,7 +379,8 @@ function pool(
           idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
         }
       : {}),
-  });
+  };
+  const p = new pg.Pool(config);
   // A connection the database ends (a timeout, a restart) is dropped from the pool; the query
   // on it fails, and the request with it. Unheard, the error would end the process.
   p.on('error', () => undefined);
@@ -366,6 +390,9 @@ function pool(
   });
   return p;
 }
+
+// The mark of a statement whose answer comes with the next one's (see `Db.runWithNext`).
+const WITH_NEXT = '/* answered with the next */ ';
 
 const KEPT_PER_CONNECTION = 500;
 const KEPT_TEXT = 4096;
@@ -382,6 +409,10 @@ function nameOf(text: string): string {
   }
   return name;
 }
+/** An answer for a statement not sent (yet), as pg gives it. */
+const unsent = (command: string) =>
+  ({ command, rowCount: null, oid: 0, fields: [], rows: [] }) as unknown as pg.QueryResult;
+
 /**
  * A statement is prepared once per connection and kept, by a name made of its text, as on
  * SQLite: PostgreSQL then parses it once rather than on every run, and may keep its plan too (a
@@ -391,6 +422,13 @@ function nameOf(text: string): string {
  * another server (a newer release migrating while this one runs) fails a kept statement once:
  * the connection then prepares its statements anew, and the statement is run again when it ran
  * alone (in a transaction, the write is done again, see `RETRIED`).
+ *
+ * And fewer round trips: a transaction's BEGIN is sent with its first statement, and a statement
+ * marked to be answered with the next (`Db.runWithNext`) is sent with the next one, in one write
+ * to the socket; the database answers them one after another, without the server waiting in
+ * between (pg's pipeline). What went ahead fails the statement it went with: a BEGIN fails only
+ * on a connection on which the statement after it fails too, and a COMMIT after a failed
+ * statement ends the transaction undone.
  */
 function keepStatements(client: pg.PoolClient): void {
   type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
@@ -398,9 +436,14 @@ function keepStatements(client: pg.PoolClient): void {
     q: string | pg.QueryConfig,
     values?: unknown[],
   ) => Promise<pg.QueryResult>;
+  const socket = (client as unknown as { connection: { stream: NodeJS.WritableStream } }).connection
+    .stream as unknown as { cork(): void; uncork(): void };
   const kept = new Set<string>();
   let generation = 0;
   let inTransaction = false;
+  // What waits to go with the next statement: the BEGIN, statements answered with the next.
+  let waiting: { text: string; values?: unknown[] }[] = [];
+  let begun = false;
   const named = (text: string, values: unknown[]) => {
     const name = `k${generation}-${nameOf(text)}`;
     if (!kept.has(name)) {
@@ -409,9 +452,7 @@ function keepStatements(client: pg.PoolClient): void {
     }
     return query({ name, text, values });
   };
-  const run: Query = async (text, values) => {
-    if (/^\s*(BEGIN|START)\b/i.test(text)) inTransaction = true;
-    else if (/^\s*(COMMIT|ROLLBACK|END)\b/i.test(text)) inTransaction = false;
+  const send = async (text: string, values?: unknown[]): Promise<pg.QueryResult> => {
     if (!values || values.length === 0 || text.length > KEPT_TEXT) return query(text, values);
     try {
       return await named(text, values);
@@ -422,6 +463,44 @@ function keepStatements(client: pg.PoolClient): void {
       if (inTransaction) throw e;
       return named(text, values);
     }
+  };
+  const run: Query = async (text, values) => {
+    if (/^\s*(BEGIN|START)\b/i.test(text)) {
+      inTransaction = true;
+      begun = false;
+      waiting = [{ text }];
+      return unsent('BEGIN');
+    }
+    if (inTransaction && text.startsWith(WITH_NEXT)) {
+      waiting.push({ text, values });
+      return unsent('SENT');
+    }
+    const ending = /^\s*(COMMIT|ROLLBACK|END)\b/i.test(text);
+    if (ending) inTransaction = false;
+    if (/^\s*ROLLBACK/i.test(text)) {
+      // What has not gone needs no undoing; a transaction never begun, no ending.
+      waiting = [];
+      if (!begun) return unsent('ROLLBACK');
+    } else if (ending && !begun && waiting.length === 1) {
+      waiting = [];
+      return unsent('COMMIT');
+    }
+    const ahead = waiting;
+    waiting = [];
+    begun = inTransaction;
+    if (ahead.length === 0) return send(text, values);
+    let answers: Promise<pg.QueryResult>[];
+    socket.cork();
+    try {
+      answers = [...ahead, { text, values }].map((s) => send(s.text, s.values));
+    } finally {
+      socket.uncork();
+    }
+    for (const a of answers) a.catch(() => undefined);
+    const settled = await Promise.allSettled(answers);
+    const failed = settled.find((a) => a.status === 'rejected');
+    if (failed) throw failed.reason;
+    return answers[answers.length - 1];
   };
   (client as unknown as { query: Query }).query = run;
 }

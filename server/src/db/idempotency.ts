@@ -31,7 +31,8 @@ export class IdempotentAnswers {
   /**
    * Inside a write: claims this user's key for the write by writing its row first (a key last
    * used before `since` is taken over), before any of the work, and answers what the user's
-   * other keys since `since` hold; or, when the key was used already, the answer kept for it. A
+   * other keys have held since the hour `usedSince` falls in (see `use`: at least what they
+   * have held since `usedSince`); or, when the key was used already, the answer kept for it. A
    * request with the same key that arrives while the first is at work waits on that row (on
    * PostgreSQL; on SQLite for the write lock) until the first is done, and then finds its
    * answer; if the first failed, the row went with it and the key is claimed anew.
@@ -40,8 +41,7 @@ export class IdempotentAnswers {
     userId: string,
     key: string,
     fingerprint: string,
-    since: string,
-    now: string,
+    { since, now, usedSince }: { since: string; now: string; usedSince: string },
   ): Promise<{ earlier: KeptAnswer } | { use: KeptUse }> {
     const insert = sql`INSERT INTO idempotent_answers
         (user_id, key, fingerprint, status, content_type, body, lead_id, bytes, created_at)
@@ -57,12 +57,12 @@ export class IdempotentAnswers {
       // One round trip for both.
       const row = (await this.db.one(
         sql<KeptUse & { claimed: number }>`WITH claimed AS (${insert})
-          SELECT (SELECT COUNT(*) FROM claimed) AS claimed, ${useOf(userId, since)}`,
+          SELECT (SELECT COUNT(*) FROM claimed) AS claimed, ${useOf(userId, usedSince)}`,
       ))!;
       claimed = row.claimed > 0;
       use = { keys: row.keys, bytes: row.bytes };
     } else {
-      use = await this.use(userId, since);
+      use = await this.use(userId, usedSince);
       claimed = (await this.db.one(insert)) !== undefined;
     }
     if (claimed) return { use };
@@ -103,7 +103,7 @@ export class IdempotentAnswers {
 
   /**
    * Inside the write that claimed the key: its answer, kept with it, and counted in the user's
-   * use of the hour `at` falls in.
+   * use of the hour `at` falls in. The write's last statement: its failure fails the write.
    */
   async keep(a: KeptAnswer & { user_id: string; key: string; at: string }): Promise<void> {
     const bytes = a.key.length + a.fingerprint.length + (a.body?.length ?? 0) + 64;
@@ -119,8 +119,8 @@ export class IdempotentAnswers {
       ON CONFLICT (user_id, hour, slot) DO UPDATE SET keys = kept_use.keys + 1,
         bytes = kept_use.bytes + excluded.bytes`;
     if (this.db.engine === 'postgres') {
-      // One round trip for both.
-      await this.db.run(sql`WITH kept AS (${answer}) ${counted}`);
+      // One statement for both, answered with the write's COMMIT.
+      await this.db.runWithNext(sql`WITH kept AS (${answer}) ${counted}`);
     } else {
       await this.db.run(answer);
       await this.db.run(counted);

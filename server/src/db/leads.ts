@@ -125,16 +125,50 @@ function listFrom(db: Db, p: ListParams) {
 const listOrder = sql`ORDER BY (s.is_won = 1 OR s.is_lost = 1), l.next_follow_up_at IS NULL,
   l.next_follow_up_at, l.updated_at DESC, l.id`;
 
-// The list's JSON as SQLite writes it (below).
-const bool = (column: string) =>
-  sql.raw(`CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`);
+// The list's JSON as the database writes it (below), key by key, in the order of list().
 // The amount is kept in paise. JSON.stringify writes the rupees with the digits of the paise
 // (below 2^46 rupees, far above any amount kept): whole rupees as an integer, else with the
-// point put in and the trailing zero dropped. SQLite writes them so from the integer itself.
-const wonAmount = sql`CASE WHEN l.won_amount IS NULL THEN NULL
-  WHEN l.won_amount % 100 = 0 THEN l.won_amount / 100
-  ELSE json(rtrim(printf('%s%d.%02d', CASE WHEN l.won_amount < 0 THEN '-' ELSE '' END,
-    abs(l.won_amount) / 100, abs(l.won_amount) % 100), '0')) END`;
+// point put in and the trailing zero dropped. The database writes them so from the integer.
+const listKeys = (db: Db): [string, RawBuilder<unknown>][] => {
+  const bool = (column: string) =>
+    sql.raw(
+      db.forms({
+        sqlite: `CASE WHEN ${column} = 1 THEN json('true') ELSE json('false') END`,
+        postgres: `${column} = 1`,
+      }),
+    );
+  const wonAmount = db.forms({
+    sqlite: sql`CASE WHEN l.won_amount IS NULL THEN NULL
+      WHEN l.won_amount % 100 = 0 THEN l.won_amount / 100
+      ELSE json(rtrim(printf('%s%d.%02d', CASE WHEN l.won_amount < 0 THEN '-' ELSE '' END,
+        abs(l.won_amount) / 100, abs(l.won_amount) % 100), '0')) END`,
+    postgres: sql`CAST(CASE WHEN l.won_amount % 100 = 0 THEN CAST(l.won_amount / 100 AS TEXT)
+      ELSE rtrim(CASE WHEN l.won_amount < 0 THEN '-' ELSE '' END
+        || CAST(abs(l.won_amount) / 100 AS TEXT) || '.'
+        || lpad(CAST(abs(l.won_amount) % 100 AS TEXT), 2, '0'), '0') END AS JSON)`,
+  });
+  const column = (name: string) => sql.raw(name);
+  return [
+    ['id', column('l.id')],
+    ['companyName', column('l.company_name')],
+    ['contactName', column('l.contact_name')],
+    ['stageLabel', column('s.label')],
+    ['stageKey', column('s.key')],
+    ['stageColor', column('s.color')],
+    ['isWon', bool('s.is_won')],
+    ['isLost', bool('s.is_lost')],
+    ['phone', column('l.phone')],
+    ['nextFollowUpAt', column('l.next_follow_up_at')],
+    ['nextFollowUpKind', column('l.next_follow_up_kind')],
+    ['wonAmount', wonAmount],
+    ['wonPlanName', column('l.won_plan_name')],
+    ['ownerName', column('u.full_name')],
+    ['lastVisitAt', column('l.last_visit_at')],
+    ['lastVisitBy', column('l.last_visit_by')],
+    ['visitCount', column('l.visit_count')],
+    ['teamCount', column('l.team_count')],
+  ];
+};
 
 /** A lead as read, with its amount (kept in paise) in rupees. */
 const inRupees = (l: LeadWithStage): LeadWithStage => ({
@@ -251,30 +285,37 @@ export class Leads {
     }));
   }
 
-  /** The leads list as the JSON of list() in UTF-8, written by SQLite when it writes it the same. */
+  /**
+   * The leads list as the JSON of list() in UTF-8, written by the database itself, key for key
+   * and byte for byte what JSON.stringify makes of list(): one value to hand over in place of
+   * 90,000 (which the server would read one by one, build into rows and write out again).
+   */
   async listJson(scope: Scope, search: string | null): Promise<Buffer> {
+    const from = listFrom(this.db, this.listParams(scope, search));
+    const keys = listKeys(this.db);
     if (this.db.engine === 'postgres') {
-      return Buffer.from(JSON.stringify(await this.list(scope, search)));
+      // Each row is written by row_to_json, whose JSON is JSON.stringify's (no spaces, and the
+      // same escapes: PostgreSQL's texts hold no lone surrogates), in the list's order.
+      const lead = sql.join(
+        keys.map(([key, value]) => sql`${value} AS ${sql.id(key)}`),
+        sql`, `,
+      );
+      const { json } = (await this.db.one(
+        sql<{ json: string }>`SELECT '[' || coalesce(string_agg(
+            (SELECT CAST(row_to_json(lead) AS TEXT) FROM (SELECT ${lead}) lead), ','
+            ${listOrder}), '') || ']' AS json
+          ${from}`,
+      ))!;
+      return Buffer.from(json);
     }
-    // On SQLite the same list is written as JSON by SQLite itself, key for key and byte for
-    // byte what JSON.stringify makes of list(): one blob of UTF-8 to hand over in place of
-    // 90,000 values (as text it would be decoded into a JavaScript string and encoded again to
-    // go out). The rows are sorted before they are joined (an ordered aggregate sorts them in a
-    // slower B-tree); an aggregate over an ordered subquery keeps its order.
+    // On SQLite, one blob of UTF-8 (as text it would be decoded into a JavaScript string and
+    // encoded again to go out). The rows are sorted before they are joined (an ordered aggregate
+    // sorts them in a slower B-tree); an aggregate over an ordered subquery keeps its order.
+    const lead = sql.join(keys.flatMap(([key, value]) => [sql.lit(key), value]));
     const { json } = (await this.db.one(
       sql<{ json: Buffer }>`SELECT
           CAST('[' || coalesce(group_concat(lead, ','), '') || ']' AS BLOB) AS json
-        FROM (
-          SELECT json_object(
-              'id', l.id, 'companyName', l.company_name, 'contactName', l.contact_name,
-              'stageLabel', s.label, 'stageKey', s.key, 'stageColor', s.color,
-              'isWon', ${bool('s.is_won')}, 'isLost', ${bool('s.is_lost')},
-              'phone', l.phone, 'nextFollowUpAt', l.next_follow_up_at,
-              'nextFollowUpKind', l.next_follow_up_kind, 'wonAmount', ${wonAmount},
-              'wonPlanName', l.won_plan_name, 'ownerName', u.full_name,
-              'lastVisitAt', l.last_visit_at, 'lastVisitBy', l.last_visit_by,
-              'visitCount', l.visit_count, 'teamCount', l.team_count) AS lead
-          ${listFrom(this.db, this.listParams(scope, search))} ${listOrder})`,
+        FROM (SELECT json_object(${lead}) AS lead ${from} ${listOrder})`,
     ))!;
     return json;
   }
@@ -460,36 +501,54 @@ export class Leads {
     answers: AnswerRow[] = [],
     changes: LeadChanges = {},
   ): Promise<void> {
-    await this.db.run(
-      sql`INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at, by_user_id, by_name,
-          note, client_feedback, photo_url, latitude, longitude, accuracy_metres, next_at,
-          next_kind, moved_to_stage_id, outcome, demo_status, lost_reason, plan_name, amount,
-          place, with_user_id, with_name, purpose)
-        VALUES (${v.id}, ${v.lead_id}, ${v.kind}, ${v.occurred_at}, ${v.recorded_at},
-          ${v.by_user_id}, ${v.by_name}, ${v.note}, ${v.client_feedback}, ${v.photo_url},
-          ${v.latitude}, ${v.longitude}, ${v.accuracy_metres}, ${v.next_at}, ${v.next_kind},
-          ${v.moved_to_stage_id}, ${v.outcome}, ${v.demo_status}, ${v.lost_reason},
-          ${v.plan_name}, ${toPaise(v.amount)}, ${v.place}, ${v.with_user_id}, ${v.with_name},
-          ${v.purpose})`,
-    );
-    for (const [i, a] of answers.entries()) {
-      await this.db.run(
-        sql`INSERT INTO visit_answers (visit_id, position, question_id, question, value)
-          VALUES (${v.id}, ${i}, ${a.question_id}, ${a.question}, ${a.value})`,
-      );
-    }
-    if (v.kind === 'created') return this.update(v.lead_id, changes);
+    const entry = sql`INSERT INTO visits (id, lead_id, kind, occurred_at, recorded_at,
+        by_user_id, by_name, note, client_feedback, photo_url, latitude, longitude,
+        accuracy_metres, next_at, next_kind, moved_to_stage_id, outcome, demo_status,
+        lost_reason, plan_name, amount, place, with_user_id, with_name, purpose)
+      VALUES (${v.id}, ${v.lead_id}, ${v.kind}, ${v.occurred_at}, ${v.recorded_at},
+        ${v.by_user_id}, ${v.by_name}, ${v.note}, ${v.client_feedback}, ${v.photo_url},
+        ${v.latitude}, ${v.longitude}, ${v.accuracy_metres}, ${v.next_at}, ${v.next_kind},
+        ${v.moved_to_stage_id}, ${v.outcome}, ${v.demo_status}, ${v.lost_reason},
+        ${v.plan_name}, ${toPaise(v.amount)}, ${v.place}, ${v.with_user_id}, ${v.with_name},
+        ${v.purpose})`;
+    const answerRows =
+      answers.length === 0
+        ? null
+        : sql`INSERT INTO visit_answers (visit_id, position, question_id, question, value)
+          VALUES ${sql.join(
+            answers.map(
+              (a, i) => sql`(${v.id}, ${i}, ${a.question_id}, ${a.question}, ${a.value})`,
+            ),
+          )}`;
+    const postgres = this.db.engine === 'postgres';
     // What the list shows of the history, moved by this entry alone: the lead is held by the
     // write, so the counts cannot change under it, and the work does not grow with the history.
-    // The lead's other changes go in the same statement.
+    // The lead's other changes go in the same statement. (On PostgreSQL the entry is written by
+    // the same statement, which does not see it in the table: it is read from what was written.)
+    const latest = postgres
+      ? sql`SELECT occurred_at, by_name FROM (
+          (${newestEntry(sql`v.occurred_at, v.recorded_at, v.rowid, v.by_name`)})
+          UNION ALL SELECT occurred_at, recorded_at, rowid, by_name FROM new_entry) latest
+        ${newest}`
+      : lastVisit;
     const activity = sql`visit_count = visit_count + 1,
       team_count = team_count + CASE WHEN EXISTS (SELECT 1 FROM visits v
         WHERE v.lead_id = leads.id AND v.by_name = ${v.by_name} AND v.kind <> 'created'
           AND v.id <> ${v.id}) THEN 0 ELSE 1 END,
-      (last_visit_at, last_visit_by) = (${lastVisit})`;
-    await this.db.run(
-      sql`UPDATE leads SET ${sql.join([activity, ...setList(changes)])} WHERE id = ${v.lead_id}`,
-    );
+      (last_visit_at, last_visit_by) = (${latest})`;
+    const set = v.kind === 'created' ? setList(changes) : [activity, ...setList(changes)];
+    const lead =
+      set.length === 0 ? null : sql`UPDATE leads SET ${sql.join(set)} WHERE id = ${v.lead_id}`;
+    if (postgres) {
+      // One round trip for all of it.
+      const written = [
+        sql`new_entry AS (${entry} RETURNING occurred_at, recorded_at, rowid, by_name)`,
+        ...(answerRows ? [sql`new_answers AS (${answerRows})`] : []),
+      ];
+      await this.db.run(sql`WITH ${sql.join(written)} ${lead ?? sql`SELECT 1`}`);
+      return;
+    }
+    for (const statement of [entry, answerRows, lead]) if (statement) await this.db.run(statement);
   }
 
   /** New leads, as they stand once seeded, written many to a statement. */
@@ -556,9 +615,10 @@ function setList(given: LeadChanges): RawBuilder<unknown>[] {
 }
 
 // The latest entry of a lead's history (the one the list shows), read from the newest end.
-const lastVisit = sql`SELECT v.occurred_at, v.by_name FROM visits v
-  WHERE v.lead_id = leads.id AND v.kind <> 'created'
-  ORDER BY v.occurred_at DESC, v.recorded_at DESC, v.rowid DESC LIMIT 1`;
+const newest = sql`ORDER BY occurred_at DESC, recorded_at DESC, rowid DESC LIMIT 1`;
+const newestEntry = (columns: RawBuilder<unknown>) => sql`SELECT ${columns} FROM visits v
+  WHERE v.lead_id = leads.id AND v.kind <> 'created' ${newest}`;
+const lastVisit = newestEntry(sql`v.occurred_at, v.by_name`);
 
 // What the list shows of a lead's history: how much, by how many people, and the latest.
 function activity(which: RawBuilder<unknown>) {

@@ -82,6 +82,26 @@ export class Limits {
     return row.minute === minute ? row.count : 0;
   }
 
+  /**
+   * Takes one of the `what` limit for `who` in `minute` when fewer than `perMinute` have been
+   * taken in it (a count of an earlier minute starts again), and answers whether it took one. One
+   * statement: the row it counts in is held while it counts, so two takes at once, on any server,
+   * count one after the other.
+   */
+  async take(what: string, who: string, minute: number, perMinute: number): Promise<boolean> {
+    if (perMinute <= 0) return false;
+    const taken = await this.db.runReturning(
+      sql<{ count: number }>`INSERT INTO minute_counts (what, who, minute, count)
+        VALUES (${what}, ${who}, ${minute}, 1)
+        ON CONFLICT (what, who) DO UPDATE SET minute = excluded.minute,
+          count = CASE WHEN minute_counts.minute = excluded.minute
+            THEN minute_counts.count + 1 ELSE 1 END
+        WHERE minute_counts.minute <> excluded.minute OR minute_counts.count < ${perMinute}
+        RETURNING count`,
+    );
+    return taken !== undefined;
+  }
+
   /** What `who` has used of the `what` limit in `minute`. */
   async usedIn(what: string, who: string, minute: number): Promise<number> {
     const row = await this.db.one(

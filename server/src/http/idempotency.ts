@@ -74,9 +74,10 @@ export interface Streamed {
  *
  * One per server, so that a key is one key across every write route. A write route spreads
  * `hooks` into its options after its rights check (`{ onRequest: mayWork, ...once.hooks }`),
- * and does its write inside `once.commit`. A route that streams its body in itself (a photo)
- * takes `streamHooks` instead and gives `commit` a digest of what it read: a repeat is then
- * told from another request only once the body has arrived.
+ * and does its write inside `once.commit`; one that commits before any other work takes
+ * `commitHooks`, which leave finding a repeat to the commit. A route that streams its body in
+ * itself (a photo) takes `streamHooks` instead and gives `commit` a digest of what it read: a
+ * repeat is then told from another request only once the body has arrived.
  */
 export function idempotency(services: Deps) {
   const { db, answers, leads, clock, keptLimits } = services;
@@ -121,8 +122,12 @@ export function idempotency(services: Deps) {
     return HOUR_MS;
   };
 
-  /** Reads the key; a repeat of a write already done is answered here, before any work. */
-  const readKey = (contentLater: boolean) => {
+  /**
+   * Reads the key; unless `lookFirst` is false, a repeat of a write already done is answered
+   * here, before any work. (Without the look, the commit's claim finds the first answer, as it
+   * does for a repeat that arrives while the first is at work.)
+   */
+  const readKey = (contentLater: boolean, lookFirst = !contentLater) => {
     const hook = async (req: FastifyRequest, reply: FastifyReply) => {
       const header = req.headers['idempotency-key'];
       if (header === undefined) return;
@@ -138,7 +143,7 @@ export function idempotency(services: Deps) {
         contentLater,
       };
       // A streamed body is not known yet, so neither is whether this is a repeat.
-      const found = contentLater ? null : await kept(k);
+      const found = lookFirst ? await kept(k) : null;
       if (found) return replay(reply, found);
       keyed.set(req, k);
     };
@@ -148,6 +153,11 @@ export function idempotency(services: Deps) {
 
   return {
     hooks: { preHandler: readKey(false) },
+    /**
+     * For a route whose handler commits before it does anything else: a repeat is found by the
+     * commit, and the first try of a save (nearly every save) makes no look of its own.
+     */
+    commitHooks: { preHandler: readKey(false, false) },
     /** For a route that reads its body itself; its `commit` is given the body's digest. */
     streamHooks: { preHandler: readKey(true) },
 
@@ -180,18 +190,27 @@ export function idempotency(services: Deps) {
       type Json = ReturnType<FastifyReply['serialize']>;
       type Done = { earlier: KeptAnswer } | { answer: Answer; json: Json | null };
       await purge();
+      const over = (use: KeptUse) =>
+        use.keys >= keptLimits.keysPerHour || use.bytes >= keptLimits.bytesPerHour;
       const done = await db.write(async (): Promise<Done> => {
-        const claim = await answers.claim(k.userId, k.key, k.fingerprint, since(), iso(clock()));
+        const now = clock();
+        const hourAgo = iso(new Date(now.getTime() - HOUR_MS));
+        const claim = await answers.claim(k.userId, k.key, k.fingerprint, {
+          since: since(),
+          now: iso(now),
+          usedSince: hourAgo,
+        });
         if ('earlier' in claim) {
           if (claim.earlier.fingerprint !== k.fingerprint) throw invalid(OTHER_REQUEST);
           return { earlier: claim.earlier };
         }
         // The user's other answers of the last hour are counted without being held, so writes of
         // one user at the very same moment may each pass at the cap: it guards the storage, and
-        // lets a few more in at most.
-        const hourAgo = iso(new Date(clock().getTime() - HOUR_MS));
-        const use = await answers.keptAfter(k.userId, hourAgo, k.key);
-        if (use.keys >= keptLimits.keysPerHour || use.bytes >= keptLimits.bytesPerHour) {
+        // lets a few more in at most. The claim counted them by the hour, the hour an hour ago
+        // whole, which is at least their number: below the cap by that count, they are below it;
+        // near it, they are counted one by one (a look that grows with the hour's saves).
+        const use = over(claim.use) ? await answers.keptAfter(k.userId, hourAgo, k.key) : claim.use;
+        if (over(use)) {
           const waitMs = await untilTaken(k.userId, hourAgo, k.key, use);
           throw new Problem(429, tooMany(waitText(waitMs)), {
             'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),

@@ -88,7 +88,7 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
  */
 export function keptAnswers(version: DataVersion, maxBytes = 64 * 1024 * 1024) {
   const kept = new Map<string, Kept>();
-  const tags = new WeakMap<FastifyRequest, { tag: string; fromKept: boolean }>();
+  const tags = new WeakMap<FastifyRequest, { tag: string; version: string; fromKept: boolean }>();
   let keptVersion = '';
   let keptBytes = 0;
 
@@ -144,7 +144,7 @@ export function keptAnswers(version: DataVersion, maxBytes = 64 * 1024 * 1024) {
         .slice(0, 22);
       const tag = `W/"${now}-${key}"`;
       const entry = kept.get(tag);
-      tags.set(req, { tag, fromKept: entry !== undefined });
+      tags.set(req, { tag, version: now, fromKept: entry !== undefined });
       if (matches(req.headers['if-none-match'], tag)) {
         varyByEncoding(reply);
         return reply
@@ -167,8 +167,10 @@ export function keptAnswers(version: DataVersion, maxBytes = 64 * 1024 * 1024) {
       ) {
         return payload;
       }
-      // A write during this request makes its answer already old: sent, but not kept.
-      if ((await version.current()) !== keptVersion) return payload;
+      // The answer was built after its tag's version was read, so it holds at least what the
+      // tag counts: a write meanwhile makes it newer than its tag, never older, and moves the
+      // version past the tag for good. One begun before the version now kept is not kept.
+      if (mark.version !== keptVersion) return payload;
       keep(mark.tag, payload);
       const entry = kept.get(mark.tag);
       reply.header('etag', mark.tag).header('cache-control', 'private, no-cache');

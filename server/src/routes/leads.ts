@@ -38,7 +38,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
   once: Once;
   services: Deps;
 }> = async (app, { services, once }) => {
-  const { hooks } = once;
+  const { hooks, commitHooks } = once;
   const seen = new WeakMap<FastifyRequest, LeadWithStage>();
 
   app.get(
@@ -112,7 +112,7 @@ export const leadRoutes: FastifyPluginAsyncTypebox<{
     '/field/leads',
     {
       onRequest: mayWork,
-      ...hooks,
+      ...commitHooks,
       schema: {
         operationId: 'addLead',
         summary: 'Adds a lead in the user’s name; a phone number the team already has is a 409',

@@ -18,7 +18,7 @@ export const visitRoutes: FastifyPluginAsyncTypebox<{
     '/field/visits',
     {
       onRequest: mayWork,
-      ...once.hooks,
+      ...once.commitHooks,
       schema: {
         operationId: 'addVisit',
         summary: 'Records one history entry on a lead; answers with the lead as it now stands',
