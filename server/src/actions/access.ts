@@ -16,9 +16,13 @@ export async function visibleLead(leads: Leads, user: User, id: string): Promise
   return seen(user, await leads.row(id));
 }
 
-/** The lead page of a lead already read. */
+/**
+ * The page of a lead the user was found to see. It is read anew, in the page's own snapshot:
+ * the row of the access check was read before the answer's tag took the data version, and a
+ * write between the two would otherwise be missing from an answer that tag names.
+ */
 export async function leadDetail(leads: Leads, lead: LeadWithStage): Promise<LeadDetailJson> {
-  const detail = await leads.detail(lead);
+  const detail = await leads.detail(lead.id);
   if (!detail) throw notFound(LEAD_NOT_YOURS);
   return detail;
 }

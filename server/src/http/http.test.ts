@@ -6,7 +6,8 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import { connect, sql } from '../db/engine.ts';
 import { sharedDatabase } from '../../test/databases.ts';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Leads } from '../db/leads.ts';
 import { addLead, LEAD, SALES, withServer, type TestApp } from '../../test/helper.ts';
 
 async function listen(s: TestApp) {
@@ -168,6 +169,43 @@ describe('an unchanged reload', () => {
       });
       expect(changed.statusCode).toBe(200);
       expect(changed.json<{ notes: string }>().notes).toBe('Call after 5');
+    });
+  });
+
+  it('of a lead holds every write its tag counts, one made during the access check too', async () => {
+    await withServer({ seedLeads: 0 }, async (s) => {
+      const id = await addLead(s, LEAD);
+      const url = `/api/field/leads/${id}`;
+      const before = (await s.api('GET', url, { as: LEAD })).json<Record<string, unknown>>();
+      // A correction lands just after the page's access check has read the lead.
+      const row = Leads.prototype.row;
+      let pending = true;
+      const spy = vi.spyOn(Leads.prototype, 'row').mockImplementation(async function (
+        this: Leads,
+        leadId: string,
+      ) {
+        const read = await row.call(this, leadId);
+        if (pending) {
+          pending = false;
+          await s.api('PUT', url, {
+            as: LEAD,
+            body: { ...before, notes: 'Call after 5', whyChanged: null },
+          });
+        }
+        return read;
+      });
+      try {
+        const page = await s.app.inject({ method: 'GET', url, headers: await bearer(s, LEAD) });
+        expect(page.json<{ notes: string }>().notes).toBe('Call after 5');
+        const reload = await s.app.inject({
+          method: 'GET',
+          url,
+          headers: { ...(await bearer(s, LEAD)), 'if-none-match': page.headers.etag as string },
+        });
+        expect(reload.statusCode).toBe(304);
+      } finally {
+        spy.mockRestore();
+      }
     });
   });
 });
