@@ -7,9 +7,6 @@
 // an answer the document declares, with its headers and its body. So the document, the server
 // and the app cannot drift apart.
 
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import zlib from 'node:zlib';
 import {
   documentCheck,
   type ApiDocument,
@@ -20,6 +17,8 @@ import { NOON, seededServer, type SeededServer } from '../../../../server/test/s
 import type { FieldConfig } from '../models';
 import { Api } from './api';
 import { ApiException } from './errors';
+import type { AddressInfo } from 'node:net';
+import { startRelay, type Relay } from './test_relay';
 import { MemoryStore } from './test_store';
 
 const password = 'demo-pass-document';
@@ -53,69 +52,32 @@ function bodyOf(bytes: Buffer, type: string | undefined): unknown {
   return bytes.toString('latin1');
 }
 
-function startRelay(target: number): Promise<{ server: Server; url: string; log: Exchange[] }> {
-  const log: Exchange[] = [];
-  const server = createServer((req, res) => {
-    const sent: Buffer[] = [];
-    req.on('data', (c: Buffer) => sent.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(sent);
-      const upstream = request(
-        {
-          host: '127.0.0.1',
-          port: target,
-          method: req.method,
-          path: req.url,
-          headers: req.headers,
-        },
-        (answer) => {
-          const chunks: Buffer[] = [];
-          answer.on('data', (c: Buffer) => chunks.push(c));
-          answer.on('end', () => {
-            const raw = Buffer.concat(chunks);
-            const encoding = answer.headers['content-encoding'];
-            const plain =
-              encoding === 'br'
-                ? zlib.brotliDecompressSync(raw)
-                : encoding === 'gzip'
-                  ? zlib.gunzipSync(raw)
-                  : raw;
-            const responseHeaders = headersOf(answer.headers);
-            const type = responseHeaders['content-type'];
-            log.push({
-              method: req.method ?? '',
-              url: (req.url ?? '').replace(/^\/api/, ''),
-              requestHeaders: headersOf(req.headers),
-              requestBody: bodyOf(body, req.headers['content-type']),
-              status: answer.statusCode ?? 0,
-              responseHeaders,
-              // A body that is not JSON (a photo) is kept as how long it was.
-              responseBody: /json/.test(type ?? '')
-                ? (bodyOf(plain, type) ?? '')
-                : plain.length === 0
-                  ? ''
-                  : `${plain.length} bytes`,
-            });
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            res.end(raw);
-          });
-        },
-      );
-      upstream.end(body);
-    });
+/** Each request and answer as they went over the wire. */
+function startDocumentRelay(target: number) {
+  return startRelay(target, ({ req, sent, answer, plain }): Exchange => {
+    const responseHeaders = headersOf(answer.headers);
+    const type = responseHeaders['content-type'];
+    return {
+      method: req.method ?? '',
+      url: (req.url ?? '').replace(/^\/api/, ''),
+      requestHeaders: headersOf(req.headers),
+      requestBody: bodyOf(sent, req.headers['content-type']),
+      status: answer.statusCode ?? 0,
+      responseHeaders,
+      // A body that is not JSON (a photo) is kept as how long it was.
+      responseBody: /json/.test(type ?? '')
+        ? (bodyOf(plain, type) ?? '')
+        : plain.length === 0
+          ? ''
+          : `${plain.length} bytes`,
+    };
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ server, url: `http://127.0.0.1:${port}`, log });
-    }),
-  );
 }
 
 // ---- the server, the relay and the checker ----
 
 let server: SeededServer;
-let relay: Awaited<ReturnType<typeof startRelay>>;
+let relay: Relay<Exchange>;
 let doc: ApiDocument;
 let check: DocumentCheck;
 
@@ -154,7 +116,7 @@ beforeAll(async () => {
     listen: true,
     settings: { demoPassword: password },
   });
-  relay = await startRelay((server.app.server.address() as AddressInfo).port);
+  relay = await startDocumentRelay((server.app.server.address() as AddressInfo).port);
   // The document itself comes through the relay, and is checked against itself.
   const res = await fetch(`${relay.url}/api/openapi.json`);
   doc = (await res.json()) as ApiDocument;

@@ -6,14 +6,13 @@
 // to send shows even though the app's records are lenient (a missing key takes its default). A
 // small recording relay sits between the two to show what went over the wire.
 
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import zlib from 'node:zlib';
 import { NOON, seededServer, type SeededServer } from '../../../../server/test/seeded.ts';
 import { FieldConfig, type LeadDetail } from '../models';
 import { Api } from './api';
 import { ApiException, SignedOutException } from './errors';
 import { nameKey, tokenKey } from './session';
+import type { AddressInfo } from 'node:net';
+import { startRelay, type Relay } from './test_relay';
 import { MemoryStore } from './test_store';
 
 const password = 'demo-pass-contract';
@@ -34,51 +33,24 @@ interface Exchange {
   body: unknown;
 }
 
-function startRelay(target: number): Promise<{ server: Server; url: string; log: Exchange[] }> {
-  const log: Exchange[] = [];
-  const server = createServer((req, res) => {
-    const upstream = request(
-      { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (c: Buffer) => chunks.push(c));
-        answer.on('end', () => {
-          const body = Buffer.concat(chunks);
-          // The server compresses what the client accepts; the log keeps the decoded text.
-          const encoding = answer.headers['content-encoding'];
-          const text = (
-            encoding === 'br'
-              ? zlib.brotliDecompressSync(body)
-              : encoding === 'gzip'
-                ? zlib.gunzipSync(body)
-                : body
-          ).toString('utf8');
-          const json = /json/.test(String(answer.headers['content-type'])) && text !== '';
-          log.push({
-            method: req.method ?? '',
-            path: (req.url ?? '').split('?')[0],
-            status: answer.statusCode ?? 0,
-            body: json ? JSON.parse(text) : text,
-          });
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          res.end(body);
-        });
-      },
-    );
-    req.pipe(upstream);
+/** Each answer as it came back, its JSON read. */
+function startAnswerRelay(target: number) {
+  return startRelay(target, ({ req, answer, plain }): Exchange => {
+    const text = plain.toString('utf8');
+    const json = /json/.test(String(answer.headers['content-type'])) && text !== '';
+    return {
+      method: req.method ?? '',
+      path: (req.url ?? '').split('?')[0],
+      status: answer.statusCode ?? 0,
+      body: json ? JSON.parse(text) : text,
+    };
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ server, url: `http://127.0.0.1:${port}`, log });
-    }),
-  );
 }
 
 // ---- the server, the relay and a signed-in client ----
 
 let server: SeededServer;
-let relay: Awaited<ReturnType<typeof startRelay>>;
+let relay: Relay<Exchange>;
 let api: Api;
 let store: MemoryStore;
 let config: FieldConfig;
@@ -133,7 +105,7 @@ beforeAll(async () => {
     listen: true,
     settings: { demoPassword: password },
   });
-  relay = await startRelay((server.app.server.address() as AddressInfo).port);
+  relay = await startAnswerRelay((server.app.server.address() as AddressInfo).port);
   store = new MemoryStore();
   api = new Api({ baseURL: `${relay.url}/api`, store });
   await api.signIn(sales, password);
